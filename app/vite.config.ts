@@ -1,10 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 
 const serverUrl = process.env.SERVER_URL ?? 'http://localhost:8100';
 
+// The installed version and build number the web build reports: the package version, and the
+// build number from APP_BUILD (default "1").
+const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+const appBuild = process.env.APP_BUILD ?? '1';
+
 export default defineConfig({
   plugins: [react()],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appPackage.version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(appBuild),
+  },
   base: './',
   server: {
     // During development the reference server provides the interface and the runtime assets.

@@ -1,4 +1,7 @@
+import { Capacitor } from '@capacitor/core';
+import type { RuntimeSettings } from '../app/runtimeSettings';
 import type { Platform } from './types';
+import { createWebPlatform } from './web';
 
 export type * from './types';
 
@@ -13,4 +16,13 @@ export function installPlatform(set: Platform): void {
 export function platform(): Platform {
   if (!installed) throw new Error('Platform is not installed');
   return installed;
+}
+
+/** Builds the set for where the app runs; the native plugins load only inside the native shells. */
+export async function createPlatform(settings: RuntimeSettings): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native');
+    return createNativePlatform();
+  }
+  return createWebPlatform(settings);
 }

@@ -127,12 +127,16 @@ export interface RemoteConfigFacility {
   setSettings(settings: RemoteConfigSettings): Promise<void>;
   setDefaults(defaults: Record<string, string>): Promise<void>;
   fetchAndActivate(): Promise<boolean>;
+  /** Active value, else the default, else "" (served from memory; see `readString`). */
   getString(key: string): string;
+  /** The same value read from the service itself; on devices the memory copy can lag the first read of a key. */
+  readString(key: string): Promise<string>;
+  /** Told the changed keys after the new values have been activated. */
   onConfigUpdated(listener: (updatedKeys: string[]) => void): Unsubscribe;
 }
 
 export interface PushMessage {
-  /** Notification title and body, when the message carries one. */
+  /** Notification title and body: texts ('' when missing) if the message has a notification part, null for a data-only message. */
   title: string | null;
   body: string | null;
   data: Record<string, string>;
@@ -144,7 +148,11 @@ export interface PushMessagingFacility {
   isSupported(): Promise<boolean>;
   requestPermission(): Promise<PushPermission>;
   getToken(): Promise<string | null>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Handler for messages that arrive while the app is in the background or closed. */
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;

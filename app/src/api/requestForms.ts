@@ -1,0 +1,126 @@
+import { removeAll, type Navigator } from '../app/Navigator';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { UserLogoutService } from '../storage/UserLogoutService';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { authHeaders } from './authHeaders';
+import { ErrorLogApiProvider } from './ErrorLogApiProvider';
+import {
+  isTransportFailure,
+  sendRequest,
+  type HttpAnswer,
+  type HttpMethod,
+  type QueryValue,
+} from './httpClient';
+
+export type { HttpAnswer, HttpMethod, QueryValue } from './httpClient';
+export { TransportFailure, isTransportFailure, failureStatus, isSuccessStatus } from './httpClient';
+
+export interface RequestOptions {
+  method: HttpMethod;
+  /** Base address; the stored "currentUserInfoUrl" when left out. */
+  base?: string;
+  /** Appended to the base exactly as given (no separator added or removed). */
+  path: string;
+  params?: Record<string, QueryValue>;
+  /** JSON body. */
+  body?: unknown;
+  /** 'auth' (default): "Authorization" and "organizationXid"; 'none': no headers of ours at all. */
+  headers?: 'auth' | 'none';
+  /** Adds "User-Agent" (only where the device lets an app set it). */
+  userAgent?: boolean;
+  /** Token to send instead of the stored one (the request made right after the sign-in answer). */
+  accessToken?: string;
+  /** Organization id to send instead of the stored one; null leaves the header out. */
+  organizationXid?: string | null;
+  /** Statuses that arrive as answers; 2xx when left out. Others arrive as transport failures. */
+  isAnswer?: (status: number) => boolean;
+  maxRedirects?: number;
+}
+
+export interface GuardedRequestOptions extends RequestOptions {
+  /** Location text of the operation, the stack-trace field of its error reports. */
+  location: string;
+  /** Console prefix of its transport failures. */
+  logPrefix: string;
+  /** Route id passed with the error report of a transport failure. */
+  routeXid?: string;
+  /** Runs, and is awaited, after an outcome that was reported (for example to show an alert). */
+  afterFailure?: () => Promise<void>;
+}
+
+async function send(options: RequestOptions): Promise<HttpAnswer> {
+  const base = options.base ?? new StoreGetSharedPreferences().getCurrentUserInfoUrl();
+  const headers =
+    (options.headers ?? 'auth') === 'auth'
+      ? await authHeaders({
+          userAgent: options.userAgent ?? false,
+          accessToken: options.accessToken,
+          organizationXid: options.organizationXid,
+        })
+      : {};
+  return sendRequest({
+    method: options.method,
+    url: base + options.path,
+    params: options.params,
+    body: options.body,
+    headers,
+    isAnswer: options.isAnswer,
+    maxRedirects: options.maxRedirects,
+  });
+}
+
+/**
+ * Plain request: the answer comes back whatever its status (among the accepted ones), and every
+ * failure, 4xx and 5xx answers included (as `TransportFailure` carrying the answer), reaches the caller.
+ */
+export function plainRequest(options: RequestOptions): Promise<HttpAnswer> {
+  return send(options);
+}
+
+/** Ends the session after a refused token: logout runs on its own, the sign-in page replaces everything. */
+function endSession(nav: Navigator): void {
+  try {
+    new UserLogoutService().logOutUser().catch((error: unknown) => {
+      AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
+    });
+  } catch (error) {
+    AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
+  }
+  void nav.pushNamedAndRemoveUntil('/login', removeAll);
+}
+
+/**
+ * Guarded request: status 200 gives the answer; a 401 ends the session and opens "/login"; every
+ * other outcome is reported and gives null. Failures that are not about the transport propagate.
+ */
+export async function guardedRequest(
+  nav: Navigator,
+  options: GuardedRequestOptions,
+): Promise<HttpAnswer | null> {
+  const reporter = new ErrorLogApiProvider();
+  try {
+    const answer = await send(options);
+    if (answer.status === 200) return answer;
+    if (answer.status === 401) {
+      endSession(nav);
+      return null;
+    }
+    void reporter.postErrorLogInfo(options.location, `${answer.status} Response`, null);
+    await options.afterFailure?.();
+    return null;
+  } catch (error) {
+    if (!isTransportFailure(error)) throw error;
+    AppLog.e(options.logPrefix + error.message);
+    if (error.status === 401) {
+      endSession(nav);
+      return null;
+    }
+    void reporter.postErrorLogInfo(
+      `${options.location} ${stackText(error)}`,
+      error.message === '' ? 'null' : error.message,
+      options.routeXid ?? null,
+    );
+    await options.afterFailure?.();
+    return null;
+  }
+}

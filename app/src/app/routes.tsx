@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
+import type { RouteTable } from './NavigatorView';
+import { placeholder } from './PlaceholderPage';
+
+// Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
+const SplashPage = placeholder('SplashPage');
+const HomePage = placeholder('HomePage');
+const LoginPage = placeholder('LoginPage');
+const RoutesPage = placeholder('RoutesPage');
+const RunAssignPage = placeholder('RunAssignPage');
+const AlertsPage = placeholder('AlertsPage');
+const SettingsPage = placeholder('SettingsPage');
+const TermsAndConditionsPage = placeholder('TermsAndConditionsPage');
+const PrivacyPolicyPage = placeholder('PrivacyPolicyPage');
+const AboutUsPage = placeholder('AboutUsPage');
+const RegisterPage = placeholder('RegisterPage');
+const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
+const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
+const OtpVerifyPage = placeholder('OtpVerifyPage');
+const ResetPasswordPage = placeholder('ResetPasswordPage');
+const HelperPage = placeholder('HelperPage');
+const MessagesPage = placeholder('MessagesPage');
+
+const HomeRoute = (): ReactNode => (
+  <AppUpdateCheckWidget>
+    <HomePage />
+  </AppUpdateCheckWidget>
+);
+
+const LoginRoute = (): ReactNode => (
+  <AppUpdateCheckWidget>
+    <LoginPage />
+  </AppUpdateCheckWidget>
+);
+
+/** Every named route and the screen it builds when pushed. */
+export const routeTable: RouteTable = {
+  '/': SplashPage,
+  '/home': HomeRoute,
+  '/login': LoginRoute,
+  '/routes': RoutesPage,
+  '/routes-assign': RunAssignPage,
+  '/alerts': AlertsPage,
+  '/settings': SettingsPage,
+  '/terms_and_conditions': TermsAndConditionsPage,
+  '/privacy_policy': PrivacyPolicyPage,
+  '/about_us': AboutUsPage,
+  '/register': RegisterPage,
+  '/guardian-consent-form': GuardianConsentFormPage,
+  '/guardian-consent-detail': GuardianConsentDetailPage,
+  '/otp_verify': OtpVerifyPage,
+  '/reset_password': ResetPasswordPage,
+  '/helper': HelperPage,
+  '/messages': MessagesPage,
+};

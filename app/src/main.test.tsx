@@ -1,0 +1,181 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from './platform/fake';
+
+// Start-up is checked from the outside: every step leaves a line in `steps`, in the order it ran.
+const state = vi.hoisted(() => ({
+  steps: [] as string[],
+  fake: null as FakePlatform | null,
+  reports: [] as (string | null)[][],
+  failPlainPreferences: false,
+}));
+
+vi.mock('./platform', async (importActual) => {
+  const actual = await importActual<typeof import('./platform')>();
+  return {
+    ...actual,
+    createPlatform: () => {
+      if (!state.fake) throw new Error('no fake platform');
+      return Promise.resolve(state.fake.platform);
+    },
+  };
+});
+
+vi.mock('./app/runtimeSettings', async (importActual) => {
+  const actual = await importActual<typeof import('./app/runtimeSettings')>();
+  return { ...actual, loadRuntimeSettings: () => Promise.resolve(actual.runtimeSettings()) };
+});
+
+vi.mock('./storage/streamingPreferences', async (importActual) => {
+  const actual = await importActual<typeof import('./storage/streamingPreferences')>();
+  return {
+    ...actual,
+    getStreamingSharedPreferencesInstance: () => {
+      state.steps.push('streaming preferences');
+      return actual.getStreamingSharedPreferencesInstance();
+    },
+  };
+});
+
+vi.mock('./storage/StoreGetSharedPreferences', async (importActual) => {
+  const actual = await importActual<typeof import('./storage/StoreGetSharedPreferences')>();
+  class StoreGetSharedPreferences extends actual.StoreGetSharedPreferences {
+    override initializeSharedPreferences(): Promise<void> {
+      state.steps.push('plain preferences');
+      if (state.failPlainPreferences) return Promise.reject(new Error('storage unavailable'));
+      return super.initializeSharedPreferences();
+    }
+  }
+  return { ...actual, StoreGetSharedPreferences };
+});
+
+vi.mock('./app/frameworkErrorHandler', async (importActual) => {
+  const actual = await importActual<typeof import('./app/frameworkErrorHandler')>();
+  return {
+    ...actual,
+    installFrameworkErrorHandler: () => {
+      state.steps.push('error handler');
+      return () => undefined;
+    },
+  };
+});
+
+vi.mock('./students/Redux', async (importActual) => {
+  const actual = await importActual<typeof import('./students/Redux')>();
+  class Redux extends actual.Redux {
+    static override init() {
+      state.steps.push('store');
+      return super.init();
+    }
+  }
+  return { ...actual, Redux };
+});
+
+vi.mock('./api/ErrorLogApiProvider', () => ({
+  ErrorLogApiProvider: class {
+    postErrorLogInfo(stackTrace: string | null, errorMessage: string | null): Promise<void> {
+      state.reports.push([stackTrace, errorMessage]);
+      return Promise.resolve();
+    }
+  },
+}));
+
+/** A fake whose start-up facilities log their first use. */
+async function fakeThatLogs(options: Parameters<typeof import('./platform/fake').createFakePlatform>[0]) {
+  const { createFakePlatform } = await import('./platform/fake');
+  const fake = createFakePlatform({ ...options, unopenedPreferences: true });
+  const { platform: p } = fake;
+  const log =
+    <A extends unknown[], R>(step: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      state.steps.push(step);
+      return fn(...args);
+    };
+  p.push.setBackgroundHandler = log('background push handler', p.push.setBackgroundHandler.bind(p.push));
+  p.push.isSupported = log('push initialise', p.push.isSupported.bind(p.push));
+  p.remoteConfig.setSettings = log('remote config', p.remoteConfig.setSettings.bind(p.remoteConfig));
+  p.device.getDeviceFacts = log('device info', p.device.getDeviceFacts.bind(p.device));
+  p.device.getAppVersion = log('app version', p.device.getAppVersion.bind(p.device));
+  p.device.getTimeZone = log('time zone', p.device.getTimeZone.bind(p.device));
+  return fake;
+}
+
+async function startApp() {
+  await import('./main');
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  document.body.innerHTML = '<div id="root"></div>';
+  state.steps = [];
+  state.reports = [];
+  state.failPlainPreferences = false;
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(cleanup);
+
+describe('start-up', () => {
+  it('runs its steps in order and then shows the first screen', async () => {
+    state.fake = await fakeThatLogs({
+      deviceFacts: { platform: 'ios' },
+      appVersion: { version: '2.4.1-dev' },
+      timeZone: 'Asia/Kolkata',
+    });
+    await startApp();
+    await screen.findByText('SplashPage');
+    expect(state.steps).toEqual([
+      'streaming preferences',
+      'plain preferences',
+      'background push handler',
+      'push initialise',
+      'remote config',
+      'error handler',
+      'store',
+      'app version',
+      'time zone',
+    ]);
+    const { processValues } = await import('./app/processValues');
+    expect(processValues).toMatchObject({
+      androidDeviceInfo: null,
+      appVersionNumber: '2.4.1',
+      deviceTimeZone: 'Asia/Kolkata',
+    });
+  });
+
+  it('reads the device facts on Android', async () => {
+    state.fake = await fakeThatLogs({
+      deviceFacts: { platform: 'android', model: 'Pixel 8', osRelease: '14', sdkInt: 34 },
+    });
+    await startApp();
+    await screen.findByText('SplashPage');
+    expect(state.steps.indexOf('device info')).toBe(state.steps.indexOf('store') + 1);
+    const { processValues } = await import('./app/processValues');
+    expect(processValues.androidDeviceInfo).toEqual({ model: 'Pixel 8', osRelease: '14', sdkInt: 34 });
+  });
+
+  it('reports a failed device read and still reaches the first screen', async () => {
+    const fake = await fakeThatLogs({ deviceFacts: { platform: 'android' } });
+    const failure = new Error('device service gone');
+    fake.platform.device.getDeviceFacts = () => Promise.reject(failure);
+    state.fake = fake;
+    await startApp();
+    await screen.findByText('SplashPage');
+    expect(state.reports).toEqual([['main deviceInfo device service gone', failure.stack]]);
+    const { processValues } = await import('./app/processValues');
+    expect(processValues.androidDeviceInfo).toBeNull();
+  });
+
+  it('shows a readable error screen when a step fails before the first screen', async () => {
+    state.fake = await fakeThatLogs({ deviceFacts: { platform: 'web' } });
+    state.failPlainPreferences = true;
+    await startApp();
+    await screen.findByRole('alert');
+    expect(screen.getByText('Guardian Bus could not start')).toBeTruthy();
+    expect(screen.getByText('storage unavailable')).toBeTruthy();
+    expect(screen.queryByText('SplashPage')).toBeNull();
+    expect(state.steps).toEqual(['streaming preferences', 'plain preferences']);
+  });
+});

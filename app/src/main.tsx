@@ -1,0 +1,96 @@
+import './app/theme.css';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { FireBaseCloudMessagingService } from './alerts/FireBaseCloudMessagingService';
+import { ErrorLogApiProvider } from './api/ErrorLogApiProvider';
+import { installFrameworkErrorHandler, reportFrameworkError } from './app/frameworkErrorHandler';
+import { MyApp } from './app/MyApp';
+import { processValues } from './app/processValues';
+import { loadRuntimeSettings, runtimeSettings } from './app/runtimeSettings';
+import { StartupErrorScreen } from './app/StartupErrorScreen';
+import { createPlatform, installPlatform, platform } from './platform';
+import { firebaseRemoteConfigService } from './settings/FirebaseRemoteConfigService';
+import { getStreamingSharedPreferencesInstance } from './storage/streamingPreferences';
+import { StoreGetSharedPreferences } from './storage/StoreGetSharedPreferences';
+import { Redux } from './students/Redux';
+import { AppLog, errorText, stackText } from './utils/AppLog';
+import { Helpers } from './utils/Helpers';
+
+/** Reads the Android device facts; elsewhere they stay none. A failure is reported, not fatal. */
+async function readAndroidDeviceInfo(): Promise<void> {
+  try {
+    const device = platform().device;
+    if (device.platformName() !== 'android') return;
+    const facts = await device.getDeviceFacts();
+    processValues.androidDeviceInfo = {
+      model: facts.model,
+      osRelease: facts.osRelease,
+      sdkInt: facts.sdkInt,
+    };
+  } catch (error) {
+    AppLog.e('Error in main deviceInfo => ' + errorText(error));
+    // Not waited for: a slow network must not hold up the first screen.
+    void new ErrorLogApiProvider().postErrorLogInfo('main deviceInfo ' + errorText(error), stackText(error));
+  }
+}
+
+/** Brings the services up in their fixed order, each step after the previous one, then shows the app. */
+async function main(root: Root): Promise<void> {
+  // The DOM is ready when this module runs, so nothing needs binding before the services start.
+  // Firebase app set-up: the native shells configure it from their platform files, and the web
+  // build uses local implementations, so there is nothing to initialise here.
+  await getStreamingSharedPreferencesInstance();
+  AppLog.d('main: streaming preferences ready');
+  await new StoreGetSharedPreferences().initializeSharedPreferences();
+  const messaging = new FireBaseCloudMessagingService();
+  await messaging.registerBackgroundHandler();
+  await messaging.initialise();
+  await firebaseRemoteConfigService.initialize();
+  installFrameworkErrorHandler();
+  Redux.init();
+  await readAndroidDeviceInfo();
+  const helpers = new Helpers();
+  processValues.appVersionNumber = await helpers.getAppVersionNumber();
+  processValues.deviceTimeZone = await helpers.getDeviceTimezone();
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+async function installTestHooksIfExposed(): Promise<void> {
+  if (!runtimeSettings().exposeTestHooks) return;
+  try {
+    const { installTestHooks } = await import('./app/testHooks');
+    installTestHooks();
+  } catch (error) {
+    AppLog.e('Error in installTestHooks => ' + errorText(error));
+  }
+}
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container, {
+    // Errors no page boundary caught still reach the crash report.
+    onUncaughtError: (error) => {
+      void reportFrameworkError(error);
+    },
+  });
+  try {
+    await loadRuntimeSettings();
+    installPlatform(await createPlatform(runtimeSettings()));
+    await main(root);
+  } catch (error) {
+    AppLog.e('Error in main => ' + errorText(error) + '\n' + stackText(error));
+    root.render(<StartupErrorScreen error={error} />);
+    return;
+  }
+  await installTestHooksIfExposed();
+}
+
+start().catch((error: unknown) => {
+  AppLog.e('Error in start => ' + errorText(error));
+  document.body.textContent = 'Guardian Bus could not start: ' + errorText(error);
+});

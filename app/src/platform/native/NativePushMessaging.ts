@@ -1,0 +1,112 @@
+import { App } from '@capacitor/app';
+import type { Notification } from '@capacitor-firebase/messaging';
+import { AppLog, errorText } from '../../utils/AppLog';
+import { ListenerSet } from '../ListenerSet';
+import { pushMessageOf } from '../pushPayload';
+import type { PushMessage, PushMessagingFacility, PushPermission } from '../types';
+import { FirebaseMessaging } from './firebasePlugins';
+import { pluginListener } from './pluginListener';
+
+function messageOf(notification: Notification): PushMessage {
+  const hasNotification = notification.title !== undefined || notification.body !== undefined;
+  return pushMessageOf(hasNotification ? notification : null, notification.data);
+}
+
+/**
+ * Push messages through the device SDK. While the app is inactive the script does not see
+ * system notifications as they arrive, so the background handler is given each notification
+ * that is tapped, and each one found in the tray when the app becomes active again.
+ */
+export class NativePushMessaging implements PushMessagingFacility {
+  private readonly foreground = new ListenerSet<[PushMessage]>('push message');
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private active = true;
+  private readonly handled = new Set<string>();
+  private listening = false;
+
+  async isSupported(): Promise<boolean> {
+    return (await FirebaseMessaging.isSupported()).isSupported;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    const { receive } = await FirebaseMessaging.requestPermissions();
+    if (receive === 'granted') return 'granted';
+    return receive === 'denied' ? 'denied' : 'prompt';
+  }
+
+  async getToken(): Promise<string | null> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token === '' ? null : token;
+  }
+
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {
+    // Fixed in capacitor.config.ts (`presentationOptions`); the plugin cannot change it at run time.
+    AppLog.d(`Foreground presentation is set at build time; asked for ${JSON.stringify(options)}`);
+    return Promise.resolve();
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listen();
+    return this.foreground.add(listener);
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+    this.listen();
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    pluginListener('push message', () =>
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+        this.remember(notification);
+        if (this.active) this.foreground.emit(messageOf(notification));
+        else this.toBackground(notification);
+      }),
+    );
+    pluginListener('push tap', () =>
+      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+        if (this.remember(notification)) this.toBackground(notification);
+      }),
+    );
+    pluginListener('push app state', () =>
+      App.addListener('appStateChange', ({ isActive }) => {
+        this.active = isActive;
+        if (isActive) this.sweepTray();
+      }),
+    );
+  }
+
+  /** Marks a notification as handled; answers false when it was handled before. */
+  private remember(notification: Notification): boolean {
+    if (notification.id === undefined) return true;
+    if (this.handled.has(notification.id)) return false;
+    this.handled.add(notification.id);
+    return true;
+  }
+
+  private sweepTray(): void {
+    FirebaseMessaging.getDeliveredNotifications()
+      .then(({ notifications }) => {
+        for (const notification of notifications) {
+          if (this.remember(notification)) this.toBackground(notification);
+        }
+      })
+      .catch((e: unknown) => {
+        AppLog.e(`Delivered notifications could not be read: ${errorText(e)}`);
+      });
+  }
+
+  private toBackground(notification: Notification): void {
+    const handler = this.background;
+    if (!handler) return;
+    handler(messageOf(notification)).catch((e: unknown) => {
+      AppLog.e(`Background push handler failed: ${errorText(e)}`);
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import type { RuntimeSettings } from '../../app/runtimeSettings';
+import { CountryCoderGeocoder } from '../CountryCoderGeocoder';
+import { PreferenceStore } from '../preferenceStore';
+import type { Platform } from '../types';
+import { LocalStorageBackend } from './LocalStorageBackend';
+import { WebCrashReporting } from './WebCrashReporting';
+import { WebDevice } from './WebDevice';
+import { WebLifecycle } from './WebLifecycle';
+import { WebLocation } from './WebLocation';
+import { WebPushMessaging } from './WebPushMessaging';
+import { WebRemoteConfig } from './WebRemoteConfig';
+import { WebSecureBackend } from './WebSecureBackend';
+import { WebUrlOpener } from './WebUrlOpener';
+
+/** The browser facility set; push and remote configuration follow the deployment settings. */
+export function createWebPlatform(settings: RuntimeSettings): Platform {
+  return {
+    preferences: new PreferenceStore(new LocalStorageBackend(), new WebSecureBackend()),
+    device: new WebDevice(),
+    lifecycle: new WebLifecycle(),
+    location: new WebLocation(),
+    geocoder: new CountryCoderGeocoder(),
+    crash: new WebCrashReporting(),
+    remoteConfig: new WebRemoteConfig({
+      url: settings.remoteConfigImplementation === 'server' ? settings.remoteConfigUrl : null,
+    }),
+    push: new WebPushMessaging(
+      settings.pushImplementation === 'server-events' ? settings.pushEventsUrl : null,
+    ),
+    url: new WebUrlOpener(),
+  };
+}

@@ -1,0 +1,38 @@
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { emptyInfoLists, Redux } from '../students/Redux';
+import { selection } from '../students/selection';
+import { errorText, stackText } from '../utils/AppLog';
+import { appStateProvider } from './AppStateProvider';
+import { MyAppSettings } from './MyAppSettings';
+import { StoreGetSharedPreferences } from './StoreGetSharedPreferences';
+import { preferences } from './streamingPreferences';
+
+/** Ends the signed-in state on this device. Navigation is the caller's business. */
+export class UserLogoutService {
+  /**
+   * Blanks the sign-in keys, forgets the run selection, clears both badges, empties the store's
+   * lists and the member organizations. The sign-in name, country, onboarding flag, app version
+   * and push token are kept. Rejects with "Store is not initialized" when there is no store.
+   */
+  async logOutUser(): Promise<void> {
+    const prefs = new StoreGetSharedPreferences();
+    // The in-memory copy changes at once; persisting goes on in the background.
+    void prefs.storeLoggedInStatus(false);
+    void prefs.storeAuthenticationResponseData('', 0, 0, '', '');
+    void prefs.storeCurrentUserInfo('', '', '', '', '');
+
+    selection.selectedRouteMasterTypeXid = '';
+    selection.selectedRouteXid = '';
+
+    try {
+      const settings = new MyAppSettings(preferences);
+      await settings.notificationBadge.setValue(false);
+      await settings.messageBadge.setValue(false);
+    } catch (e) {
+      void new ErrorLogApiProvider().postErrorLogInfo(stackText(e), errorText(e), '');
+    }
+
+    Redux.store.dispatch(emptyInfoLists());
+    appStateProvider.clearMemberOrganizationsWithoutNotifying();
+  }
+}

@@ -1,0 +1,67 @@
+import {
+  getCountryUrl,
+  getCountryUrls,
+  getCountryUrlsFromAssets,
+  getDeviceCountryCode,
+  isCountrySelected,
+} from '../api/countryTable';
+import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
+import { getUserAgent } from '../api/userAgent';
+import * as dateTime from './dateTime';
+import * as device from './device';
+import * as location from './location';
+
+/**
+ * The app's utility operations. Make one for each use: the object keeps the moment it was made,
+ * which `getTodaysWeekday` and `getCurrentDate` use; every other operation reads the clock itself.
+ */
+export class Helpers {
+  readonly now: Date;
+
+  constructor(now: Date = new Date()) {
+    this.now = now;
+  }
+
+  // Date and time.
+  readonly startOfDayToUtc = dateTime.startOfDayToUtc;
+  readonly endOfDayToUtc = dateTime.endOfDayToUtc;
+  readonly formatDateTime = dateTime.formatDateTime;
+  readonly getTimeOnlyFromDateTime = dateTime.getTimeOnlyFromDateTime;
+  readonly convertTimeToShowAmPm = dateTime.convertTimeToShowAmPm;
+  readonly splitString = dateTime.splitString;
+  readonly convertDateTimeToUtcDate = dateTime.convertDateTimeToUtcDate;
+  readonly getLocalDateTimeFromUTC = dateTime.getLocalDateTimeFromUTC;
+  readonly formattedTimeZoneOffset = dateTime.formattedTimeZoneOffset;
+
+  /** Two-letter weekday code ("Mo") of this object's day. */
+  getTodaysWeekday(): string {
+    return dateTime.weekdayCodeOf(this.now);
+  }
+
+  /** This object's day, "yyyy-MM-dd", local time. */
+  getCurrentDate(): string {
+    return dateTime.dayOf(this.now);
+  }
+
+  // Device.
+  readonly getPlatform = device.getPlatform;
+  readonly getOperatingSystemVersion = device.getOperatingSystemVersion;
+  readonly getOperatingSystemWithVersion = device.getOperatingSystemWithVersion;
+  readonly getDeviceModel = device.getDeviceModel;
+  readonly getDeviceTimezone = device.getDeviceTimezone;
+  readonly getAppVersionNumber = device.getAppVersionNumber;
+
+  // Location.
+  readonly getCurrentLocation = location.getCurrentLocation;
+  readonly isValidLocation = location.isValidLocation;
+  readonly getGeoLocationFromLocationData = location.getGeoLocationFromLocationData;
+
+  // Country table and requests.
+  readonly getCountryUrls = getCountryUrls;
+  readonly getCountryUrlsFromAssets = getCountryUrlsFromAssets;
+  readonly getCountryUrl = getCountryUrl;
+  readonly getDeviceCountryCode = getDeviceCountryCode;
+  readonly isCountrySelected = isCountrySelected;
+  readonly getUserAgent = getUserAgent;
+  readonly getFirstErrorMessageFromResponse = getFirstErrorMessageFromResponse;
+}

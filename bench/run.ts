@@ -1,0 +1,115 @@
+/*
+ * Benchmarks: figures, not pass/fail tests. Each figure is one function returning a `Figure`;
+ * add a function to `FIGURES` to add a figure. Runs after `npm run build` (see `npm run bench`).
+ */
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, normalize, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(ROOT, 'app', 'dist');
+
+interface Figure {
+  name: string;
+  /** Measured value in `unit`. */
+  value: number;
+  unit: string;
+  /** Upper bound the value should stay within, in `unit`. */
+  budget?: number;
+  /** Extra lines printed under the figure. */
+  details?: string[];
+}
+
+const kB = (bytes: number) => bytes / 1000;
+const formatKb = (bytes: number) => `${kB(bytes).toFixed(1)} kB`;
+
+async function gzipSize(file: string): Promise<number> {
+  return gzipSync(await readFile(file), { level: 9 }).length;
+}
+
+/** Attributes of every `<script>` and `<link>` tag of an HTML text. */
+function tags(html: string): { tag: string; attributes: Map<string, string> }[] {
+  const found: { tag: string; attributes: Map<string, string> }[] = [];
+  for (const match of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    const attributes = new Map<string, string>();
+    for (const attribute of (match[2] ?? '').matchAll(/([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+      const name = attribute[1]?.toLowerCase();
+      if (name !== undefined) attributes.set(name, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+    }
+    found.push({ tag: (match[1] ?? '').toLowerCase(), attributes });
+  }
+  return found;
+}
+
+/** Files of the built app that index.html loads before the first screen: its module script and preloads. */
+async function startupScripts(): Promise<string[]> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const sources: string[] = [];
+  for (const { tag, attributes } of tags(html)) {
+    const isModuleScript = tag === 'script' && attributes.get('type') === 'module' && attributes.has('src');
+    const isPreload = tag === 'link' && attributes.get('rel') === 'modulepreload' && attributes.has('href');
+    const source = isModuleScript ? attributes.get('src') : isPreload ? attributes.get('href') : undefined;
+    if (source === undefined || /^[a-z]+:|^\/\//i.test(source)) continue;
+    const file = normalize(join(DIST, source.replace(/[?#].*$/, '')));
+    if (!sources.includes(file)) sources.push(file);
+  }
+  return sources;
+}
+
+async function allScripts(dir: string): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await allScripts(path)));
+    else if (entry.name.endsWith('.js')) files.push(path);
+  }
+  return files;
+}
+
+/** Gzip size of the JavaScript loaded before the first screen, with the other chunks listed. */
+async function startupJavaScriptGzip(): Promise<Figure> {
+  const startup = await startupScripts();
+  if (startup.length === 0) throw new Error('app/dist/index.html loads no module script');
+  const sizes = await Promise.all(startup.map(async (file) => ({ file, size: await gzipSize(file) })));
+  const total = sizes.reduce((sum, { size }) => sum + size, 0);
+
+  const others = (await allScripts(DIST)).filter((file) => !startup.includes(file));
+  const otherSizes = await Promise.all(others.map(async (file) => ({ file, size: await gzipSize(file) })));
+  otherSizes.sort((a, b) => b.size - a.size);
+
+  const line = ({ file, size }: { file: string; size: number }) =>
+    `  ${formatKb(size).padStart(10)}  ${relative(DIST, file)}`;
+  return {
+    name: 'start-up JavaScript (gzip)',
+    value: kB(total),
+    unit: 'kB',
+    budget: 200,
+    details: [
+      'loaded before the first screen:',
+      ...sizes.map(line),
+      `other chunks (${otherSizes.length}, loaded on demand):`,
+      ...otherSizes.map(line),
+    ],
+  };
+}
+
+const FIGURES: (() => Promise<Figure>)[] = [startupJavaScriptGzip];
+
+function print(figure: Figure): void {
+  const value = `${figure.value.toFixed(1)} ${figure.unit}`;
+  const budget =
+    figure.budget === undefined
+      ? ''
+      : `  (budget ${figure.budget} ${figure.unit}: ${figure.value <= figure.budget ? 'within' : 'OVER'})`;
+  console.log(`${figure.name}: ${value}${budget}`);
+  for (const detail of figure.details ?? []) console.log(detail);
+}
+
+if (!existsSync(join(DIST, 'index.html'))) {
+  console.error('app/dist/index.html is missing: run `npm run build` first.');
+  process.exit(1);
+}
+console.log('(1 kB = 1000 bytes)');
+for (const measure of FIGURES) print(await measure());

@@ -1,0 +1,306 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import type {
+  AlertOptions,
+  AnswerSummary,
+  GuardedRequestInput,
+  NavEntrySnapshot,
+  Outcome,
+  PrefValue,
+  SignedInState,
+} from './hooks.js';
+
+export { expect };
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+const START_TIMEOUT_MS = 30_000;
+
+export interface RunningServer {
+  /** Origin of the server, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  url: string;
+  adminToken: string;
+}
+
+/** One error report as the server stored it (extra bookkeeping fields may follow). */
+export interface StoredErrorLog {
+  userName: unknown;
+  appVersionName: unknown;
+  stackTrace: unknown;
+  errorMessage: unknown;
+  routeXid: unknown;
+  [field: string]: unknown;
+}
+
+/** Reads what the server recorded, through its admin endpoints. */
+export class AdminClient {
+  constructor(private readonly server: RunningServer) {}
+
+  async errorLogs(): Promise<StoredErrorLog[]> {
+    return (await this.read('/admin/errorLogs')) as StoredErrorLog[];
+  }
+
+  async deviceLogs(): Promise<Record<string, unknown>[]> {
+    return this.read('/admin/deviceLogs');
+  }
+
+  /** Error reports sent in the name of one user (each test signs in as its own user). */
+  async errorLogsOf(userName: string): Promise<StoredErrorLog[]> {
+    return (await this.errorLogs()).filter((log) => log.userName === userName);
+  }
+
+  private async read(path: string): Promise<Record<string, unknown>[]> {
+    const response = await fetch(this.server.url + path, { headers: { 'x-admin-token': this.server.adminToken } });
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}: ${await response.text()}`);
+    const body: unknown = await response.json();
+    if (!Array.isArray(body) || !body.every((item) => typeof item === 'object' && item !== null)) {
+      throw new Error(`GET ${path} did not answer a list of records`);
+    }
+    return body as Record<string, unknown>[];
+  }
+}
+
+/** Starts the reference server on a free port with a fresh database folder. */
+async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'guardian-e2e-'));
+  const adminToken = randomBytes(24).toString('hex');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: adminToken,
+    EXPOSE_TEST_HOOKS: '1',
+  };
+  delete env.PUBLIC_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: string) => {
+    output = (output + chunk).slice(-8000);
+    if (process.env.E2E_SERVER_LOG === '1') process.stderr.write(chunk);
+  };
+  child.stderr.setEncoding('utf8').on('data', keep);
+
+  const stop = async () => {
+    await stopChild(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`The reference server printed no LISTENING line within ${START_TIMEOUT_MS} ms`));
+      }, START_TIMEOUT_MS);
+      const lines = createInterface({ input: child.stdout });
+      lines.on('line', (line) => {
+        keep(line + '\n');
+        const match = /^LISTENING (\S+)/.exec(line);
+        if (match?.[1] !== undefined) {
+          clearTimeout(timer);
+          resolve(match[1].replace(/\/$/, ''));
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`The reference server exited early (code ${code}, signal ${signal})`));
+      });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+    return { server: { url, adminToken }, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- server output ---\n${output}`);
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Drives the app in the page through `window.__testHooks`. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly origin: string,
+    /** A user name of this test alone, so its error reports can be told apart. */
+    readonly email: string,
+  ) {}
+
+  /** Opens the app at "/" and waits until the test hooks are in place. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.page.waitForFunction(() => '__testHooks' in window);
+  }
+
+  /** Leaves `name` alone on the stack (this also takes the start-up page and its timers away). */
+  async resetTo(name: string): Promise<void> {
+    await this.pushNamedAndRemoveUntil(name);
+    await expect.poll(() => this.entries()).toEqual([{ kind: 'page', name }]);
+  }
+
+  topPage() {
+    return this.page.locator('[data-route][data-top="true"]');
+  }
+
+  entries(): Promise<NavEntrySnapshot[]> {
+    return this.page.evaluate(() => window.__testHooks.nav.entries());
+  }
+
+  push(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.__testHooks.nav.push(n), name);
+  }
+
+  pushReplacement(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.__testHooks.nav.pushReplacement(n), name);
+  }
+
+  pushNamedAndRemoveUntil(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.__testHooks.nav.pushNamedAndRemoveUntil(n), name);
+  }
+
+  pop(): Promise<boolean> {
+    return this.page.evaluate(() => window.__testHooks.nav.pop());
+  }
+
+  prefs(): Promise<Record<string, PrefValue>> {
+    return this.page.evaluate(() => window.__testHooks.prefs.readAll());
+  }
+
+  /** The app as signed in on the reference server's US app server, as this test's user. */
+  signedInState(overrides: Partial<SignedInState> = {}): SignedInState {
+    return {
+      accessToken: 'e2e-access-token',
+      currentUserInfoUrl: `${this.origin}/us/app`,
+      currentUserEmail: this.email,
+      userEmail: `typed-${this.email}`,
+      organizationXid: 'org-e2e',
+      guardianXid: 'guardian-e2e',
+      countryCode: 'US',
+      appVersion: '1.0.0',
+      firebaseMessagingToken: 'push-token-e2e',
+      ...overrides,
+    };
+  }
+
+  async signIn(overrides: Partial<SignedInState> = {}): Promise<SignedInState> {
+    const state = this.signedInState(overrides);
+    await this.page.evaluate((s) => window.__testHooks.prefs.signIn(s), state);
+    return state;
+  }
+
+  guardedRequest(input: GuardedRequestInput): Promise<Outcome<AnswerSummary | null>> {
+    return this.page.evaluate((i) => window.__testHooks.guardedRequest(i), input);
+  }
+
+  checkInternet(): Promise<string> {
+    return this.page.evaluate(() => window.__testHooks.checkInternet());
+  }
+
+  alert(message: string, options: AlertOptions = {}): Promise<void> {
+    return this.page.evaluate(([m, o]) => window.__testHooks.dialogs.alert(m, o), [message, options] as const);
+  }
+
+  customAlert(message: string, closeTarget: string): Promise<void> {
+    return this.page.evaluate(([m, t]) => window.__testHooks.dialogs.custom(m, t), [message, closeTarget] as const);
+  }
+
+  confirm(message: string): Promise<void> {
+    return this.page.evaluate((m) => window.__testHooks.dialogs.confirm(m), message);
+  }
+
+  dialogEvents(): Promise<string[]> {
+    return this.page.evaluate(() => window.__testHooks.dialogs.events());
+  }
+
+  toast(text: string): Promise<void> {
+    return this.page.evaluate((t) => window.__testHooks.toast(t), text);
+  }
+
+  /** Saves a phone-viewport picture under e2e/screenshots/ for people to look at. */
+  async screenshot(name: string, animations: 'allow' | 'disabled' = 'disabled'): Promise<void> {
+    await this.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations });
+  }
+
+  loading(show: boolean): Promise<void> {
+    return this.page.evaluate((s) => window.__testHooks.loading(s), show);
+  }
+}
+
+interface WorkerFixtures {
+  server: RunningServer;
+}
+
+interface TestFixtures {
+  admin: AdminClient;
+  app: AppDriver;
+  failOnPageErrors: undefined;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the object pattern
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      try {
+        await use(server);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  admin: async ({ server }, use) => {
+    await use(new AdminClient(server));
+  },
+
+  app: async ({ page, server }, use, testInfo) => {
+    await use(new AppDriver(page, server.url, `e2e-${testInfo.testId}@example.com`));
+  },
+
+  // Any uncaught page error or unhandled promise rejection fails the test that caused it.
+  failOnPageErrors: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+      await page.exposeBinding('__recordUnhandledRejection', (_source, text: string) => {
+        problems.push(`unhandled rejection: ${text}`);
+      });
+      await page.addInitScript(() => {
+        const record = (window as unknown as { __recordUnhandledRejection: (text: string) => Promise<void> })
+          .__recordUnhandledRejection;
+        window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+          const reason: unknown = event.reason;
+          void record(reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
+        });
+      });
+      await use(undefined);
+      // Rejections reach the binding asynchronously; give the last ones a moment to arrive.
+      if (!page.isClosed()) await page.waitForTimeout(50);
+      expect(problems, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

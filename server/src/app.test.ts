@@ -1,0 +1,358 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from './app.js';
+import type { ServerConfig } from './config.js';
+import { ERROR_TEXTS } from './errors.js';
+import { buildTestServer } from './testing.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+function server(overrides: Partial<ServerConfig> = {}): { app: FastifyInstance; adminToken: string } {
+  const built = buildTestServer({ appDist: path.join(os.tmpdir(), 'no-such-app-dist'), ...overrides });
+  cleanups.push(built.close);
+  return built;
+}
+
+function tempDist(files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guardian-dist-'));
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+  cleanups.push(() => Promise.resolve(fs.rmSync(dir, { recursive: true, force: true })));
+  return dir;
+}
+
+const errorLog = {
+  userName: 'pat@example.com',
+  appVersionName: '2.3.1 - Android',
+  stackTrace: 'lib/providers/x/X().y()',
+  errorMessage: '500 Response',
+  routeXid: null,
+};
+
+const deviceLog = {
+  userName: 'pat@example.com',
+  remarks: 'LOGIN',
+  appVersionName: '2.3.1-dev - Android',
+  appVersionCode: '231',
+  createDate: '2024-05-02T07:45:10+05:30',
+  extraInfo: '{model: Pixel 8, platform: Android, sdkInt: 34, release: 14}',
+};
+
+/** Checks the answer is in the app's error shape with one message, and returns its text. */
+function expectError(answer: { statusCode: number; body: string }, status: number): string {
+  expect(answer.statusCode).toBe(status);
+  const body = JSON.parse(answer.body) as { ErrorMessages?: { MessageText?: unknown }[] };
+  expect(Object.keys(body)).toEqual(['ErrorMessages']);
+  expect(body.ErrorMessages).toHaveLength(1);
+  const text = body.ErrorMessages?.[0]?.MessageText;
+  expect(typeof text).toBe('string');
+  return String(text);
+}
+
+const bearer = { authorization: 'Bearer abc.DEF-123_~+/=' };
+
+async function admin(app: FastifyInstance, adminToken: string, what: 'errorLogs' | 'deviceLogs') {
+  const answer = await app.inject({ url: `/admin/${what}`, headers: { 'x-admin-token': adminToken } });
+  expect(answer.statusCode).toBe(200);
+  return answer.json<Record<string, unknown>[]>();
+}
+
+describe('reports', () => {
+  it.each([
+    ['/us/api//ga/errorLog', 'US', 'api'],
+    ['/us/api/ga/errorLog', 'US', 'api'],
+    ['/in/api//ga/errorLog', 'IN', 'api'],
+    ['/us/app/ga/errorLog', 'US', 'app'],
+    ['/in/app//ga/errorLog', 'IN', 'app'],
+  ])('stores an error report posted to %s', async (url, countryCode, mount) => {
+    const { app, adminToken } = server();
+    const answer = await app.inject({ method: 'POST', url, payload: errorLog });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({});
+    const [stored, ...rest] = await admin(app, adminToken, 'errorLogs');
+    expect(rest).toEqual([]);
+    expect(stored).toMatchObject({ ...errorLog, countryCode, mount, remoteAddress: '127.0.0.1' });
+    expect(Date.parse(String(stored?.receivedAt))).not.toBeNaN();
+  });
+
+  it('lists reports newest last', async () => {
+    const { app, adminToken } = server();
+    for (const routeXid of ['r1', 'r2', 'r3']) {
+      await app.inject({ method: 'POST', url: '/us/app/ga/errorLog', payload: { ...errorLog, routeXid } });
+    }
+    const stored = await admin(app, adminToken, 'errorLogs');
+    expect(stored.map((record) => record.routeXid)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('stores a device log with its organization header', async () => {
+    const { app, adminToken } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/in/app//ga/deviceLog',
+      headers: { ...bearer, organizationXid: 'org-7' },
+      payload: deviceLog,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(await admin(app, adminToken, 'deviceLogs')).toEqual([
+      expect.objectContaining({ ...deviceLog, organizationXid: 'org-7', countryCode: 'IN', mount: 'app' }),
+    ]);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an empty token', { authorization: 'Bearer ' }],
+    ['a token with a space', { authorization: 'Bearer a b' }],
+  ])('refuses a device log with %s, before reading the body', async (_case, headers) => {
+    const { app, adminToken } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/app/ga/deviceLog',
+      headers: { ...headers, 'content-type': 'text/plain' },
+      payload: 'not even json',
+    });
+    expectError(answer, 401);
+    expect(answer.headers['www-authenticate']).toBe('Bearer');
+    expect(await admin(app, adminToken, 'deviceLogs')).toEqual([]);
+  });
+
+  it('has no device log on the country interface', async () => {
+    const { app } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/deviceLog',
+      headers: bearer,
+      payload: deviceLog,
+    });
+    expect(answer.statusCode).toBe(404);
+  });
+});
+
+describe('error answers', () => {
+  it.each([
+    ['GET', '/no/such/page'],
+    ['POST', '/us/api/ga/unknown'],
+    ['GET', '/us/api/ga/errorLog'],
+    ['POST', '/xx/api/ga/errorLog'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const { app } = server();
+    expect(expectError(await app.inject({ method, url }), 404)).toBe(ERROR_TEXTS.notFound);
+  });
+
+  it('answers a JSON 404 for a missing file when the app is built', async () => {
+    const { app } = server({ appDist: tempDist({ 'index.html': '<p>app</p>' }) });
+    expectError(await app.inject({ url: '/missing.js' }), 404);
+  });
+
+  it.each([
+    ['a missing key', { ...errorLog, routeXid: undefined }, 'routeXid'],
+    ['a number for text', { ...errorLog, routeXid: 42 }, 'routeXid'],
+    ['an unknown key', { ...errorLog, extra: 'x' }, '"extra"'],
+    ['an over-long value', { ...errorLog, routeXid: 'r'.repeat(201) }, 'routeXid'],
+    ['an array', [errorLog], 'object'],
+  ])('refuses an error report with %s', async (_case, payload, mentioned) => {
+    const { app, adminToken } = server();
+    const answer = await app.inject({ method: 'POST', url: '/us/api/ga/errorLog', payload });
+    expect(expectError(answer, 400)).toContain(mentioned);
+    expect(await admin(app, adminToken, 'errorLogs')).toEqual([]);
+  });
+
+  it('refuses a body that is not valid JSON', async () => {
+    const { app } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/errorLog',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"userName":',
+    });
+    expectError(answer, 400);
+  });
+
+  it('answers 415 for a body that is not JSON', async () => {
+    const { app } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/errorLog',
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify(errorLog),
+    });
+    expect(expectError(answer, 415)).toBe(ERROR_TEXTS.notJson);
+  });
+
+  it('answers 413 for a body over the limit', async () => {
+    const { app } = server();
+    const payload = JSON.stringify({ ...errorLog, stackTrace: 'x'.repeat(BODY_LIMIT) });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/errorLog',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(expectError(answer, 413)).toBe(ERROR_TEXTS.bodyTooLarge);
+  });
+
+  it('answers a failing handler with a generic 500 that hides the error', async () => {
+    const { app } = server();
+    app.get('/boom', () => {
+      throw new Error('secret table users_tokens is locked');
+    });
+    const answer = await app.inject({ url: '/boom' });
+    expect(expectError(answer, 500)).toBe(ERROR_TEXTS.internal);
+    expect(answer.body).not.toContain('secret');
+  });
+
+  it('answers 429 in the error shape on a rate-limited route', async () => {
+    const { app } = server();
+    // Routes opt in from plugins registered after the limiter, as the feature mounts do.
+    void app.register((scope, _options, done) => {
+      scope.get('/limited', { config: { rateLimit: { max: 1, timeWindow: 60_000 } } }, () => ({}));
+      done();
+    });
+    expect((await app.inject({ url: '/limited' })).statusCode).toBe(200);
+    expect(expectError(await app.inject({ url: '/limited' }), 429)).toMatch(/too many requests/i);
+  });
+});
+
+describe('admin routes', () => {
+  it.each([
+    ['without a token', {}],
+    ['with a wrong token', { 'x-admin-token': 'guess' }],
+  ])('refuse a request %s', async (_case, headers) => {
+    const { app } = server();
+    for (const what of ['errorLogs', 'deviceLogs']) {
+      expectError(await app.inject({ url: `/admin/${what}`, headers }), 401);
+    }
+  });
+
+  it('do not exist while no admin token is set', async () => {
+    const { app } = server({ adminToken: null });
+    const answer = await app.inject({ url: '/admin/errorLogs', headers: { 'x-admin-token': '' } });
+    expectError(answer, 404);
+  });
+});
+
+describe('generated assets', () => {
+  it('point at the request origin, sent uncached', async () => {
+    const { app } = server();
+    const headers = { host: 'bus.local:8100' };
+    const countries = await app.inject({ url: '/assets/countryUrls.json', headers });
+    expect(countries.headers['cache-control']).toBe('no-store');
+    expect(countries.json()).toEqual([
+      {
+        countryCode: 'US',
+        countryName: 'United States',
+        countryAuthApiUrl: 'http://bus.local:8100/us/auth/',
+        countryAuthWebUrl: 'http://bus.local:8100/us/web/',
+        countryAppApiUrl: 'http://bus.local:8100/us/api/',
+      },
+      {
+        countryCode: 'IN',
+        countryName: 'India',
+        countryAuthApiUrl: 'http://bus.local:8100/in/auth/',
+        countryAuthWebUrl: 'http://bus.local:8100/in/web/',
+        countryAppApiUrl: 'http://bus.local:8100/in/api/',
+      },
+    ]);
+    const settings = await app.inject({ url: '/assets/settings.json', headers });
+    expect(settings.headers['cache-control']).toBe('no-store');
+    expect(settings.json()).toMatchObject({
+      dohResolverUrl: 'http://bus.local:8100/resolve',
+      dohQueryName: 'example.com',
+      mapTileUrl: 'http://bus.local:8100/tiles/{z}/{x}/{y}.png',
+      pushImplementation: 'none',
+      pushEventsUrl: null,
+      remoteConfigImplementation: 'defaults',
+      remoteConfigUrl: null,
+      exposeTestHooks: false,
+    });
+  });
+
+  it('use PUBLIC_URL over the Host header and carry the test-hook switch', async () => {
+    const { app } = server({ publicUrl: 'https://bus.example.org', exposeTestHooks: true });
+    const headers = { host: 'elsewhere:1' };
+    const countries = await app.inject({ url: '/assets/countryUrls.json', headers });
+    expect(countries.json<{ countryAppApiUrl: string }[]>()[0]?.countryAppApiUrl).toBe(
+      'https://bus.example.org/us/api/',
+    );
+    const settings = await app.inject({ url: '/assets/settings.json', headers });
+    expect(settings.json()).toMatchObject({
+      dohResolverUrl: 'https://bus.example.org/resolve',
+      exposeTestHooks: true,
+    });
+  });
+
+  it.each(['evil.example/path', 'a b', 'host:99999', 'x"><script>', 'host:'])(
+    'refuse the Host header %j',
+    async (host) => {
+      const { app } = server();
+      for (const url of ['/assets/countryUrls.json', '/assets/settings.json']) {
+        const answer = await app.inject({ url, headers: { host } });
+        expectError(answer, 400);
+        expect(answer.body).not.toContain('script');
+      }
+    },
+  );
+
+  it.each(['[::1]:8100', '10.0.2.2:8100', 'localhost'])('accept the Host header %j', async (host) => {
+    const { app } = server();
+    const answer = await app.inject({ url: '/assets/settings.json', headers: { host } });
+    expect(answer.json<{ dohResolverUrl: string }>().dohResolverUrl).toBe(`http://${host}/resolve`);
+  });
+
+  it('win over files of the same name in the built app', async () => {
+    const appDist = tempDist({
+      'index.html': '<p>app</p>',
+      'assets/settings.json': '{"exposeTestHooks":"file"}',
+    });
+    const { app } = server({ appDist });
+    const settings = await app.inject({ url: '/assets/settings.json' });
+    expect(settings.json<{ exposeTestHooks: unknown }>().exposeTestHooks).toBe(false);
+  });
+});
+
+describe('app and stand-ins', () => {
+  it('serves the built app at "/"', async () => {
+    const { app } = server({ appDist: tempDist({ 'index.html': '<p>the app</p>', 'assets/a.js': 'x()' }) });
+    const index = await app.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toBe('<p>the app</p>');
+    expect((await app.inject({ url: '/assets/a.js' })).body).toBe('x()');
+  });
+
+  it.each([
+    ['missing', () => path.join(os.tmpdir(), 'no-such-app-dist')],
+    ['without its page', () => tempDist({ 'assets/a.js': 'x()' })],
+  ])('tells how to build the app when the build is %s', async (_case, appDist) => {
+    const { app } = server({ appDist: appDist() });
+    const answer = await app.inject({ url: '/' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.body).toContain('npm run build');
+  });
+
+  it('answers the connectivity check like a JSON resolver', async () => {
+    const { app } = server();
+    const answer = await app.inject({ url: '/resolve?name=example.com&type=A&dnssec=1' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.json()).toMatchObject({ Status: 0, Answer: [{ name: 'example.com.', type: 1 }] });
+  });
+
+  it.each([
+    ['/tiles/3/4/5.png', 204],
+    ['/tiles/3/4/5.png.png', 400],
+    ['/tiles/a/4/5.png', 400],
+    ['/tiles/3/4/5', 404],
+  ])('answers the tile %s with %i', async (url, status) => {
+    const { app } = server();
+    expect((await app.inject({ url })).statusCode).toBe(status);
+  });
+});

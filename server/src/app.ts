@@ -1,0 +1,66 @@
+import rateLimit from '@fastify/rate-limit';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/openDatabase.js';
+import { HttpError, installErrorHandling } from './errors.js';
+import { adminRoutes } from './routes/adminRoutes.js';
+import { appStaticRoutes } from './routes/appStaticRoutes.js';
+import { assetRoutes } from './routes/assetRoutes.js';
+import { countryMounts } from './routes/countryMounts.js';
+import { resolveRoutes } from './routes/resolveRoutes.js';
+import { tileRoutes } from './routes/tileRoutes.js';
+import { seedDatabase } from './seed/seedDatabase.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Database.Database;
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Builds the reference server on the database in `config.dataDir` (created and migrated when
+ * needed). The caller listens, or drives it with `inject`; closing it closes the database.
+ */
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const db = openDatabase(config.dataDir);
+  seedDatabase(db);
+
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // Base addresses may end with "/" while the paths appended to them begin with one.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: {
+      // Bodies are taken as sent: no type coercion and no silent dropping of unknown keys.
+      customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
+    },
+  });
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.addHook('onClose', () => db.close());
+
+  // JSON is the only body this server reads; anything else is answered 415.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onSend', (_request, reply, payload, next) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    next(null, payload);
+  });
+  installErrorHandling(app);
+
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
+  });
+  void app.register(countryMounts);
+  void app.register(assetRoutes);
+  void app.register(resolveRoutes);
+  void app.register(tileRoutes);
+  if (config.adminToken !== null)
+    void app.register(adminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+  void app.register(appStaticRoutes, { appDist: config.appDist });
+  return app;
+}

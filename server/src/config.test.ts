@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
+
+describe('loadConfig', () => {
+  it('defaults to the loopback address and folders beside the repository', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      adminToken: null,
+      exposeTestHooks: false,
+      publicUrl: null,
+      appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      logLevel: 'info',
+    });
+    expect(path.basename(REPO_ROOT)).not.toBe('server');
+  });
+
+  it('reads every setting', () => {
+    expect(
+      loadConfig({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/var/lib/bus',
+        ADMIN_TOKEN: 's3cret',
+        EXPOSE_TEST_HOOKS: '1',
+        PUBLIC_URL: 'https://Bus.Example.org/',
+        APP_DIST: 'elsewhere/dist',
+        LOG_LEVEL: 'silent',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/bus',
+      adminToken: 's3cret',
+      exposeTestHooks: true,
+      publicUrl: 'https://bus.example.org',
+      appDist: path.join(REPO_ROOT, 'elsewhere', 'dist'),
+      logLevel: 'silent',
+    });
+  });
+
+  it.each([
+    [{ ADMIN_TOKEN: '  ' }, 'adminToken', null],
+    [{ EXPOSE_TEST_HOOKS: 'true' }, 'exposeTestHooks', false],
+  ])('treats %j as unset', (env, key, value) => {
+    expect(loadConfig(env)).toMatchObject({ [key]: value });
+  });
+
+  it.each([
+    { PORT: '65536' },
+    { PORT: '80a' },
+    { PORT: '-1' },
+    { PUBLIC_URL: 'bus.example.org' },
+    { PUBLIC_URL: 'ftp://bus.example.org' },
+    { PUBLIC_URL: 'https://bus.example.org/app' },
+    { PUBLIC_URL: 'https://user:pw@bus.example.org' },
+    { LOG_LEVEL: 'loud' },
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});

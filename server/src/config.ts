@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so the working directory never matters. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the database file `server.db`; created when missing. */
+  dataDir: string;
+  /** Guards the admin routes; while it is null they do not exist. */
+  adminToken: string | null;
+  exposeTestHooks: boolean;
+  /** Origin written into the generated assets; null means the request's own origin. */
+  publicUrl: string | null;
+  /** The built app, served at "/". */
+  appDist: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8100;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new ConfigError(`PORT must be a number from 0 to 65535, not "${text}".`);
+  return port;
+}
+
+/** Accepts an http(s) origin only: the generated base addresses append their own paths to it. */
+function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http or https address, not "${text}".`);
+  }
+  const originOnly = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly || url.password !== '') {
+    throw new ConfigError(`PUBLIC_URL must be an origin such as https://bus.example.org, not "${text}".`);
+  }
+  return url.origin;
+}
+
+function parseLogLevel(text: string | undefined): LogLevel {
+  if (text === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return level;
+}
+
+/** Relative folders are taken from the repository root, like the defaults. */
+function folder(text: string | undefined, fallback: string): string {
+  return path.resolve(REPO_ROOT, text ?? fallback);
+}
+
+/** Reads the settings from the environment; throws a `ConfigError` naming the bad setting. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    port: parsePort(setting(env, 'PORT')),
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    dataDir: folder(setting(env, 'DATA_DIR'), 'data'),
+    adminToken: setting(env, 'ADMIN_TOKEN') ?? null,
+    exposeTestHooks: setting(env, 'EXPOSE_TEST_HOOKS') === '1',
+    publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
+    appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
+    logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
+  };
+}

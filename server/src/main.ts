@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+
+function readConfig(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const config = readConfig();
+const app = buildServer(config);
+await app.listen({ port: config.port, host: config.host });
+
+const { port } = app.server.address() as AddressInfo;
+const url = `http://${hostForUrl(config.host)}:${port}`;
+// A wildcard address is not one a browser can open; the loopback address is.
+const wildcard = config.host === '0.0.0.0' || config.host === '::';
+const openUrl = config.publicUrl ?? (wildcard ? `http://127.0.0.1:${port}` : url);
+console.log(`Reference server listening on ${url}`);
+console.log(`Open ${openUrl}/ in a browser.`);
+// Read by parent processes (the browser tests) to learn the port when PORT=0.
+console.log(`LISTENING ${url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,11 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Country } from '../countries.js';
+import { deviceLogRoutes } from './deviceLogRoutes.js';
+import { errorLogRoutes } from './errorLogRoutes.js';
+
+/** The signed-in app server that the sign-in answer names; its paths all begin with "/ga/". */
+export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+  void app.register(errorLogRoutes, { country, mount: 'app' });
+  void app.register(deviceLogRoutes, { country });
+  done();
+};

@@ -1,0 +1,30 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { countryUrls } from '../countries.js';
+import { requestOrigin } from '../origin.js';
+
+/**
+ * The app's runtime assets, generated for this server's own address. Declared as routes, they
+ * win over files of the same name in the built app.
+ */
+export const assetRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/assets/countryUrls.json', (request, reply) => {
+    const origin = requestOrigin(request, app.config);
+    return reply.header('cache-control', 'no-store').send(countryUrls(origin));
+  });
+
+  app.get('/assets/settings.json', (request, reply) => {
+    const origin = requestOrigin(request, app.config);
+    return reply.header('cache-control', 'no-store').send({
+      dohResolverUrl: `${origin}/resolve`,
+      dohQueryName: 'example.com',
+      mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+      mapTileAttribution: 'Demo map of the reference server',
+      pushImplementation: 'none',
+      pushEventsUrl: null,
+      remoteConfigImplementation: 'defaults',
+      remoteConfigUrl: null,
+      exposeTestHooks: app.config.exposeTestHooks,
+    });
+  });
+  done();
+};

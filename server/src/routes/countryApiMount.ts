@@ -1,0 +1,9 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Country } from '../countries.js';
+import { errorLogRoutes } from './errorLogRoutes.js';
+
+/** The country app interface ("countryAppApiUrl"): what the app calls before sign-in. */
+export const countryApiMount: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+  void app.register(errorLogRoutes, { country, mount: 'api' });
+  done();
+};

@@ -1,0 +1,20 @@
+import type { FastifyPluginCallback } from 'fastify';
+
+/** A fixed answer in the JSON resolver's shape, name type 1 (A); the app reads only the status. */
+const ANSWER = {
+  Status: 0,
+  TC: false,
+  RD: true,
+  RA: true,
+  AD: false,
+  CD: false,
+  Question: [{ name: 'example.com.', type: 1 }],
+  Answer: [{ name: 'example.com.', type: 1, TTL: 300, data: '127.0.0.1' }],
+} as const;
+
+/** Stands in for the public DNS-over-HTTPS resolver the connectivity check asks. */
+export const resolveRoutes: FastifyPluginCallback = (app, _options, done) => {
+  // A cached answer would report "online" after the server went away.
+  app.get('/resolve', (_request, reply) => reply.header('cache-control', 'no-store').send(ANSWER));
+  done();
+};
