@@ -34,7 +34,9 @@ function tags(html: string): { tag: string; attributes: Map<string, string> }[] 
   const found: { tag: string; attributes: Map<string, string> }[] = [];
   for (const match of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attributes = new Map<string, string>();
-    for (const attribute of (match[2] ?? '').matchAll(/([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    for (const attribute of (match[2] ?? '').matchAll(
+      /([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g,
+    )) {
       const name = attribute[1]?.toLowerCase();
       if (name !== undefined) attributes.set(name, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
     }

@@ -27,10 +27,14 @@ const badTables: { name: string; answer: (route: Route) => Promise<void> }[] = [
   { name: 'is missing', answer: (route) => route.fulfill({ status: 404, body: 'Not Found' }) },
   {
     name: 'is not JSON',
-    answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"countryCode":' }),
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[{"countryCode":' }),
   },
   { name: 'is not a list', answer: json({ countries: [goodEntry] }) },
-  { name: 'has an entry without a key', answer: json([goodEntry, { ...goodEntry, countryAppApiUrl: undefined }]) },
+  {
+    name: 'has an entry without a key',
+    answer: json([goodEntry, { ...goodEntry, countryAppApiUrl: undefined }]),
+  },
   { name: 'has a value that is not text', answer: json([{ ...goodEntry, countryName: 42 }]) },
   { name: 'has an entry that is not an object', answer: json([goodEntry, null]) },
 ];
@@ -48,11 +52,16 @@ for (const c of badTables) {
   });
 }
 
-test('a country lookup in a list holding a foreign element gives none and is reported', async ({ app, admin }) => {
+test('a country lookup in a list holding a foreign element gives none and is reported', async ({
+  app,
+  admin,
+}) => {
   await app.open();
   const state = await app.signIn();
 
-  const result = await app.page.evaluate(() => window.__testHooks.country.getCountryUrl('US', [{ countryCode: 'US' }]));
+  const result = await app.page.evaluate(() =>
+    window.__testHooks.country.getCountryUrl('US', [{ countryCode: 'US' }]),
+  );
 
   expect(result).toEqual({ ok: true, value: null });
   await expect.poll(() => admin.errorLogsOf(state.currentUserEmail)).toHaveLength(1);
@@ -63,7 +72,8 @@ test('a country lookup in a list holding a foreign element gives none and is rep
 
 test('the country lookup matches the code exactly, case included', async ({ app }) => {
   await app.open();
-  const lookup = (code: string) => app.page.evaluate((c) => window.__testHooks.country.getCountryUrl(c), code);
+  const lookup = (code: string) =>
+    app.page.evaluate((c) => window.__testHooks.country.getCountryUrl(c), code);
   expect(await lookup('IN')).toEqual({ ok: true, value: 'IN' });
   expect(await lookup('in')).toEqual({ ok: true, value: null });
   expect(await lookup('FR')).toEqual({ ok: true, value: null });
@@ -79,13 +89,26 @@ test('a settings asset that is not JSON leaves the defaults and the app still st
 });
 
 const oddAnswers: { name: string; contentType: string; body: string; data: unknown }[] = [
-  { name: 'not JSON at all', contentType: 'text/html', body: '<html>maintenance</html>', data: '<html>maintenance</html>' },
+  {
+    name: 'not JSON at all',
+    contentType: 'text/html',
+    body: '<html>maintenance</html>',
+    data: '<html>maintenance</html>',
+  },
   { name: 'broken JSON', contentType: 'application/json', body: '{"list": [1, 2', data: '{"list": [1, 2' },
-  { name: 'JSON of another shape', contentType: 'application/json', body: '[1,"two",null]', data: [1, 'two', null] },
+  {
+    name: 'JSON of another shape',
+    contentType: 'application/json',
+    body: '[1,"two",null]',
+    data: [1, 'two', null],
+  },
 ];
 
 for (const c of oddAnswers) {
-  test(`a 200 answer that is ${c.name} reaches the caller as data, never as a thrown error`, async ({ app, page }) => {
+  test(`a 200 answer that is ${c.name} reaches the caller as data, never as a thrown error`, async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await app.signIn();
     await page.route('**/us/app/ga/messages', (route) =>

@@ -7,7 +7,9 @@ test.beforeEach(async ({ app }) => {
   await app.open();
 });
 
-test('the check answers online against the reference server, asking the resolver as expected', async ({ app }) => {
+test('the check answers online against the reference server, asking the resolver as expected', async ({
+  app,
+}) => {
   const asked = app.page.waitForRequest((request) => new URL(request.url()).pathname === '/resolve');
 
   expect(await app.checkInternet()).toBe('online');
@@ -25,17 +27,25 @@ test('the check answers online against the reference server, asking the resolver
 /** Answers after `ms`; the app may have given up on the request by then. */
 const answerLate = (ms: number) => async (route: Route) => {
   await new Promise((resolve) => setTimeout(resolve, ms));
-  await route.fulfill({ status: 200, contentType: 'application/json', body: '{"Status":0}' }).catch(() => undefined);
+  await route
+    .fulfill({ status: 200, contentType: 'application/json', body: '{"Status":0}' })
+    .catch(() => undefined);
 };
 
 const offlineCases: { name: string; arrange: (page: Page) => Promise<unknown> }[] = [
   { name: 'the browser is offline', arrange: (page) => page.context().setOffline(true) },
-  { name: 'the answer takes longer than 4.5 seconds', arrange: (page) => page.route(RESOLVE, answerLate(6000)) },
+  {
+    name: 'the answer takes longer than 4.5 seconds',
+    arrange: (page) => page.route(RESOLVE, answerLate(6000)),
+  },
   {
     name: 'the resolver answers another status than 200',
     arrange: (page) => page.route(RESOLVE, (route) => route.fulfill({ status: 503, body: '' })),
   },
-  { name: 'the resolver cannot be reached', arrange: (page) => page.route(RESOLVE, (route) => route.abort('failed')) },
+  {
+    name: 'the resolver cannot be reached',
+    arrange: (page) => page.route(RESOLVE, (route) => route.abort('failed')),
+  },
 ];
 
 for (const c of offlineCases) {

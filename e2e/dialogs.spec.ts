@@ -26,7 +26,8 @@ async function expectInsideViewport(app: AppDriver): Promise<void> {
   expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(VIEWPORT_WIDTH);
 }
 
-const openPopups = (app: AppDriver) => app.entries().then((entries) => entries.filter((e) => e.kind === 'popup'));
+const openPopups = (app: AppDriver) =>
+  app.entries().then((entries) => entries.filter((e) => e.kind === 'popup'));
 
 test.beforeEach(async ({ app }) => {
   await app.open();
@@ -34,7 +35,13 @@ test.beforeEach(async ({ app }) => {
 });
 
 const customCases = [
-  { name: 'generic-error', message: GENERIC_ERROR, title: 'Something went wrong', icon: 'warningRounded', button: 'Close' },
+  {
+    name: 'generic-error',
+    message: GENERIC_ERROR,
+    title: 'Something went wrong',
+    icon: 'warningRounded',
+    button: 'Close',
+  },
   {
     name: 'registration-success',
     message: REGISTRATION_SUCCESS,
@@ -42,7 +49,13 @@ const customCases = [
     icon: 'checkCircleRounded',
     button: 'Close',
   },
-  { name: 'other-message', message: NO_INTERNET, title: 'Oops', icon: 'warningAmberRounded', button: 'Try Again' },
+  {
+    name: 'other-message',
+    message: NO_INTERNET,
+    title: 'Oops',
+    icon: 'warningAmberRounded',
+    button: 'Try Again',
+  },
 ];
 
 for (const c of customCases) {
@@ -68,7 +81,9 @@ test('the custom alert with the close target "app" leaves the app', async ({ app
   await expect.poll(() => app.page.isClosed() || app.page.url() === 'about:blank').toBe(true);
 });
 
-test('the alert shows "Oops", the warning icon and "Close" by default, and the button closes it', async ({ app }) => {
+test('the alert shows "Oops", the warning icon and "Close" by default, and the button closes it', async ({
+  app,
+}) => {
   await app.alert('The stop could not be loaded.');
   const parts = dialogParts(app);
   await expect(parts.title).toHaveText('Oops');
@@ -95,7 +110,9 @@ test('an alert with onClose stays open until the callback closes it', async ({ a
   await app.alert('Second', { buttonText: 'OK', withOnClose: true, closeFromOnClose: true });
   await dialogParts(app).buttons.click();
   await expect(parts.dialog).toHaveCount(0);
-  await expect.poll(() => app.dialogEvents()).toEqual(['alert:onClose', 'alert:closed', 'alert:onClose', 'alert:closed']);
+  await expect
+    .poll(() => app.dialogEvents())
+    .toEqual(['alert:onClose', 'alert:closed', 'alert:onClose', 'alert:closed']);
 });
 
 for (const show of [

@@ -56,7 +56,9 @@ export class AdminClient {
   }
 
   private async read(path: string): Promise<Record<string, unknown>[]> {
-    const response = await fetch(this.server.url + path, { headers: { 'x-admin-token': this.server.adminToken } });
+    const response = await fetch(this.server.url + path, {
+      headers: { 'x-admin-token': this.server.adminToken },
+    });
     if (!response.ok) throw new Error(`GET ${path} answered ${response.status}: ${await response.text()}`);
     const body: unknown = await response.json();
     if (!Array.isArray(body) || !body.every((item) => typeof item === 'object' && item !== null)) {
@@ -122,7 +124,9 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
     return { server: { url, adminToken }, stop };
   } catch (error) {
     await stop();
-    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- server output ---\n${output}`);
+    throw new Error(
+      `${error instanceof Error ? error.message : String(error)}\n--- server output ---\n${output}`,
+    );
   }
 }
 
@@ -215,11 +219,17 @@ export class AppDriver {
   }
 
   alert(message: string, options: AlertOptions = {}): Promise<void> {
-    return this.page.evaluate(([m, o]) => window.__testHooks.dialogs.alert(m, o), [message, options] as const);
+    return this.page.evaluate(([m, o]) => window.__testHooks.dialogs.alert(m, o), [
+      message,
+      options,
+    ] as const);
   }
 
   customAlert(message: string, closeTarget: string): Promise<void> {
-    return this.page.evaluate(([m, t]) => window.__testHooks.dialogs.custom(m, t), [message, closeTarget] as const);
+    return this.page.evaluate(([m, t]) => window.__testHooks.dialogs.custom(m, t), [
+      message,
+      closeTarget,
+    ] as const);
   }
 
   confirm(message: string): Promise<void> {

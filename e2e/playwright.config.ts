@@ -18,7 +18,7 @@ function findChromium(): string {
     if (isExecutable(candidate)) return candidate;
   }
   throw new Error(
-    'No Chromium found for the browser tests. Install Debian\'s package ' +
+    "No Chromium found for the browser tests. Install Debian's package " +
       '(apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium executable.',
   );
 }
@@ -42,7 +42,10 @@ export default defineConfig({
   forbidOnly: process.env.CI !== undefined,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT ?? '../test-results/e2e-report.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.E2E_JSON_REPORT ?? '../test-results/e2e-report.json' }],
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: {

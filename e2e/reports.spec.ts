@@ -23,14 +23,16 @@ interface ReportCase {
 const cases: ReportCase[] = [
   {
     name: 'a 500 answer (a failure carrying the answer)',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"ErrorMessages":[]}' }),
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"ErrorMessages":[]}' }),
     withStack: true,
     errorMessage: 'Request failed with status code 500',
     routeXid: 'route-7',
   },
   {
     name: 'a 500 answer with a body that is not JSON',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' }),
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' }),
     withStack: true,
     errorMessage: 'Request failed with status code 500',
     routeXid: 'route-7',
@@ -69,7 +71,10 @@ for (const c of cases) {
     const appVersion = (await app.prefs()).appVersion;
     await page.route('**/us/app/ga/routePlan/waypoints/route-7', c.answer);
 
-    const result = await app.guardedRequest({ ...WAY_POINTS, acceptAllStatuses: c.acceptAllStatuses ?? false });
+    const result = await app.guardedRequest({
+      ...WAY_POINTS,
+      acceptAllStatuses: c.acceptAllStatuses ?? false,
+    });
 
     expect(result).toEqual({ ok: true, value: null });
     await expect.poll(() => admin.errorLogsOf(state.currentUserEmail)).toHaveLength(1);

@@ -15,7 +15,11 @@ const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** Runs a command with inherited output; resolves with its exit code. */
 function run(command, args, { cwd = ROOT, env = {} } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.on('error', (error) => {
       console.error(`Could not run ${command}: ${error.message}`);
       resolve(127);
@@ -106,7 +110,9 @@ for (const suite of suites) {
   if (failedStep && counts.failed === 0) {
     // The suite broke without a failing test to show for it (a build or collection error).
     total.failed += 1;
-    problems.push(`${suite.name}: ${failedStep.label} exited with code ${failedStep.code} (counted as one failure)`);
+    problems.push(
+      `${suite.name}: ${failedStep.label} exited with code ${failedStep.code} (counted as one failure)`,
+    );
   } else if (failedStep) {
     problems.push(`${suite.name}: ${counts.failed} failed`);
   } else if (counts.passed + counts.failed === 0) {

@@ -10,7 +10,12 @@ import { guardedRequest } from '../api/requestForms';
 import { UniversalInternetChecker } from '../api/UniversalInternetChecker';
 import { platform } from '../platform';
 import { PREF_KEYS, StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { dialogAlertCustom, showAppAlertDialog, showAppConfirmDialog, type AppAlertDialogOptions } from '../ui/dialogs';
+import {
+  dialogAlertCustom,
+  showAppAlertDialog,
+  showAppConfirmDialog,
+  type AppAlertDialogOptions,
+} from '../ui/dialogs';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { showToast, toastHost } from '../ui/toast';
 import { errorText } from '../utils/AppLog';
@@ -160,11 +165,15 @@ export function installTestHooks(): void {
     nav: {
       push: (name) => void rootNavigator.push(routeName(name)),
       pushReplacement: (name) => void rootNavigator.pushReplacement(routeName(name)),
-      pushNamedAndRemoveUntil: (name) => void rootNavigator.pushNamedAndRemoveUntil(routeName(name), removeAll),
+      pushNamedAndRemoveUntil: (name) =>
+        void rootNavigator.pushNamedAndRemoveUntil(routeName(name), removeAll),
       pop: () => rootNavigator.pop(),
       handleBack: () => rootNavigator.handleBack(),
       entries: () =>
-        rootNavigator.entries.map((entry) => ({ kind: entry.kind, name: entry.kind === 'page' ? entry.name : null })),
+        rootNavigator.entries.map((entry) => ({
+          kind: entry.kind,
+          name: entry.kind === 'page' ? entry.name : null,
+        })),
     },
     prefs: { readAll: readAllPreferences, signIn },
     guardedRequest: (input) =>
@@ -183,7 +192,10 @@ export function installTestHooks(): void {
     country: {
       getCountryUrls: () =>
         outcome(async () =>
-          (await getCountryUrls()).map((entry) => ({ countryCode: entry.countryCode, countryName: entry.countryName })),
+          (await getCountryUrls()).map((entry) => ({
+            countryCode: entry.countryCode,
+            countryName: entry.countryName,
+          })),
         ),
       getCountryUrl: (code, extra = []) =>
         outcome(async () => {
