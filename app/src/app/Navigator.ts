@@ -160,7 +160,9 @@ export class Navigator extends ChangeNotifier {
     return this.pop();
   }
 
-  private add<T>(make: (id: number, complete: (result: unknown) => void) => NavEntry): Promise<T | undefined> {
+  private add<T>(
+    make: (id: number, complete: (result: unknown) => void) => NavEntry,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = make(this.nextId++, (result) => {
         resolve(result as T | undefined);
