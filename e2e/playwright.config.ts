@@ -37,7 +37,7 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   outputDir: '../test-results/e2e',
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ?? 4,
+  workers: Number(process.env.E2E_WORKERS ?? '') || 4,
   retries: 0,
   forbidOnly: process.env.CI !== undefined,
   timeout: 30_000,
