@@ -21,67 +21,7 @@ import { showToast, toastHost } from '../ui/toast';
 import { errorText } from '../utils/AppLog';
 import { removeAll, rootNavigator } from './Navigator';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
-
-type PrefValue = string | number | boolean | null;
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
-
-interface SignedInState {
-  accessToken: string;
-  currentUserInfoUrl: string;
-  currentUserEmail: string;
-  userEmail: string;
-  organizationXid: string;
-  guardianXid: string;
-  countryCode: string;
-  appVersion: string;
-  firebaseMessagingToken: string;
-}
-
-interface GuardedRequestInput {
-  method?: 'GET' | 'POST';
-  path: string;
-  location: string;
-  logPrefix: string;
-  routeXid?: string;
-  acceptAllStatuses?: boolean;
-}
-
-interface AlertOptions {
-  buttonText?: string;
-  title?: string;
-  withOnClose?: boolean;
-  closeFromOnClose?: boolean;
-}
-
-export interface TestHooks {
-  nav: {
-    push(name: string): void;
-    pushReplacement(name: string): void;
-    pushNamedAndRemoveUntil(name: string): void;
-    pop(): boolean;
-    handleBack(): boolean;
-    entries(): { kind: 'page' | 'popup'; name: string | null }[];
-  };
-  prefs: {
-    readAll(): Promise<Record<string, PrefValue>>;
-    signIn(state: SignedInState): Promise<void>;
-  };
-  guardedRequest(input: GuardedRequestInput): Promise<Outcome<{ status: number; data: unknown } | null>>;
-  checkInternet(): Promise<string>;
-  country: {
-    getCountryUrls(): Promise<Outcome<{ countryCode: string; countryName: string }[]>>;
-    getCountryUrl(code: string, extra?: unknown[]): Promise<Outcome<string | null>>;
-    isCountrySelected(): boolean;
-  };
-  dialogs: {
-    alert(message: string, options?: AlertOptions): void;
-    custom(message: string, closeTarget: string): void;
-    confirm(message: string): void;
-    events(): string[];
-  };
-  toast(text: string): void;
-  loading(show: boolean): void;
-}
+import type { Outcome, PrefValue, SignedInState, TestHooks } from './testHooksContract';
 
 declare global {
   interface Window {
