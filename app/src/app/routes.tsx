@@ -2,24 +2,24 @@ import type { ReactNode } from 'react';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
 import type { RouteTable } from './NavigatorView';
 import { placeholder } from './PlaceholderPage';
+import { HelperPage } from './HelperPage';
+import { ResetPasswordPage } from '../accounts/ResetPasswordPage';
+import { OtpVerifyPage } from '../accounts/OtpVerifyPage';
+import { RegisterPage } from '../accounts/RegisterPage';
+import { AboutUsPage } from '../settings/AboutUsPage';
+import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
+import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
+import { LoginPage } from '../accounts/LoginPage';
+import { SplashPage } from './SplashPage';
 
 // Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
-const SplashPage = placeholder('SplashPage');
 const HomePage = placeholder('HomePage');
-const LoginPage = placeholder('LoginPage');
 const RoutesPage = placeholder('RoutesPage');
 const RunAssignPage = placeholder('RunAssignPage');
 const AlertsPage = placeholder('AlertsPage');
 const SettingsPage = placeholder('SettingsPage');
-const TermsAndConditionsPage = placeholder('TermsAndConditionsPage');
-const PrivacyPolicyPage = placeholder('PrivacyPolicyPage');
-const AboutUsPage = placeholder('AboutUsPage');
-const RegisterPage = placeholder('RegisterPage');
 const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
 const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
-const OtpVerifyPage = placeholder('OtpVerifyPage');
-const ResetPasswordPage = placeholder('ResetPasswordPage');
-const HelperPage = placeholder('HelperPage');
 const MessagesPage = placeholder('MessagesPage');
 
 const HomeRoute = (): ReactNode => (

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { accountsMigration } from './migrations/accountsMigration.js';
+import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -42,6 +44,8 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  accountsMigration,
+  guardianDataMigration,
 ];
 
 export class MigrationError extends Error {

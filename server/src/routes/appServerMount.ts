@@ -1,5 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Country } from '../countries.js';
+import { accountAppRoutes } from '../accounts/accountAppRoutes.js';
+import { guardianDataRoutes } from '../guardianData/guardianDataRoutes.js';
 import { deviceLogRoutes } from './deviceLogRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
@@ -7,5 +9,7 @@ import { errorLogRoutes } from './errorLogRoutes.js';
 export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
   void app.register(errorLogRoutes, { country, mount: 'app' });
   void app.register(deviceLogRoutes, { country });
+  void app.register(accountAppRoutes, { country });
+  void app.register(guardianDataRoutes, { country });
   done();
 };

@@ -1,9 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Country } from '../countries.js';
+import { countryApiRoutes } from '../guardianData/countryApiRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
 /** The country app interface ("countryAppApiUrl"): what the app calls before sign-in. */
 export const countryApiMount: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
   void app.register(errorLogRoutes, { country, mount: 'api' });
+  void app.register(countryApiRoutes, { country });
   done();
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Country } from '../countries.js';
+import { resetPasswordPages } from '../accounts/resetPasswordPages.js';
 
 /** The country sign-in web pages ("countryAuthWebUrl"), such as password reset. */
-export const signInPagesMount: FastifyPluginCallback<{ country: Country }> = (_app, _options, done) => {
-  // The password-reset pages arrive with accounts.
+export const signInPagesMount: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+  void app.register(resetPasswordPages, { country });
   done();
 };

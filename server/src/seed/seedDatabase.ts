@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3';
+import { seedAccounts } from './accountsSeed.js';
+import { seedGuardianData } from './guardianDataSeed.js';
 
 /**
  * Fills a freshly migrated database with the demo data. Runs on every start, so each step must
- * leave an already seeded database unchanged.
+ * leave an already seeded database unchanged. Accounts come first: the rest refers to them.
  */
-export function seedDatabase(_db: Database.Database): void {
-  // Demo countries' guardians, students and routes are added here as those features arrive.
+export function seedDatabase(db: Database.Database): void {
+  seedAccounts(db);
+  seedGuardianData(db);
 }

@@ -1,0 +1,4 @@
+import { placeholder } from '../app/PlaceholderPage';
+
+// Stand-in until the screen lands.
+export const LoginPage = placeholder('LoginPage');
