@@ -55,6 +55,35 @@ export class AdminClient {
     return (await this.errorLogs()).filter((log) => log.userName === userName);
   }
 
+  /** Text messages the server would have sent, oldest first. */
+  async smsOutbox(): Promise<Record<string, unknown>[]> {
+    return this.read('/admin/smsOutbox');
+  }
+
+  /** The six-digit code of the latest message sent to `phone`, or null when none was sent. */
+  async latestCodeFor(phone: string): Promise<string | null> {
+    const messages = (await this.smsOutbox()).filter((message) => message.phone === phone);
+    const latest = messages[messages.length - 1];
+    if (latest === undefined) return null;
+    return /\b(\d{6})\b/.exec(String(latest.message))?.[1] ?? null;
+  }
+
+  /** Sets values the server hands out as remote configuration (merged into the current ones). */
+  async setRemoteConfig(values: Record<string, string>): Promise<void> {
+    const response = await fetch(`${this.server.url}/admin/remoteConfig`, {
+      method: 'PUT',
+      headers: { 'x-admin-token': this.server.adminToken, 'content-type': 'application/json' },
+      body: JSON.stringify(values),
+    });
+    if (!response.ok)
+      throw new Error(`PUT /admin/remoteConfig answered ${response.status}: ${await response.text()}`);
+  }
+
+  /** Registration requests the server stored, oldest first. */
+  async signUpRequests(): Promise<Record<string, unknown>[]> {
+    return this.read('/admin/signUpRequests');
+  }
+
   private async read(path: string): Promise<Record<string, unknown>[]> {
     const response = await fetch(this.server.url + path, {
       headers: { 'x-admin-token': this.server.adminToken },
@@ -238,6 +267,44 @@ export class AppDriver {
 
   dialogEvents(): Promise<string[]> {
     return this.page.evaluate(() => window.__testHooks.dialogs.events());
+  }
+
+  /** The dialog on top, with its parts. */
+  dialog() {
+    const dialog = this.page.getByTestId('app-dialog');
+    return {
+      dialog,
+      title: dialog.getByTestId('app-dialog-title'),
+      message: dialog.getByTestId('app-dialog-message'),
+      button: (name: string) => dialog.getByRole('button', { name, exact: true }),
+    };
+  }
+
+  /** Fills the sign-in screen on top in password mode and presses "LOGIN". */
+  async submitPasswordSignIn(identifier: string, password: string): Promise<void> {
+    const login = this.topPage();
+    await login.getByRole('textbox', { name: 'Email/Phone Number' }).fill(identifier);
+    await login.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+    await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  }
+
+  /** A real sign-in of the US demo guardian, from a fresh sign-in screen to "/home". */
+  async signInAsUsDemo(identifier: string, password: string): Promise<void> {
+    await this.resetTo('/login');
+    await expect(this.topPage().getByText('United States')).toBeVisible();
+    await this.submitPasswordSignIn(identifier, password);
+    await this.expectAlone('/home');
+  }
+
+  /** The child and route info store as plain JSON. */
+  storeSnapshot(): Promise<unknown> {
+    return this.page.evaluate(() => window.__testHooks.storeSnapshot());
+  }
+
+  /** Waits for the app to show `name` alone on the stack (what a finished launch or sign-in leaves). */
+  async expectAlone(name: string): Promise<void> {
+    await expect.poll(() => this.entries(), { timeout: 10_000 }).toEqual([{ kind: 'page', name }]);
+    await expect(this.topPage()).toHaveAttribute('data-route', name);
   }
 
   toast(text: string): Promise<void> {

@@ -66,6 +66,8 @@ for (const c of stackCases) {
 test('a page below the top stays mounted, hidden and inert, and keeps what was typed', async ({ app }) => {
   await app.resetTo('/login');
   const lower = app.page.locator('[data-route="/login"]');
+  // The sign-in screen fills its field with the remembered e-mail once its country is known.
+  await expect(lower.getByText('United States')).toBeVisible();
   const field = lower.locator('input').first();
   await field.fill('kept@example.com');
   await app.push('/reset_password');

@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from './platform/fake';
 
@@ -100,6 +100,13 @@ async function fakeThatLogs(options: Parameters<typeof import('./platform/fake')
   return fake;
 }
 
+/** Waits for the page of "/" to be on screen. */
+async function firstScreen(): Promise<void> {
+  await waitFor(() => {
+    expect(document.querySelector('[data-route="/"]')).not.toBeNull();
+  });
+}
+
 async function startApp() {
   await import('./main');
 }
@@ -125,7 +132,7 @@ describe('start-up', () => {
       timeZone: 'Asia/Kolkata',
     });
     await startApp();
-    await screen.findByText('SplashPage');
+    await firstScreen();
     expect(state.steps).toEqual([
       'streaming preferences',
       'plain preferences',
@@ -150,7 +157,7 @@ describe('start-up', () => {
       deviceFacts: { platform: 'android', model: 'Pixel 8', osRelease: '14', sdkInt: 34 },
     });
     await startApp();
-    await screen.findByText('SplashPage');
+    await firstScreen();
     expect(state.steps.indexOf('device info')).toBe(state.steps.indexOf('store') + 1);
     const { processValues } = await import('./app/processValues');
     expect(processValues.androidDeviceInfo).toEqual({ model: 'Pixel 8', osRelease: '14', sdkInt: 34 });
@@ -162,8 +169,8 @@ describe('start-up', () => {
     fake.platform.device.getDeviceFacts = () => Promise.reject(failure);
     state.fake = fake;
     await startApp();
-    await screen.findByText('SplashPage');
-    expect(state.reports).toEqual([['main deviceInfo device service gone', failure.stack]]);
+    await firstScreen();
+    expect(state.reports).toContainEqual(['main deviceInfo device service gone', failure.stack]);
     const { processValues } = await import('./app/processValues');
     expect(processValues.androidDeviceInfo).toBeNull();
   });
@@ -175,7 +182,7 @@ describe('start-up', () => {
     await screen.findByRole('alert');
     expect(screen.getByText('Guardian Bus could not start')).toBeTruthy();
     expect(screen.getByText('storage unavailable')).toBeTruthy();
-    expect(screen.queryByText('SplashPage')).toBeNull();
+    expect(document.querySelector('[data-route="/"]')).toBeNull();
     expect(state.steps).toEqual(['streaming preferences', 'plain preferences']);
   });
 });

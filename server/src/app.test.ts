@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app.js';
 import type { ServerConfig } from './config.js';
 import { ERROR_TEXTS } from './errors.js';
+import { DEMO_PASSWORD_DEFAULT, US_ORG_MAPLE } from './seed/demoIds.js';
 import { buildTestServer } from './testing.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -94,15 +95,26 @@ describe('reports', () => {
 
   it('stores a device log with its organization header', async () => {
     const { app, adminToken } = server();
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/us/auth/account/newguardiantoken',
+      payload: { username: 'jordan.rivera@lakeview.example', password: DEMO_PASSWORD_DEFAULT },
+    });
+    const token = signIn.json<{ data: { accessToken: string } }>().data.accessToken;
     const answer = await app.inject({
       method: 'POST',
-      url: '/in/app//ga/deviceLog',
-      headers: { ...bearer, organizationXid: 'org-7' },
+      url: '/us/app//ga/deviceLog',
+      headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
       payload: deviceLog,
     });
     expect(answer.statusCode).toBe(200);
     expect(await admin(app, adminToken, 'deviceLogs')).toEqual([
-      expect.objectContaining({ ...deviceLog, organizationXid: 'org-7', countryCode: 'IN', mount: 'app' }),
+      expect.objectContaining({
+        ...deviceLog,
+        organizationXid: US_ORG_MAPLE,
+        countryCode: 'US',
+        mount: 'app',
+      }),
     ]);
   });
 
@@ -269,8 +281,8 @@ describe('generated assets', () => {
       mapTileUrl: 'http://bus.local:8100/tiles/{z}/{x}/{y}.png',
       pushImplementation: 'none',
       pushEventsUrl: null,
-      remoteConfigImplementation: 'defaults',
-      remoteConfigUrl: null,
+      remoteConfigImplementation: 'server',
+      remoteConfigUrl: 'http://bus.local:8100/remote-config',
       exposeTestHooks: false,
     });
   });

@@ -7,10 +7,13 @@ import { HttpError, installErrorHandling } from './errors.js';
 import { adminRoutes } from './routes/adminRoutes.js';
 import { appStaticRoutes } from './routes/appStaticRoutes.js';
 import { assetRoutes } from './routes/assetRoutes.js';
+import { guardianDataAdminRoutes } from './guardianData/guardianDataAdminRoutes.js';
 import { countryMounts } from './routes/countryMounts.js';
 import { resolveRoutes } from './routes/resolveRoutes.js';
 import { tileRoutes } from './routes/tileRoutes.js';
 import { seedDatabase } from './seed/seedDatabase.js';
+import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
+import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,8 +62,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(assetRoutes);
   void app.register(resolveRoutes);
   void app.register(tileRoutes);
-  if (config.adminToken !== null)
+  void app.register(remoteConfigRoutes);
+  if (config.adminToken !== null) {
     void app.register(adminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(accountAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(remoteConfigAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(guardianDataAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+  }
   void app.register(appStaticRoutes, { appDist: config.appDist });
   return app;
 }

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+import { demoSignInLines } from './seed/accountsSeed.js';
 
 function readConfig(): ServerConfig {
   try {
@@ -27,6 +28,7 @@ const wildcard = config.host === '0.0.0.0' || config.host === '::';
 const openUrl = config.publicUrl ?? (wildcard ? `http://127.0.0.1:${port}` : url);
 console.log(`Reference server listening on ${url}`);
 console.log(`Open ${openUrl}/ in a browser.`);
+for (const line of demoSignInLines()) console.log(line);
 // Read by parent processes (the browser tests) to learn the port when PORT=0.
 console.log(`LISTENING ${url}`);
 

@@ -1,4 +1,547 @@
-import { placeholder } from '../app/PlaceholderPage';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import type { CountryUrl } from '../api/CountryUrl';
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import type { Navigator } from '../app/Navigator';
+import { useNavigator } from '../app/NavigatorView';
+import { platform } from '../platform';
+import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { useFormController, useFormField, type FormController, type Validator } from '../ui/FormController';
+import { kAccentColor, kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { Helpers } from '../utils/Helpers';
+import { FormValidationRegex } from './FormValidationRegex';
+import { FadingCircle, VisibilityIcon, VisibilityOffIcon } from './LoginIcons';
+import { showSelectCountryDialog } from './SelectCountryDialog';
+import {
+  bodyText,
+  closeDialogsThen,
+  finishSignIn,
+  firstErrorsEntry,
+  INACTIVE_ACCOUNT_TEXT,
+  loadGuardianData,
+  NO_CONNECTION_TEXT,
+  storeSessionFromTokenAnswer,
+  TOO_MANY_ATTEMPTS_TEXT,
+  type SignInMarks,
+} from './sessionStart';
+import { isUserAuthenticationRequestFailure, UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
+import { UserAuthenticationService } from './UserAuthenticationService';
+import './LoginPage.css';
 
-// Stand-in until the screen lands.
-export const LoginPage = placeholder('LoginPage');
+/** Countries whose guardians sign in with a one-time code sent to their phone. */
+export const LOGIN_OTP_COUNTRY_CODES: readonly string[] = ['IN'];
+
+export const CREDENTIALS_MISMATCH_TEXT =
+  'Your username and/or password did not match. If you have forgotten your password, you may reset it using the link on the login page.';
+export const SELECT_COUNTRY_TEXT = 'Please select country.';
+
+const RESET_PASSWORD_PATH = 'Account/mForgotPassword';
+
+export function isOtpCountry(country: CountryUrl | null): boolean {
+  return country !== null && LOGIN_OTP_COUNTRY_CODES.includes(country.countryCode);
+}
+
+const lengthCheck = (value: string) => value.length < 6 || value.length > 50;
+
+export const identifierCheck =
+  (phoneMode: boolean): Validator<string> =>
+  (value) => {
+    if (phoneMode) {
+      if (value === '') return 'Please enter phone number.';
+      if (!FormValidationRegex.validatePhoneNumberInput(value)) return 'Enter a valid phone number.';
+      return null;
+    }
+    if (value === '') return 'Please enter email or phone number.';
+    if (lengthCheck(value)) return 'Please enter 6 to 50 characters.';
+    if (!FormValidationRegex.validateEmailInput(value) && !FormValidationRegex.validatePhoneNumberInput(value))
+      return 'Enter a valid email or phone number.';
+    return null;
+  };
+
+export const passwordCheck: Validator<string> = (value) => {
+  if (value === '') return 'Please enter password.';
+  if (lengthCheck(value)) return 'Please enter 6 to 50 characters.';
+  return null;
+};
+
+/** The server's text of a refusal, or null. */
+function serverText(data: unknown): string | null {
+  const text = new Helpers().getFirstErrorMessageFromResponse(data);
+  return text === null || text === '' ? null : text;
+}
+
+/** An alert whose button closes every dialog over the screen, then runs `then`. */
+function closingAlert(nav: Navigator, message: string, buttonText = 'Close', then?: () => void): void {
+  void showAppAlertDialog(nav, message, { buttonText, onClose: closeDialogsThen(nav, then) });
+}
+
+interface FieldProps {
+  form: FormController;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  validator: Validator<string>;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  type: 'email' | 'tel' | 'password' | 'text';
+  inputMode?: 'email' | 'numeric' | 'text';
+  maxLength?: number;
+  autoComplete: string;
+  enterKeyHint: 'next' | 'done' | 'go';
+  onEnter: () => void;
+  trailing?: ReactNode;
+}
+
+function LoginField({ inputRef, ...props }: FieldProps): ReactNode {
+  const { form, hint, value, onChange, validator, maxLength } = props;
+  const id = useId();
+  const field = useFormField(form, value, validator);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    props.onEnter();
+  };
+  return (
+    <div className="login-field">
+      <div className="login-input-row">
+        <input
+          id={id}
+          ref={inputRef}
+          className={field.error === null ? 'login-input' : 'login-input login-input--error'}
+          type={props.type}
+          inputMode={props.inputMode}
+          maxLength={maxLength}
+          placeholder={hint}
+          aria-label={hint}
+          autoComplete={props.autoComplete}
+          enterKeyHint={props.enterKeyHint}
+          value={value}
+          aria-invalid={field.error !== null}
+          aria-describedby={field.error === null ? undefined : `${id}-error`}
+          onKeyDown={onKeyDown}
+          onChange={(event) => {
+            const next = maxLength === undefined ? event.target.value : event.target.value.slice(0, maxLength);
+            field.didChange(next);
+            onChange(next);
+          }}
+        />
+        {props.trailing}
+      </div>
+      {field.error !== null && (
+        <p id={`${id}-error`} className="login-error">
+          {field.error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The sign-in screen: password sign-in, or a one-time code request in the code countries. */
+export function LoginPage(): ReactNode {
+  const nav = useNavigator();
+  const form = useFormController();
+  const [identifier, setIdentifierState] = useState('');
+  const [password, setPasswordState] = useState('');
+  const [loading, setLoadingState] = useState(false);
+  const [versionText, setVersionText] = useState('');
+  const [selectedCountry, setSelectedCountryState] = useState<CountryUrl | null>(null);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // Raised to reset the form: the fields are made afresh, without their messages.
+  const [formGeneration, setFormGeneration] = useState(0);
+  const identifierRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  // Operations run after awaits read the latest values from here.
+  const latest = useRef({ identifier: '', password: '', country: null as CountryUrl | null, list: [] as CountryUrl[] });
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  const setIdentifier = (value: string) => {
+    latest.current.identifier = value;
+    setIdentifierState(value);
+  };
+  const setPassword = (value: string) => {
+    latest.current.password = value;
+    setPasswordState(value);
+  };
+  const setSelectedCountry = (country: CountryUrl | null) => {
+    latest.current.country = country;
+    setSelectedCountryState(country);
+  };
+  const setLoading = (on: boolean) => {
+    if (mounted.current) setLoadingState(on);
+  };
+
+  const phoneMode = isOtpCountry(selectedCountry);
+
+  const reportWithAppUrl = (stackTrace: string, message: string) => {
+    void new ErrorLogApiProvider().postErrorLogInfoWithAppUrl(
+      latest.current.country?.countryAppApiUrl ?? '',
+      stackTrace,
+      message,
+      '',
+    );
+  };
+
+  const checkForAppUpdate = () => {
+    new AppUpdateCheckService()
+      .isUpdateAvailable()
+      .then((available) => {
+        if (available) new Helpers().showAppVersionUpdateDialog(nav);
+      })
+      .catch((error: unknown) => {
+        AppLog.e('Error in checkForAppUpdate() method in LoginPage() => ' + errorText(error));
+      });
+  };
+
+  const onCountryChange = async (country: CountryUrl) => {
+    try {
+      setSelectedCountry(country);
+      await new StoreGetSharedPreferences().setUserCountryCode(country.countryCode);
+      setFormGeneration((generation) => generation + 1);
+      setIdentifier('');
+      setPassword('');
+      checkForAppUpdate();
+    } catch (error) {
+      AppLog.e('Error onCountryChange login_page ' + errorText(error) + ' ' + stackText(error));
+    }
+  };
+
+  const handleOnChange = () => {
+    void showSelectCountryDialog(nav, latest.current.country, latest.current.list, onCountryChange, {
+      barrierDismissible: false,
+    });
+  };
+
+  /** The stored country, else the device's, looked up in the kept list. */
+  const resolveCountry = async (): Promise<CountryUrl | null> => {
+    const helpers = new Helpers();
+    const code = new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
+    return helpers.getCountryUrl(code, latest.current.list);
+  };
+
+  const init = async () => {
+    try {
+      latest.current.list = await new Helpers().getCountryUrls();
+      const match = await resolveCountry();
+      if (match === null) handleOnChange();
+      // A country picked in the dialog meanwhile wins.
+      if (latest.current.country === null) setSelectedCountry(match);
+    } catch (error) {
+      AppLog.e('Error in init() method in LoginPage() => ' + errorText(error));
+    }
+  };
+
+  const onNavigateBack = () => {
+    if (!mounted.current) return;
+    resolveCountry().then(
+      (country) => {
+        if (mounted.current) setSelectedCountry(country);
+      },
+      (error: unknown) => {
+        AppLog.e('Error in onNavigateBack() method in LoginPage() => ' + errorText(error));
+      },
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      const prefs = new StoreGetSharedPreferences();
+      prefs.getAppVersionNumber().then(
+        (version) => {
+          if (mounted.current) setVersionText('Version: ' + version);
+        },
+        (error: unknown) => {
+          AppLog.e('Error in getAppVersionNumber() method in LoginPage() => ' + errorText(error));
+        },
+      );
+      prefs.storeHelperScreensViewedStatus().catch((error: unknown) => {
+        AppLog.e('Error in storeHelperScreensViewedStatus => ' + errorText(error));
+      });
+      prefs.getUserEmail().then(
+        (email) => {
+          if (mounted.current && latest.current.identifier === '') setIdentifier(email);
+        },
+        (error: unknown) => {
+          AppLog.e('Error in getStoredUserEmail() method in LoginPage() => ' + errorText(error));
+        },
+      );
+      void init();
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // The screen start runs once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The e-mail-or-phone field takes the focus whenever it is made afresh.
+  useEffect(() => {
+    if (!loading) identifierRef.current?.focus();
+  }, [phoneMode, formGeneration, loading]);
+
+  const handleLoginFailure = (error: unknown, marks: SignInMarks) => {
+    AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
+    if (!isUserAuthenticationRequestFailure(error)) {
+      reportWithAppUrl(stackText(error), errorText(error));
+      return;
+    }
+    if (error.isConnectionFailure) {
+      closingAlert(nav, NO_CONNECTION_TEXT, 'Try Again', () => void handleOnLogin());
+      return;
+    }
+    const data = error.answer?.data;
+    if (error.status === 401) {
+      const fallback = marks.tokenObtained ? INACTIVE_ACCOUNT_TEXT : CREDENTIALS_MISMATCH_TEXT;
+      closingAlert(nav, serverText(data) ?? fallback);
+      return;
+    }
+    if (error.status === 429) {
+      closingAlert(nav, serverText(data) ?? TOO_MANY_ATTEMPTS_TEXT);
+      return;
+    }
+    reportWithAppUrl(
+      JSON.stringify({
+        url: error.url,
+        statusCode: error.status ?? '',
+        response: bodyText(data),
+        errorMessage: error.message,
+        stacktrace: stackText(error),
+      }),
+      error.message,
+    );
+    void showAppAlertDialog(nav, GENERIC_ERROR_TEXT);
+  };
+
+  async function handleOnLogin(): Promise<void> {
+    if (!form.validate()) return;
+    const country = latest.current.country;
+    if (country === null) {
+      void showAppAlertDialog(nav, SELECT_COUNTRY_TEXT);
+      return;
+    }
+    const { identifier: username, password: secret } = latest.current;
+    const marks: SignInMarks = { tokenObtained: false, sessionStored: false };
+    let failed = false;
+    setLoading(true);
+    try {
+      const answer = await new UserAuthenticationApiProvider().postVerifyPassword(country.countryAuthApiUrl, {
+        username,
+        password: secret,
+      });
+      await storeSessionFromTokenAnswer(answer, marks);
+      await loadGuardianData();
+      await finishSignIn(nav, username);
+    } catch (error) {
+      failed = true;
+      handleLoginFailure(error, marks);
+    } finally {
+      // A stored session keeps the spinner until the screen is replaced; a failure gives the form back.
+      if (!marks.sessionStored || failed) setLoading(false);
+    }
+  }
+
+  const handleOnRequestOtp = async () => {
+    if (!form.validate()) return;
+    const country = latest.current.country;
+    if (country === null) {
+      void showAppAlertDialog(nav, SELECT_COUNTRY_TEXT);
+      return;
+    }
+    const phone = latest.current.identifier;
+    setLoading(true);
+    try {
+      const answer = await new UserAuthenticationService().postOtpRequest(country.countryAuthApiUrl, phone);
+      setLoading(false);
+      const body = answer.data;
+      if (answer.status === 200 && typeof body === 'object' && body !== null && 'data' in body) {
+        void nav.push('/otp_verify', { token: body.data, email: phone }).then(onNavigateBack);
+        return;
+      }
+      reportWithAppUrl(bodyText(body), 'Invalid Response for PostOtp Request');
+      void dialogAlertCustom(nav, GENERIC_ERROR_TEXT, 'dialog');
+    } catch (error) {
+      setLoading(false);
+      AppLog.e('Error in handleOnRequestOtp() method in LoginPage() => ' + errorText(error));
+      if (!isUserAuthenticationRequestFailure(error)) {
+        reportWithAppUrl(stackText(error), errorText(error));
+        closingAlert(nav, GENERIC_ERROR_TEXT);
+        return;
+      }
+      if (error.isConnectionFailure) {
+        closingAlert(nav, NO_CONNECTION_TEXT);
+        return;
+      }
+      const data = error.answer?.data;
+      const refusal = error.status === 400 ? firstErrorsEntry(data) : null;
+      if (refusal !== null) {
+        closingAlert(nav, refusal);
+        return;
+      }
+      if (error.status === 429) {
+        closingAlert(nav, serverText(data) ?? firstErrorsEntry(data) ?? TOO_MANY_ATTEMPTS_TEXT);
+        return;
+      }
+      reportWithAppUrl(
+        JSON.stringify({ url: error.url, statusCode: String(error.status ?? ''), response: bodyText(data) }),
+        error.message,
+      );
+      closingAlert(nav, GENERIC_ERROR_TEXT);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const navigateToResetPassword = async () => {
+    const country = latest.current.country;
+    if (country === null) {
+      void showAppAlertDialog(nav, SELECT_COUNTRY_TEXT);
+      return;
+    }
+    const address = country.countryAuthWebUrl + RESET_PASSWORD_PATH;
+    let failure: unknown = null;
+    try {
+      if (!(await platform().url.openUrl(address, 'external'))) failure = new Error('Cannot Launch ' + address);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) return;
+    AppLog.e('Error in navigateToResetPassword() method in LoginPage() => ' + errorText(failure));
+    void dialogAlertCustom(nav, GENERIC_ERROR_TEXT, 'dialog');
+    void new ErrorLogApiProvider().postErrorLogInfo(stackText(failure), 'Cannot Launch ' + address, null);
+  };
+
+  const openInformationPage = (route: '/terms_and_conditions' | '/privacy_policy') => {
+    if (latest.current.country === null) {
+      void showAppAlertDialog(nav, SELECT_COUNTRY_TEXT);
+      return;
+    }
+    void nav.push(route);
+  };
+
+  const submit = () => {
+    if (phoneMode) void handleOnRequestOtp();
+    else void handleOnLogin();
+  };
+
+  return (
+    <div className="login-page" style={{ backgroundImage: 'url("images/bg.png")' }}>
+      {loading ? (
+        <div className="login-loading">
+          <FadingCircle />
+        </div>
+      ) : (
+        <div className="login-scroll">
+          <div className="login-column">
+            <img className="login-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
+            <div className="login-country">
+              {selectedCountry !== null && <span className="login-country-name">{selectedCountry.countryName}</span>}
+              <button type="button" className="login-country-link" onClick={handleOnChange}>
+                {selectedCountry === null ? 'Select Country' : 'Change'}
+              </button>
+            </div>
+            <form
+              key={formGeneration}
+              className="login-form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                submit();
+              }}
+            >
+              <LoginField
+                key={`email-${String(!phoneMode)}`}
+                form={form}
+                inputRef={identifierRef}
+                hint={phoneMode ? 'Phone Number' : 'Email/Phone Number'}
+                value={identifier}
+                onChange={setIdentifier}
+                validator={identifierCheck(phoneMode)}
+                type={phoneMode ? 'tel' : 'email'}
+                inputMode={phoneMode ? 'numeric' : 'email'}
+                maxLength={phoneMode ? 10 : undefined}
+                autoComplete={phoneMode ? 'tel-national' : 'username'}
+                enterKeyHint="next"
+                onEnter={() => {
+                  if (phoneMode) void handleOnRequestOtp();
+                  else passwordRef.current?.focus();
+                }}
+              />
+              {!phoneMode && (
+                <LoginField
+                  form={form}
+                  inputRef={passwordRef}
+                  hint="Password"
+                  value={password}
+                  onChange={setPassword}
+                  validator={passwordCheck}
+                  type={passwordVisible ? 'text' : 'password'}
+                  autoComplete="current-password"
+                  enterKeyHint="go"
+                  onEnter={() => void handleOnLogin()}
+                  trailing={
+                    <button
+                      type="button"
+                      className="login-eye"
+                      aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+                      aria-pressed={passwordVisible}
+                      onClick={() => {
+                        setPasswordVisible((visible) => !visible);
+                      }}
+                    >
+                      {passwordVisible ? <VisibilityIcon color={kAccentColor} /> : <VisibilityOffIcon color="#9e9e9e" />}
+                    </button>
+                  }
+                />
+              )}
+              <button type="submit" className={`${kElevatedButtonStyleColorRadiusTen} login-button`}>
+                {phoneMode ? 'Request for OTP' : 'LOGIN'}
+              </button>
+            </form>
+            <div className="login-links">
+              {!phoneMode && (
+                <button type="button" className="login-text-button" onClick={() => void navigateToResetPassword()}>
+                  RESET PASSWORD
+                </button>
+              )}
+              <button
+                type="button"
+                className="login-text-button login-text-button--end"
+                onClick={() => {
+                  void nav.push('/register').then(onNavigateBack);
+                }}
+              >
+                REGISTRATION REQUEST
+              </button>
+            </div>
+            <p className="login-agree">By signing in you agree to Parent App</p>
+            <div className="login-policies">
+              <button
+                type="button"
+                className="login-policy-link"
+                onClick={() => {
+                  openInformationPage('/terms_and_conditions');
+                }}
+              >
+                Terms And Conditions
+              </button>
+              <button
+                type="button"
+                className="login-policy-link"
+                onClick={() => {
+                  openInformationPage('/privacy_policy');
+                }}
+              >
+                Privacy Policy
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      <span className="login-version">{versionText}</span>
+    </div>
+  );
+}

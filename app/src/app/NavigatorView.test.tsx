@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatformControl } from '../platform/fake';
 import { Navigator, removeAll } from './Navigator';
 import { NavigatorView, useBackInterceptor, useCurrentEntry, type RouteTable } from './NavigatorView';
-import { routeTable } from './routes';
+import { placeholder } from './PlaceholderPage';
+import { ROUTE_NAMES } from './routeNames';
 
 let control: FakePlatformControl;
 let navigator: Navigator;
@@ -14,6 +15,11 @@ beforeEach(() => {
   control = fakePlatform().control;
   navigator = new Navigator();
 });
+
+// Placeholders keep these tests about the navigator, whatever the real screens do.
+const routeTable = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, placeholder(name === '/' ? 'SplashPage' : `Page ${name}`)]),
+) as RouteTable;
 
 function showStack(routes: RouteTable = routeTable) {
   return render(<NavigatorView routes={routes} navigator={navigator} />);

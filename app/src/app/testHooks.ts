@@ -10,6 +10,7 @@ import { guardedRequest } from '../api/requestForms';
 import { UniversalInternetChecker } from '../api/UniversalInternetChecker';
 import { platform } from '../platform';
 import { PREF_KEYS, StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { Redux } from '../students/Redux';
 import {
   dialogAlertCustom,
   showAppAlertDialog,
@@ -173,6 +174,8 @@ export function installTestHooks(): void {
       },
       events: () => [...events],
     },
+    // Records in the store are plain objects; the JSON round trip drops anything that is not data.
+    storeSnapshot: () => JSON.parse(JSON.stringify(Redux.store.getState())) as unknown,
     toast: (text) => {
       showToast(toastHost, text);
     },

@@ -85,6 +85,8 @@ export interface TestHooks {
      */
     events(): string[];
   };
+  /** The child and route info store as plain JSON. */
+  storeSnapshot(): unknown;
   toast(text: string): void;
   loading(show: boolean): void;
 }

@@ -1,4 +1,6 @@
-import { placeholder } from '../app/PlaceholderPage';
+import type { ReactNode } from 'react';
+import { ApplicationSetting } from './components/ApplicationSetting';
 
-// Stand-in until the screen lands.
-export const AboutUsPage = placeholder('AboutUsPage');
+export function AboutUsPage(): ReactNode {
+  return <ApplicationSetting name="pageAboutUs" title="About Us" />;
+}

@@ -1,4 +1,6 @@
-import { placeholder } from '../app/PlaceholderPage';
+import type { ReactNode } from 'react';
+import { ApplicationSetting } from './components/ApplicationSetting';
 
-// Stand-in until the screen lands.
-export const PrivacyPolicyPage = placeholder('PrivacyPolicyPage');
+export function PrivacyPolicyPage(): ReactNode {
+  return <ApplicationSetting name="pagePrivacyPolicy" title="Privacy Policy" />;
+}

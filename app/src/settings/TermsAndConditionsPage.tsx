@@ -1,4 +1,6 @@
-import { placeholder } from '../app/PlaceholderPage';
+import type { ReactNode } from 'react';
+import { ApplicationSetting } from './components/ApplicationSetting';
 
-// Stand-in until the screen lands.
-export const TermsAndConditionsPage = placeholder('TermsAndConditionsPage');
+export function TermsAndConditionsPage(): ReactNode {
+  return <ApplicationSetting name="pageTermsAndCondition" title="Terms And Conditions" />;
+}

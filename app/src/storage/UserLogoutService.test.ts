@@ -26,6 +26,22 @@ const signedIn = {
   messageBadge: true,
 };
 
+async function loadedRecords() {
+  const json = await import('../students/studentsTestSupport');
+  const { Student } = await import('../students/Student');
+  const { StudentStop } = await import('../students/StudentStop');
+  const { RouteStop } = await import('../students/RouteStop');
+  const { Run } = await import('../students/Run');
+  const { GuardianRouteStop } = await import('../students/GuardianRouteStop');
+  return {
+    student: Student.fromJason(json.studentJson),
+    studentStop: StudentStop.fromJson(json.studentStopJson),
+    routeStop: RouteStop.fromJson(json.routeStopJson),
+    run: Run.fromJason(json.runJson),
+    guardianRouteStop: GuardianRouteStop.fromJson(json.guardianRouteStopJson),
+  };
+}
+
 async function signedInApp({ streaming = true, store = true } = {}) {
   vi.resetModules();
   postErrorLogInfo.mockClear();
@@ -38,13 +54,28 @@ async function signedInApp({ streaming = true, store = true } = {}) {
   await StoreGetSharedPreferences.initializeSharedPreferences();
   const { getStreamingSharedPreferencesInstance, preferences } = await import('./streamingPreferences');
   if (streaming) await getStreamingSharedPreferencesInstance();
-  const { Redux, setChildInfoState, setRouteInfoState } = await import('../students/Redux');
+  const { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } = await import('../students/Redux');
   if (store) {
+    const records = await loadedRecords();
     Redux.init();
     Redux.store.dispatch(
-      setChildInfoState({ isError: true, students: [1], studentStops: [2], routeStops: [3] }),
+      SetChildInfoStateAction({
+        isError: true,
+        isLoading: false,
+        students: [records.student],
+        studentStops: [records.studentStop],
+        routeStops: [records.routeStop],
+      }),
     );
-    Redux.store.dispatch(setRouteInfoState({ runs: [4], routeStops: [5], guardianRouteStops: [6] }));
+    Redux.store.dispatch(
+      SetRouteInfoStateAction({
+        isError: false,
+        isLoading: false,
+        runs: [records.run],
+        routeStops: [records.routeStop],
+        guardianRouteStops: [records.guardianRouteStop],
+      }),
+    );
   }
   const { selection } = await import('../students/selection');
   Object.assign(selection, { selectedRouteXid: 'r-1', selectedRouteMasterTypeXid: 'm-1' });

@@ -1,5 +1,5 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { emptyInfoLists, Redux } from '../students/Redux';
+import { EmptyInfoListsAction, Redux } from '../students/Redux';
 import { selection } from '../students/selection';
 import { errorText, stackText } from '../utils/AppLog';
 import { appStateProvider } from './AppStateProvider';
@@ -32,7 +32,7 @@ export class UserLogoutService {
       void new ErrorLogApiProvider().postErrorLogInfo(stackText(e), errorText(e), '');
     }
 
-    Redux.store.dispatch(emptyInfoLists());
+    Redux.store.dispatch(EmptyInfoListsAction());
     appStateProvider.clearMemberOrganizationsWithoutNotifying();
   }
 }

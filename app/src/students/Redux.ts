@@ -1,95 +1,164 @@
-import { configureStore, createAction, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { configureStore, createAction, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import type { GuardianRouteStop } from './GuardianRouteStop';
+import type { RouteStop } from './RouteStop';
+import type { Run } from './Run';
+import type { Student } from './Student';
+import type { StudentStop } from './StudentStop';
 
-// The child and route info store. The element types stay open until the student and route
-// records take their place.
+// The child and route info store: one immutable root state, replaced as a whole on each dispatch.
+// Each action touches only its own slice and replaces a list only when it carries one, so the
+// two loads may finish in any order and a loading or failure dispatch keeps the last lists.
 
-export interface ChildInfoState {
+/** Flags to set and the lists to replace (absent lists stay as they are). */
+export interface ChildInfoStateUpdate {
   isError: boolean;
   isLoading: boolean;
-  students: unknown[];
-  studentStops: unknown[];
-  routeStops: unknown[];
+  students?: readonly Student[];
+  studentStops?: readonly StudentStop[];
+  routeStops?: readonly RouteStop[];
 }
 
-export interface RouteInfoState {
+export class ChildInfoState {
+  constructor(
+    /** The last load of child info failed. */
+    readonly isError: boolean,
+    /** A load of child info is in progress. */
+    readonly isLoading: boolean,
+    readonly students: readonly Student[],
+    readonly studentStops: readonly StudentStop[],
+    readonly routeStops: readonly RouteStop[],
+  ) {}
+
+  static initial(): ChildInfoState {
+    return new ChildInfoState(false, false, [], [], []);
+  }
+
+  copyWith(u: ChildInfoStateUpdate): ChildInfoState {
+    return new ChildInfoState(
+      u.isError,
+      u.isLoading,
+      u.students ?? this.students,
+      u.studentStops ?? this.studentStops,
+      u.routeStops ?? this.routeStops,
+    );
+  }
+}
+
+export interface RouteInfoStateUpdate {
   isError: boolean;
   isLoading: boolean;
-  runs: unknown[];
-  guardianRouteStops: unknown[];
-  routeStops: unknown[];
+  runs?: readonly Run[];
+  guardianRouteStops?: readonly GuardianRouteStop[];
+  routeStops?: readonly RouteStop[];
 }
 
-/** Empties the six lists of both slices (logout); the flags stay as they are. */
-export const emptyInfoLists = createAction('app/emptyInfoLists');
+export class RouteInfoState {
+  constructor(
+    /** The last load of route info failed. */
+    readonly isError: boolean,
+    /** A load of route info is in progress. */
+    readonly isLoading: boolean,
+    readonly runs: readonly Run[],
+    readonly guardianRouteStops: readonly GuardianRouteStop[],
+    readonly routeStops: readonly RouteStop[],
+  ) {}
 
-const childInfoInitial: ChildInfoState = {
-  isError: false,
-  isLoading: false,
-  students: [],
-  studentStops: [],
-  routeStops: [],
-};
+  static initial(): RouteInfoState {
+    return new RouteInfoState(false, false, [], [], []);
+  }
 
-const routeInfoInitial: RouteInfoState = {
-  isError: false,
-  isLoading: false,
-  runs: [],
-  guardianRouteStops: [],
-  routeStops: [],
-};
+  copyWith(u: RouteInfoStateUpdate): RouteInfoState {
+    return new RouteInfoState(
+      u.isError,
+      u.isLoading,
+      u.runs ?? this.runs,
+      u.guardianRouteStops ?? this.guardianRouteStops,
+      u.routeStops ?? this.routeStops,
+    );
+  }
+}
 
-const childInfoSlice = createSlice({
-  name: 'childInfo',
-  initialState: childInfoInitial,
-  reducers: {
-    setChildInfoState(state, action: PayloadAction<Partial<ChildInfoState>>) {
-      Object.assign(state, action.payload);
-    },
-  },
-  extraReducers: (builder) => {
-    builder.addCase(emptyInfoLists, (state) => {
-      state.students = [];
-      state.studentStops = [];
-      state.routeStops = [];
-    });
-  },
-});
+export class AppState {
+  constructor(
+    readonly childInfoState: ChildInfoState,
+    readonly routeInfoState: RouteInfoState,
+  ) {}
 
-const routeInfoSlice = createSlice({
-  name: 'routeInfo',
-  initialState: routeInfoInitial,
-  reducers: {
-    setRouteInfoState(state, action: PayloadAction<Partial<RouteInfoState>>) {
-      Object.assign(state, action.payload);
-    },
-  },
-  extraReducers: (builder) => {
-    builder.addCase(emptyInfoLists, (state) => {
-      state.runs = [];
-      state.routeStops = [];
-      state.guardianRouteStops = [];
-    });
-  },
-});
+  static initial(): AppState {
+    return new AppState(ChildInfoState.initial(), RouteInfoState.initial());
+  }
 
-export const { setChildInfoState } = childInfoSlice.actions;
-export const { setRouteInfoState } = routeInfoSlice.actions;
+  copyWith(u: { childInfoState?: ChildInfoState; routeInfoState?: RouteInfoState }): AppState {
+    return new AppState(u.childInfoState ?? this.childInfoState, u.routeInfoState ?? this.routeInfoState);
+  }
+}
+
+/** Merges child info values into the child info slice. */
+export const SetChildInfoStateAction = createAction<ChildInfoStateUpdate>(
+  'childInfo/SetChildInfoStateAction',
+);
+/** Merges route info values into the route info slice. */
+export const SetRouteInfoStateAction = createAction<RouteInfoStateUpdate>(
+  'routeInfo/SetRouteInfoStateAction',
+);
+/**
+ * Empties the six lists of both slices and keeps the flags (logout). Dispatched, rather than
+ * emptied in place, so that connected screens see the change and the states stay immutable.
+ */
+export const EmptyInfoListsAction = createAction('app/EmptyInfoListsAction');
+
+export function childInfoReducer(
+  current: ChildInfoState,
+  action: ReturnType<typeof SetChildInfoStateAction>,
+): ChildInfoState {
+  return current.copyWith(action.payload);
+}
+
+export function routeInfoReducer(
+  current: RouteInfoState,
+  action: ReturnType<typeof SetRouteInfoStateAction>,
+): RouteInfoState {
+  return current.copyWith(action.payload);
+}
+
+export function appReducer(state: AppState = AppState.initial(), action: UnknownAction): AppState {
+  if (SetChildInfoStateAction.match(action)) {
+    return state.copyWith({ childInfoState: childInfoReducer(state.childInfoState, action) });
+  }
+  if (SetRouteInfoStateAction.match(action)) {
+    return state.copyWith({ routeInfoState: routeInfoReducer(state.routeInfoState, action) });
+  }
+  if (EmptyInfoListsAction.match(action)) {
+    const child = state.childInfoState;
+    const route = state.routeInfoState;
+    return new AppState(
+      new ChildInfoState(child.isError, child.isLoading, [], [], []),
+      new RouteInfoState(route.isError, route.isLoading, [], [], []),
+    );
+  }
+  return state;
+}
 
 function createAppStore() {
   return configureStore({
-    reducer: { childInfoState: childInfoSlice.reducer, routeInfoState: routeInfoSlice.reducer },
+    reducer: appReducer,
+    preloadedState: AppState.initial(),
+    // The states and records are immutable class values, not plain data; the thunk middleware
+    // (to dispatch loading operations) and the mutation check stay.
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware({ serializableCheck: false }),
   });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
-export type AppState = ReturnType<AppStore['getState']>;
 export type AppDispatch = AppStore['dispatch'];
+/** A loading operation that can be dispatched; dispatch hands back its result. */
+export type AppThunk<R> = ThunkAction<R, AppState, unknown, UnknownAction>;
 
 let appStore: AppStore | null = null;
 
 /** Holder of the process-wide store. */
 export class Redux {
-  /** Creates the store with both slices at their initial state (thunks are built in). Start-up calls it once. */
+  /** Creates the store over the initial state with the thunk middleware. Start-up calls it once. */
   static init(): AppStore {
     appStore = createAppStore();
     return appStore;

@@ -7,6 +7,9 @@ import {
 } from '../api/countryTable';
 import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
 import { getUserAgent } from '../api/userAgent';
+import type { Navigator } from '../app/Navigator';
+import { splitVersionNumberString } from '../settings/versionNumber';
+import { AppLog, errorText } from './AppLog';
 import * as dateTime from './dateTime';
 import * as device from './device';
 import * as location from './location';
@@ -64,4 +67,18 @@ export class Helpers {
   readonly isCountrySelected = isCountrySelected;
   readonly getUserAgent = getUserAgent;
   readonly getFirstErrorMessageFromResponse = getFirstErrorMessageFromResponse;
+
+  // App update.
+  readonly splitVersionNumberString = splitVersionNumberString;
+
+  /** Shows the undismissable update dialog; does not wait for it (the dialog loads on first use). */
+  showAppVersionUpdateDialog(nav: Navigator): void {
+    import('../settings/AppVersionUpdateDialog')
+      .then(({ showAppVersionUpdateDialog }) => {
+        showAppVersionUpdateDialog(nav);
+      })
+      .catch((error: unknown) => {
+        AppLog.e('Error in showAppVersionUpdateDialog() => ' + errorText(error));
+      });
+  }
 }

@@ -1,7 +1,79 @@
-import type { FastifyPluginCallback } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { requireGuardian, requireToken, type GuardianContext } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
+import { HttpError } from '../errors.js';
+import { AccountStore, type MemberOrganizationJson } from './AccountStore.js';
+
+const DeviceTokenBody = Type.Object(
+  { deviceToken: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) },
+  { additionalProperties: false },
+);
+
+const ACCOUNT_GONE = 'Your account is inactive. Please try again later or contact support.';
+
+function signedIn(request: FastifyRequest): GuardianContext {
+  // Set by the route's hook; its absence is a wiring fault, not a client error.
+  if (request.guardian === undefined) throw new Error('guardian route without its sign-in hook');
+  return request.guardian;
+}
 
 /** Current user info and detail, assigned organizations (app server mount). */
-export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (_app, _options, done) => {
+export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+  const accounts = new AccountStore(app.db);
+
+  /** `CurrentUserInfo` of the guardian, with `member` as the organization of this session. */
+  function currentUserInfo(
+    guardianXid: string,
+    pick: (orgs: MemberOrganizationJson[]) => MemberOrganizationJson | undefined,
+  ) {
+    const guardian = accounts.guardian(guardianXid);
+    const organizations = accounts.organizationsOf(guardianXid);
+    const member = pick(organizations);
+    // A guardian without any organization cannot use the app; the app shows this text on 401.
+    if (guardian === null || member === undefined) throw new HttpError(401, ACCOUNT_GONE);
+    const fullName = `${guardian.first_name} ${guardian.last_name}`;
+    return {
+      statusCode: 200,
+      message: 'OK',
+      data: {
+        organizations,
+        guardianXid: guardian.xid,
+        firstName: guardian.first_name,
+        lastName: guardian.last_name,
+        userName: guardian.email ?? guardian.phone ?? guardian.xid,
+        userFullName: fullName,
+        email: guardian.email,
+        timeZoneId: guardian.time_zone_id,
+        memberOrganization: member,
+      },
+      errors: null,
+      total: 1,
+    };
+  }
+
+  // The device announcement after sign-in: carries no organization header, so the token alone is checked.
+  app.post<{ Body: Static<typeof DeviceTokenBody> }>(
+    '/ga/currentUserInfo',
+    { onRequest: requireToken, schema: { body: DeviceTokenBody } },
+    (request) => {
+      const { guardianXid } = signedIn(request);
+      const answer = currentUserInfo(guardianXid, (orgs) => orgs[0]);
+      accounts.setDeviceToken(guardianXid, request.body.deviceToken ?? '');
+      return answer;
+    },
+  );
+
+  app.get('/ga/currentUserDetail', { onRequest: requireGuardian }, (request) => {
+    const { guardianXid, organizationXid } = signedIn(request);
+    return currentUserInfo(guardianXid, (orgs) =>
+      orgs.find((org) => org.organizationXid === organizationXid),
+    );
+  });
+
+  app.get('/ga/assignedOrganizations', { onRequest: requireGuardian }, (request) => {
+    const organizations = accounts.organizationsOf(signedIn(request).guardianXid);
+    return { statusCode: 200, message: 'OK', data: organizations, errors: null, total: organizations.length };
+  });
   done();
 };

@@ -1,7 +1,156 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { Country } from '../countries.js';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { appServerUrl, type Country } from '../countries.js';
+import { errorBody, HttpError } from '../errors.js';
+import { requestOrigin } from '../origin.js';
+import { AccountStore } from './AccountStore.js';
+import { nowOf } from './clock.js';
+import { MAX_CODES_PER_PHONE, OneTimeCodeStore } from './OneTimeCodeStore.js';
+import { verifyPassword } from './secrets.js';
+import { ACCESS_TOKEN_LIFETIME_MS, SessionStore } from './SessionStore.js';
+import { SignInFailures } from './SignInFailures.js';
+import { OutboxSmsSender } from './SmsSender.js';
+
+export const SIGN_IN_TEXTS = {
+  credentials:
+    'Your username and/or password did not match. If you have forgotten your password, you may reset it using the link on the login page.',
+  tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+  phone: 'Enter a valid phone number.',
+  wrongCode: 'Invalid OTP. Please try again.',
+  codeExpired: 'This OTP has expired. Please request a new one.',
+  codeInvalid: 'This OTP is no longer valid. Please request a new one.',
+  otpCountry: 'This country signs in with a one-time code sent to your phone.',
+  passwordCountry: 'This country signs in with a password.',
+} as const;
+
+/** Limits per client address, per route; the per-account limits come on top. */
+export const ADDRESS_LIMITS = { signIn: 60, codeRequest: 20, codeVerify: 60 } as const;
+export const ACCOUNT_LIMIT_PER_10_MIN = 60;
+
+const SignInBody = Type.Object(
+  { username: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
+const CodeRequestBody = Type.Object(
+  { phone: Type.String({ maxLength: 50 }) },
+  { additionalProperties: false },
+);
+const CodeVerifyBody = Type.Object(
+  { otp: Type.String({ maxLength: 50 }), token: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
+
+const PHONE = /^[0-9]{10}$/;
+const CODE = /^[0-9]{6}$/;
+
+function tooMany(): HttpError {
+  return new HttpError(429, SIGN_IN_TEXTS.tooMany);
+}
+
+function addressLimit(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000, errorResponseBuilder: tooMany } };
+}
+
+/** The token answer: a fresh session and the app server that serves it. */
+function tokenAnswer(app: FastifyInstance, request: FastifyRequest, country: Country, guardianXid: string) {
+  const session = new SessionStore(app.db).issue(guardianXid, country.code, nowOf(app));
+  return {
+    status: 200,
+    data: {
+      appUrls: [{ type: 'WEB', url: appServerUrl(requestOrigin(request, app.config), country) }],
+      accessToken: session.accessToken,
+      expiresIn: ACCESS_TOKEN_LIFETIME_MS / 1000,
+      createdAt: Math.floor(session.createdAt / 1000),
+      refreshToken: session.refreshToken,
+    },
+    errors: null,
+  };
+}
+
+/** A 400 the code screens show: their request errors are read from "errors", others from "ErrorMessages". */
+function badRequest(reply: FastifyReply, text: string) {
+  return reply.code(400).send({ ...errorBody(text), errors: [text] });
+}
 
 /** Password and one-time-code sign-in (sign-in service mount). */
-export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (_app, _options, done) => {
+export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+  const accounts = new AccountStore(app.db);
+  const codes = new OneTimeCodeStore(app.db);
+  const failures = new SignInFailures(app.db);
+  const sms = app.config.smsSender ?? new OutboxSmsSender(app.db, app.log);
+
+  const accountLimit = app.createRateLimit({
+    max: ACCOUNT_LIMIT_PER_10_MIN,
+    timeWindow: 10 * 60_000,
+    keyGenerator: (request) => {
+      const body = request.body as Partial<Static<typeof SignInBody>> | undefined;
+      return `${country.code}:${(body?.username ?? '').trim().toLowerCase()}`;
+    },
+  });
+
+  app.post<{ Body: Static<typeof SignInBody> }>(
+    '/account/newguardiantoken',
+    { schema: { body: SignInBody }, config: addressLimit(ADDRESS_LIMITS.signIn) },
+    async (request) => {
+      if (country.signInMethod !== 'password') throw new HttpError(400, SIGN_IN_TEXTS.otpCountry);
+      const limit = await accountLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw tooMany();
+      const account = request.body.username.trim().toLowerCase();
+      const now = nowOf(app);
+      if (failures.isLocked(country.code, account, now)) throw tooMany();
+      const guardian = account === '' ? null : accounts.findByUsername(country.code, account);
+      // The hash is checked even for an unknown account, so both refusals take the same time.
+      if (!verifyPassword(request.body.password, guardian?.password_hash ?? null) || guardian === null) {
+        failures.record(country.code, account, now);
+        throw new HttpError(401, SIGN_IN_TEXTS.credentials);
+      }
+      failures.clear(country.code, account);
+      return tokenAnswer(app, request, country, guardian.xid);
+    },
+  );
+
+  app.post<{ Body: Static<typeof CodeRequestBody> }>(
+    '/otp/generate',
+    { schema: { body: CodeRequestBody }, config: addressLimit(ADDRESS_LIMITS.codeRequest) },
+    (request, reply) => {
+      if (country.signInMethod !== 'oneTimeCode') throw new HttpError(400, SIGN_IN_TEXTS.passwordCountry);
+      const phone = request.body.phone.trim();
+      if (!PHONE.test(phone)) return badRequest(reply, SIGN_IN_TEXTS.phone);
+      const now = nowOf(app);
+      // Counted alike for known and unknown phones, so the limit reveals nothing either.
+      if (codes.codesSentRecently(country.code, phone, now) >= MAX_CODES_PER_PHONE) throw tooMany();
+      const guardian = accounts.findByPhone(country.code, phone);
+      const { token, code } = codes.create(country.code, phone, guardian?.xid ?? null, now);
+      if (guardian !== null) {
+        sms.send({
+          countryCode: country.code,
+          phone,
+          text: `Your sign-in code is ${code}. It expires in 10 minutes. Do not share it with anyone.`,
+        });
+      }
+      return reply.send({ status: 200, data: token, errors: null });
+    },
+  );
+
+  app.post<{ Body: Static<typeof CodeVerifyBody> }>(
+    '/otp/verify',
+    { schema: { body: CodeVerifyBody }, config: addressLimit(ADDRESS_LIMITS.codeVerify) },
+    (request, reply) => {
+      if (country.signInMethod !== 'oneTimeCode') throw new HttpError(400, SIGN_IN_TEXTS.passwordCountry);
+      const { otp, token } = request.body;
+      if (!CODE.test(otp)) throw new HttpError(401, SIGN_IN_TEXTS.wrongCode);
+      const result = codes.check(country.code, token, otp, nowOf(app));
+      switch (result.outcome) {
+        case 'accepted':
+          return reply.send(tokenAnswer(app, request, country, result.guardianXid));
+        case 'wrong':
+          throw new HttpError(401, SIGN_IN_TEXTS.wrongCode);
+        case 'expired':
+          return badRequest(reply, SIGN_IN_TEXTS.codeExpired);
+        case 'invalid':
+          return badRequest(reply, SIGN_IN_TEXTS.codeInvalid);
+      }
+    },
+  );
   done();
 };

@@ -21,8 +21,8 @@ export const assetRoutes: FastifyPluginCallback = (app, _options, done) => {
       mapTileAttribution: 'Demo map of the reference server',
       pushImplementation: 'none',
       pushEventsUrl: null,
-      remoteConfigImplementation: 'defaults',
-      remoteConfigUrl: null,
+      remoteConfigImplementation: 'server',
+      remoteConfigUrl: `${origin}/remote-config`,
       exposeTestHooks: app.config.exposeTestHooks,
     });
   });

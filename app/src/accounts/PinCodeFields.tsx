@@ -1,0 +1,137 @@
+import { useState, type ReactNode, type RefObject } from 'react';
+import './PinCodeFields.css';
+
+/** Which edges of a box carry its border. */
+export enum FieldBorderStyle {
+  Square = 'square',
+  Bottom = 'bottom',
+}
+
+/** How a changed digit appears. */
+export enum Animations {
+  None = 'none',
+  Fade = 'fade',
+}
+
+export interface PinCodeFieldsProps {
+  /** Number of boxes. */
+  length?: number;
+  /** Content of the input field (the screen owns it). */
+  value: string;
+  onChange: (value: string) => void;
+  /** Focus handle of the input field. */
+  inputRef: RefObject<HTMLInputElement | null>;
+  /** Called with the first `length` characters once that many are entered. */
+  onComplete?: (code: string) => void;
+  fieldBorderStyle?: FieldBorderStyle;
+  borderWidth?: number;
+  borderColor?: string;
+  activeBorderColor?: string;
+  fieldBackgroundColor?: string;
+  activeBackgroundColor?: string;
+  fieldHeight?: number;
+  /** Space around each box. */
+  margin?: number;
+  /** Space inside each box, under the digit. */
+  paddingBottom?: number;
+  fontSize?: number;
+  animation?: Animations;
+  /** Accessible name of the input field. */
+  label?: string;
+}
+
+/** Border colour of box `index`: active for the box being typed into (the last once all are filled). */
+export function boxIsActive(index: number, currentIndex: number, length: number, focused: boolean): boolean {
+  if (!focused) return false;
+  return index === currentIndex || (currentIndex === length && index === length - 1);
+}
+
+/**
+ * A row of boxes mirroring one input field that lies over them, transparent, so that typing,
+ * pasting and deleting all work as in any text field. Only digits are kept.
+ */
+export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
+  const {
+    length = 6,
+    value,
+    onChange,
+    inputRef,
+    onComplete,
+    fieldBorderStyle = FieldBorderStyle.Bottom,
+    borderWidth = 2,
+    borderColor = '#ffffff',
+    activeBorderColor = '#fc3600',
+    fieldBackgroundColor = '#ffffff',
+    activeBackgroundColor = '#ffffff',
+    fieldHeight = 50,
+    margin = 5,
+    paddingBottom = 5,
+    fontSize = 20,
+    animation = Animations.Fade,
+    label = 'Enter OTP',
+  } = props;
+  const [focused, setFocused] = useState(false);
+  const digits = value.slice(0, length);
+  const currentIndex = digits.length;
+
+  const change = (text: string) => {
+    const cleaned = text.replace(/[^0-9]/g, '');
+    const cut = cleaned.slice(0, length);
+    if (cleaned !== digits && cleaned.length >= length) onComplete?.(cut);
+    onChange(cut);
+  };
+
+  return (
+    <div className="pin-code-fields" style={{ height: fieldHeight + 2 * margin }}>
+      <div className="pin-code-boxes" aria-hidden="true">
+        {Array.from({ length }, (_, index) => {
+          const active = boxIsActive(index, currentIndex, length, focused);
+          const colour = active ? activeBorderColor : borderColor;
+          const char = digits[index] ?? '';
+          const border = `${String(borderWidth)}px solid ${colour}`;
+          return (
+            <div
+              key={index}
+              className="pin-code-box"
+              data-testid="pin-code-box"
+              data-active={active}
+              style={{
+                height: fieldHeight,
+                margin,
+                paddingBottom,
+                background: active ? activeBackgroundColor : fieldBackgroundColor,
+                fontSize,
+                ...(fieldBorderStyle === FieldBorderStyle.Bottom ? { borderBottom: border } : { border }),
+              }}
+            >
+              <span
+                key={char}
+                className={animation === Animations.Fade && char !== '' ? 'pin-code-digit pin-code-digit--fade' : 'pin-code-digit'}
+              >
+                {char}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+      <input
+        ref={inputRef}
+        className="pin-code-input"
+        aria-label={label}
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={digits}
+        onFocus={() => {
+          setFocused(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+        }}
+        onChange={(event) => {
+          change(event.target.value);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+// The steps shared by the password and the one-time-code sign-in once the sign-in service has
+// answered: announce the device, store the session, load the guardian's data and open the app.
+import { deviceLogService } from '../api/DeviceLogService';
+import type { HttpAnswer } from '../api/requestForms';
+import type { Navigator } from '../app/Navigator';
+import { GuardianConsentService } from '../consent/GuardianConsentService';
+import { ApplicationSettingService } from '../settings/ApplicationSettingService';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { selection } from '../students/selection';
+import { AppLog, errorText } from '../utils/AppLog';
+import { CurrentUserInfo } from './CurrentUserInfo';
+import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
+import { UserAuthenticationResponseData } from './UserAuthenticationResponseData';
+
+export const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
+/** Shown for a refusal for too many attempts when the server gives no text of its own. */
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
+export const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
+
+/** Progress of one sign-in attempt, read by its failure handling. */
+export interface SignInMarks {
+  /** The sign-in service handed out a token: a later 401 comes from the application server. */
+  tokenObtained: boolean;
+  sessionStored: boolean;
+}
+
+function logWrite(operation: string): (error: unknown) => void {
+  return (error) => {
+    AppLog.e(`Error in ${operation} => ${errorText(error)}`);
+  };
+}
+
+/**
+ * Decodes the token answer, announces the device to the application server it names and stores
+ * the session and the identity. The writes are not awaited: the store serves them at once.
+ */
+export async function storeSessionFromTokenAnswer(tokenAnswer: HttpAnswer, marks: SignInMarks): Promise<void> {
+  const token = UserAuthenticationResponseData.fromJson(tokenAnswer.data).data;
+  marks.tokenObtained = true;
+  const appBase = token.webAppUrl();
+  const prefs = new StoreGetSharedPreferences();
+  const pushToken = await prefs.getFirebaseMessagingToken();
+  const infoAnswer = await new UserAuthenticationApiProvider().postUserCurrentInfo(
+    token.accessToken,
+    appBase,
+    pushToken,
+  );
+  const user = CurrentUserInfo.fromJson(infoAnswer.data).data;
+  prefs
+    .storeAuthenticationResponseData(
+      token.accessToken,
+      token.expiresIn,
+      token.createdAt,
+      appBase,
+      token.refreshToken,
+    )
+    .catch(logWrite('storeAuthenticationResponseData'));
+  prefs
+    .storeCurrentUserInfo(
+      user.guardianXid,
+      user.email,
+      user.timeZoneId,
+      user.memberOrganization.organizationXid,
+      user.fullName,
+    )
+    .catch(logWrite('storeCurrentUserInfo'));
+  marks.sessionStored = true;
+}
+
+/** Children, routes and organizations into the store; both loads run at once. */
+export async function loadGuardianData(): Promise<void> {
+  const service = new FetchChildAndRouteInfoService();
+  await Promise.all([service.fetchAndSetChildInfo(), service.fetchAndSetAssignedOrganization()]);
+}
+
+/** Which bus-location request the map uses, from the server setting (only "true" turns it on). */
+export async function applyLegacyAssetLocationsSetting(): Promise<void> {
+  const value = await new ApplicationSettingService().fetchAppSetting('flagUseLegacyAssetLocationsApi');
+  selection.useLegacyAssetLocationsApi = value === 'true';
+}
+
+/** Whether the guardian must agree to a consent form before using the app. */
+async function consentPending(): Promise<boolean> {
+  const consent = new GuardianConsentService();
+  let enabled: boolean;
+  try {
+    enabled = await consent.isGuardianConsentFormFeatureFlagEnabled();
+  } catch (error) {
+    AppLog.e('Error in isGuardianConsentFormFeatureFlagEnabled => ' + errorText(error));
+    enabled = false;
+  }
+  if (!enabled) return false;
+  try {
+    return !(await consent.isUserAgreedToLatestAgreements());
+  } catch (error) {
+    // Not known to have agreed: the form asks again.
+    AppLog.e('Error in isUserAgreedToLatestAgreements => ' + errorText(error));
+    return true;
+  }
+}
+
+/**
+ * Marks the guardian signed in, posts the device log and replaces the sign-in screen with the
+ * consent form when one is pending, else with the home shell.
+ */
+export async function finishSignIn(nav: Navigator, signInName: string): Promise<void> {
+  const prefs = new StoreGetSharedPreferences();
+  prefs.storeUserEmail(signInName).catch(logWrite('storeUserEmail'));
+  prefs.storeLoggedInStatus(true).catch(logWrite('storeLoggedInStatus'));
+  deviceLogService.postDeviceLog().catch(logWrite('postDeviceLog'));
+  const next = (await consentPending()) ? '/guardian-consent-form' : '/home';
+  void nav.pushReplacement(next);
+}
+
+/** The body of a failed answer as text ("" when there is none). */
+export function bodyText(data: unknown): string {
+  if (data === null || data === undefined) return '';
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return '';
+  }
+}
+
+/** First text of a non-empty "errors" array in a refusal body, or null. */
+export function firstErrorsEntry(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null || !('errors' in data)) return null;
+  const errors = data.errors;
+  if (!Array.isArray(errors) || errors.length === 0) return null;
+  const first: unknown = errors[0];
+  return typeof first === 'string' ? first : null;
+}
+
+/** Closing action of the sign-in alerts: every dialog over the screen goes, then `then` runs. */
+export function closeDialogsThen(nav: Navigator, then?: () => void): () => void {
+  return () => {
+    nav.popUntilNotPopup();
+    then?.();
+  };
+}

@@ -1,0 +1,47 @@
+import type { CountryUrl } from '../api/CountryUrl';
+import { InternetConnectionService } from '../api/InternetConnectionService';
+import { guardedRequest, plainRequest, type HttpAnswer } from '../api/requestForms';
+import type { Navigator } from '../app/Navigator';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT } from '../ui/dialogs';
+
+export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
+
+const LOCATION =
+  'lib/providers/application_setting_api_provider/ApplicationSettingApiProvider().getApplicationSetting()';
+
+/** Settings requests go to the chosen country's app interface without session headers (they work signed out). */
+export class ApplicationSettingApiProvider {
+  /**
+   * The list answer for one setting name, or null after an outcome already shown to the guardian
+   * (no connection, a reported failure) or a refused session.
+   */
+  async getApplicationSetting(nav: Navigator, country: CountryUrl, name: string): Promise<HttpAnswer | null> {
+    if (!(await new InternetConnectionService().userHasInternetConnection())) {
+      await dialogAlertCustom(nav, NO_INTERNET_TEXT, 'dialog');
+      return null;
+    }
+    return guardedRequest(nav, {
+      method: 'GET',
+      base: country.countryAppApiUrl,
+      // The name is appended exactly as given: this address is the one the servers expect.
+      path: '/ApplicationSetting/list?filters[keyName]=' + name,
+      headers: 'none',
+      location: LOCATION,
+      logPrefix: 'Error Message in ApplicationSettingApiProvider: ',
+      afterFailure: async () => {
+        await dialogAlertCustom(nav, GENERIC_ERROR_TEXT, 'dialog');
+      },
+    });
+  }
+
+  /** The list answer for the query (the client encodes it); every failure reaches the caller. */
+  fetchAppSettings(base: string, query: Record<string, string>): Promise<HttpAnswer> {
+    return plainRequest({
+      method: 'GET',
+      base,
+      path: '/ApplicationSetting/list',
+      params: query,
+      headers: 'none',
+    });
+  }
+}

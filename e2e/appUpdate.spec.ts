@@ -1,0 +1,92 @@
+import { DEMO } from './demo.js';
+import { expect, test, type AppDriver } from './fixtures.js';
+
+const MINIMUM_KEY = 'riveloAndroidMinimumVersion';
+// Far above the installed version (1.x).
+const REQUIRED = '99.0.0';
+
+function updateDialog(app: AppDriver) {
+  const dialog = app.page.getByRole('alertdialog').filter({ hasText: 'New Release' });
+  return { dialog, button: dialog.getByRole('button', { name: 'Update' }) };
+}
+
+/** The dialog is there and stays through the back button and a tap beside it. */
+async function expectUndismissable(app: AppDriver): Promise<void> {
+  const { dialog, button } = updateDialog(app);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('New app version is available. Please update.');
+  await expect(button).toBeVisible();
+  await app.page.goBack();
+  await app.page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+}
+
+test.afterEach(async ({ admin }) => {
+  // The remote values belong to the worker's server: put back what the next test expects.
+  await admin.setRemoteConfig({ [MINIMUM_KEY]: '1.0.0', [`us_${MINIMUM_KEY}`]: '' });
+});
+
+test('with a higher remote minimum the splash shows the update dialog and goes nowhere', async ({
+  app,
+  admin,
+}) => {
+  await admin.setRemoteConfig({ [MINIMUM_KEY]: REQUIRED });
+  await app.open();
+
+  await expectUndismissable(app);
+  await app.screenshot('update-dialog');
+  // Long past the splash's 3 seconds, nothing has replaced it.
+  await app.page.waitForTimeout(4000);
+  expect((await app.entries())[0]).toEqual({ kind: 'page', name: '/' });
+  await expect(updateDialog(app).dialog).toBeVisible();
+});
+
+for (const where of ['/login', '/home'] as const) {
+  test(`with a higher remote minimum ${where} shows the update dialog`, async ({ app, admin }) => {
+    await app.open();
+    if (where === '/home') await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+    await admin.setRemoteConfig({ [MINIMUM_KEY]: REQUIRED });
+    // The remote values are fetched at start-up: start again, then open the screen afresh.
+    await app.page.reload();
+    await app.page.waitForFunction(() => '__testHooks' in window);
+    await app.pushNamedAndRemoveUntil(where);
+
+    await expectUndismissable(app);
+    expect(await app.entries()).toEqual([
+      { kind: 'page', name: where },
+      { kind: 'popup', name: null },
+    ]);
+  });
+}
+
+const versionCases: { name: string; values: Record<string, string>; shown: boolean }[] = [
+  { name: 'a minimum equal to the installed version', values: { [MINIMUM_KEY]: '1.0.0' }, shown: false },
+  { name: 'a malformed minimum', values: { [MINIMUM_KEY]: 'next' }, shown: false },
+  {
+    name: 'a per-country minimum for the stored country',
+    values: { [`us_${MINIMUM_KEY}`]: REQUIRED },
+    shown: true,
+  },
+  {
+    name: 'an empty per-country minimum over a higher plain one',
+    values: { [`us_${MINIMUM_KEY}`]: '', [MINIMUM_KEY]: REQUIRED },
+    shown: true,
+  },
+];
+
+for (const c of versionCases) {
+  test(`${c.name} ${c.shown ? 'asks' : 'does not ask'} for an update on sign-in`, async ({ app, admin }) => {
+    await admin.setRemoteConfig(c.values);
+    await app.open();
+    await app.pushNamedAndRemoveUntil('/login');
+    await expect(app.topPage().getByText('United States')).toBeVisible();
+
+    if (c.shown) await expect(updateDialog(app).dialog).toBeVisible();
+    else {
+      // Nothing to wait for when no dialog comes: give the check a moment, then look.
+      await app.page.waitForTimeout(1000);
+      await expect(updateDialog(app).dialog).toHaveCount(0);
+      expect(await app.entries()).toEqual([{ kind: 'page', name: '/login' }]);
+    }
+  });
+}

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { DEMO, TEXTS } from './demo.js';
+import { expect, test, type AppDriver } from './fixtures.js';
+
+const page = (name: string) => ({ kind: 'page', name });
+
+/** Reopens the app in the same browser profile (what a guardian does when they start it again). */
+async function reopen(app: AppDriver): Promise<void> {
+  await app.page.reload();
+  await app.page.waitForFunction(() => '__testHooks' in window);
+}
+
+test('a first launch shows the splash, then the onboarding pages; SKIP opens sign-in and the next launch skips onboarding', async ({
+  app,
+}) => {
+  await app.open();
+  await expect(app.topPage()).toHaveAttribute('data-route', '/');
+  await expect(app.topPage().locator('img[src*="rivelo_logo"]')).toBeVisible();
+  await app.screenshot('splash');
+
+  await app.expectAlone('/helper');
+  await expect(app.topPage().locator('img[src*="helper_screen_1"]')).toBeVisible();
+  await app.screenshot('onboarding');
+  await app.topPage().getByRole('button', { name: 'SKIP' }).filter({ visible: true }).first().click();
+  await expect.poll(() => app.entries()).toEqual([page('/helper'), page('/login')]);
+  await expect.poll(async () => (await app.prefs()).helperScreensViewedStatusStatus).toBe(true);
+
+  await reopen(app);
+  await expect(app.topPage()).toHaveAttribute('data-route', '/');
+  await app.expectAlone('/login');
+});
+
+test('a signed-in guardian who reopens the app goes straight home with the store loaded', async ({ app }) => {
+  await app.open();
+  await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+
+  await reopen(app);
+  await expect(app.topPage()).toHaveAttribute('data-route', '/');
+  await app.expectAlone('/home');
+  const store = JSON.stringify(await app.storeSnapshot());
+  for (const student of DEMO.us.studentXids) expect(store).toContain(student);
+});
+
+const REFUSED = {
+  status: 401,
+  contentType: 'application/json',
+  body: JSON.stringify({ ErrorMessages: [{ MessageText: 'The access token is not valid' }] }),
+};
+
+const refusals: { name: string; arrange: (app: AppDriver) => Promise<unknown> }[] = [
+  {
+    name: 'the server does not know the stored token',
+    arrange: (app) => app.signIn({ accessToken: 'stale-token-of-another-install' }),
+  },
+  {
+    name: 'the child info answers 401',
+    arrange: async (app) => {
+      await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+      await app.page.route(/\/us\/app\/+ga\/students(\?|$)/, (route) => route.fulfill(REFUSED));
+    },
+  },
+  {
+    name: 'the route info answers 401',
+    arrange: async (app) => {
+      await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+      await app.page.route(/\/us\/app\/+ga\/routeInfo(\?|$)/, (route) => route.fulfill(REFUSED));
+    },
+  },
+];
+
+for (const c of refusals) {
+  test(`a launch where ${c.name} ends on sign-in alone with the sign-in keys blank`, async ({ app }) => {
+    await app.open();
+    await c.arrange(app);
+    const before = await app.prefs();
+
+    await reopen(app);
+
+    await app.expectAlone('/login');
+    await expect(app.page.locator('[data-route]')).toHaveCount(1);
+    expect(await app.prefs()).toMatchObject({
+      accessToken: '',
+      currentUserInfoUrl: '',
+      guardianXid: '',
+      currentUserEmail: '',
+      organizationXid: '',
+      userLoggedInStatus: false,
+      // Remembered choices survive the logout.
+      userEmail: before.userEmail,
+      countryCode: before.countryCode,
+    });
+  });
+}
+
+async function expectAppClosed(page: Page): Promise<void> {
+  await expect.poll(() => page.isClosed() || page.url() === 'about:blank').toBe(true);
+}
+
+test('offline at launch, a signed-in guardian sees the no-connection alert, whose button closes the app', async ({
+  app,
+  page: browser,
+}) => {
+  await app.open();
+  await app.signIn();
+  await browser.route('**/resolve?**', (route) => route.abort('internetdisconnected'));
+  const studentsAsked: string[] = [];
+  browser.on('request', (request) => {
+    if (request.url().includes('/ga/students')) studentsAsked.push(request.url());
+  });
+
+  await reopen(app);
+
+  const { dialog, message } = app.dialog();
+  await expect(message).toHaveText(TEXTS.noInternet);
+  expect(await app.entries()).toEqual([page('/'), { kind: 'popup', name: null }]);
+  await app.screenshot('launch-offline');
+  expect(studentsAsked).toEqual([]);
+  await dialog.getByRole('button').click();
+  await expectAppClosed(browser);
+});

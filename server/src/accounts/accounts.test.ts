@@ -1,0 +1,539 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AUTH_TEXTS } from '../auth/requireGuardian.js';
+import type { ServerConfig } from '../config.js';
+import { openDatabase } from '../db/openDatabase.js';
+import { seedAccounts } from '../seed/accountsSeed.js';
+import {
+  DEMO_PASSWORD_DEFAULT,
+  IN_GUARDIAN,
+  IN_ORG_SUNRISE,
+  US_GUARDIAN,
+  US_ORG_CEDAR,
+  US_ORG_MAPLE,
+} from '../seed/demoIds.js';
+import { buildTestServer } from '../testing.js';
+import { ADDRESS_LIMITS, SIGN_IN_TEXTS } from './signInRoutes.js';
+import { OutboxSmsSender } from './SmsSender.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+interface Clock {
+  t: number;
+}
+
+function server(overrides: Partial<ServerConfig> = {}) {
+  const clock: Clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0) };
+  const built = buildTestServer({ now: () => clock.t, ...overrides });
+  cleanups.push(built.close);
+  return { ...built, clock };
+}
+
+const US_EMAIL = 'jordan.rivera@lakeview.example';
+const IN_PHONE = '9876543210';
+const MAPLE = {
+  organizationXid: US_ORG_MAPLE,
+  organizationTypeId: 1,
+  organizationName: 'Maple Grove Elementary',
+  allowGuardianSelfAssignedRoute: true,
+};
+const CEDAR = {
+  organizationXid: US_ORG_CEDAR,
+  organizationTypeId: 1,
+  organizationName: 'Cedar Ridge Middle School',
+  allowGuardianSelfAssignedRoute: false,
+};
+/** 256 random bits, URL-safe. */
+const TOKEN_TEXT: unknown = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+
+function json(answer: { body: string }): unknown {
+  return JSON.parse(answer.body);
+}
+
+function errorText(answer: { body: string }): string | undefined {
+  return (json(answer) as { ErrorMessages?: { MessageText?: string }[] }).ErrorMessages?.[0]?.MessageText;
+}
+
+function signIn(app: FastifyInstance, username: string, password: string, country = 'us') {
+  return app.inject({
+    method: 'POST',
+    url: `/${country}/auth/account/newguardiantoken`,
+    payload: { username, password },
+  });
+}
+
+async function accessToken(app: FastifyInstance): Promise<string> {
+  const answer = await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT);
+  expect(answer.statusCode).toBe(200);
+  return (json(answer) as { data: { accessToken: string } }).data.accessToken;
+}
+
+function requestCode(app: FastifyInstance, phone = IN_PHONE) {
+  return app.inject({ method: 'POST', url: '/in/auth/otp/generate', payload: { phone } });
+}
+
+function verifyCode(app: FastifyInstance, token: string, otp: string) {
+  return app.inject({ method: 'POST', url: '/in/auth//otp/verify', payload: { otp, token } });
+}
+
+async function outbox(app: FastifyInstance, adminToken: string) {
+  const answer = await app.inject({
+    method: 'GET',
+    url: '/admin/smsOutbox',
+    headers: { 'x-admin-token': adminToken },
+  });
+  expect(answer.statusCode).toBe(200);
+  return json(answer) as { phone: string; message: string; countryCode: string }[];
+}
+
+/** Requests a code for the demo phone and reads it from the outbox. */
+async function codeAndToken(app: FastifyInstance, adminToken: string) {
+  const answer = await requestCode(app);
+  expect(answer.statusCode).toBe(200);
+  const token = (json(answer) as { data: string }).data;
+  const last = (await outbox(app, adminToken)).at(-1);
+  const code = /\b(\d{6})\b/.exec(last?.message ?? '')?.[1];
+  if (code === undefined) throw new Error('no code in the outbox');
+  return { token, code };
+}
+
+function otherCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('password sign-in', () => {
+  it.each([
+    ['e-mail', US_EMAIL],
+    ['e-mail in another case', 'Jordan.Rivera@Lakeview.EXAMPLE'],
+    ['phone', '5550100001'],
+  ])('answers the token record for the %s', async (_name, username) => {
+    const { app } = server();
+    const answer = await signIn(app, username, DEMO_PASSWORD_DEFAULT);
+    expect(answer.statusCode).toBe(200);
+    const body = json(answer) as { status: number; errors: null; data: Record<string, unknown> };
+    expect(body).toEqual({
+      status: 200,
+      errors: null,
+      data: {
+        appUrls: [{ type: 'WEB', url: 'http://localhost:80/us/app' }],
+        accessToken: TOKEN_TEXT,
+        expiresIn: 43200,
+        createdAt: Date.UTC(2026, 11, 20, 8, 0, 0) / 1000,
+        refreshToken: TOKEN_TEXT,
+      },
+    });
+    expect(body.data.accessToken).not.toBe(body.data.refreshToken);
+  });
+
+  it('stores the session token only as a hash', async () => {
+    const { app } = server();
+    const token = await accessToken(app);
+    const stored = JSON.stringify(app.db.prepare('SELECT * FROM sessions').all());
+    expect(stored).not.toContain(token);
+  });
+
+  it('refuses a wrong password and an unknown account with the same answer', async () => {
+    const { app } = server();
+    const [first, ...answers] = await Promise.all([
+      signIn(app, US_EMAIL, 'not-the-password'),
+      signIn(app, 'nobody@lakeview.example', DEMO_PASSWORD_DEFAULT),
+      signIn(app, '', ''),
+    ]);
+    expect(first.statusCode).toBe(401);
+    expect(errorText(first)).toBe(SIGN_IN_TEXTS.credentials);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(401);
+      expect(answer.body).toBe(first.body);
+    }
+  });
+
+  it('locks an account after five wrong passwords, even for the right one, until the window passes', async () => {
+    const { app, clock } = server();
+    for (let i = 0; i < 5; i++) expect((await signIn(app, US_EMAIL, `wrong-${i}`)).statusCode).toBe(401);
+    const locked = await signIn(app, US_EMAIL.toUpperCase(), DEMO_PASSWORD_DEFAULT);
+    expect(locked.statusCode).toBe(429);
+    expect(errorText(locked)).toBe('Too many attempts. Please wait a few minutes and try again.');
+    // Another account is not affected.
+    expect((await signIn(app, 'nobody@lakeview.example', 'whatever')).statusCode).toBe(401);
+    clock.t += 15 * 60 * 1000 + 1;
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(200);
+  });
+
+  it('is refused in a country that signs in by code, and codes in one that signs in by password', async () => {
+    const { app } = server();
+    const password = await signIn(app, 'priya.sharma@sunrise.example', DEMO_PASSWORD_DEFAULT, 'in');
+    expect(password.statusCode).toBe(400);
+    const code = await app.inject({
+      method: 'POST',
+      url: '/us/auth/otp/generate',
+      payload: { phone: '5550100001' },
+    });
+    expect(code.statusCode).toBe(400);
+  });
+
+  it('rejects unknown body keys and wrong types', async () => {
+    const { app } = server();
+    for (const payload of [
+      { username: US_EMAIL, password: DEMO_PASSWORD_DEFAULT, extra: 1 },
+      { username: 5, password: 'x' },
+    ]) {
+      const answer = await app.inject({ method: 'POST', url: '/us/auth/account/newguardiantoken', payload });
+      expect(answer.statusCode).toBe(400);
+    }
+  });
+});
+
+describe('signed-in app server routes', () => {
+  it.each<[string, (token: string) => Record<string, string>, string, number]>([
+    ['no token', () => ({ organizationXid: US_ORG_MAPLE }), 'us', 401],
+    [
+      'a wrong token',
+      () => ({ authorization: 'Bearer wrong-token', organizationXid: US_ORG_MAPLE }),
+      'us',
+      401,
+    ],
+    [
+      'a malformed header',
+      (t) => ({ authorization: `Token ${t}`, organizationXid: US_ORG_MAPLE }),
+      'us',
+      401,
+    ],
+    [
+      'another country',
+      (t) => ({ authorization: `Bearer ${t}`, organizationXid: IN_ORG_SUNRISE }),
+      'in',
+      401,
+    ],
+    ['no organization', (t) => ({ authorization: `Bearer ${t}` }), 'us', 403],
+    ['organization "null"', (t) => ({ authorization: `Bearer ${t}`, organizationXid: 'null' }), 'us', 403],
+    [
+      'a foreign organization',
+      (t) => ({ authorization: `Bearer ${t}`, organizationXid: IN_ORG_SUNRISE }),
+      'us',
+      403,
+    ],
+    [
+      'an unknown organization',
+      (t) => ({ authorization: `Bearer ${t}`, organizationXid: 'org-x' }),
+      'us',
+      403,
+    ],
+  ])('refuses %s', async (_name, headers, country, status) => {
+    const { app } = server();
+    const token = await accessToken(app);
+    for (const path of ['/ga/currentUserDetail', '/ga/assignedOrganizations']) {
+      const answer = await app.inject({
+        method: 'GET',
+        url: `/${country}/app${path}`,
+        headers: headers(token),
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(errorText(answer)).toBe(status === 401 ? AUTH_TEXTS.signIn : AUTH_TEXTS.organization);
+    }
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const { app, clock } = server();
+    const token = await accessToken(app);
+    const detail = () =>
+      app.inject({
+        method: 'GET',
+        url: '/us/app/ga/currentUserDetail',
+        headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
+      });
+    clock.t += 12 * 60 * 60 * 1000 - 1;
+    expect((await detail()).statusCode).toBe(200);
+    clock.t += 1;
+    expect((await detail()).statusCode).toBe(401);
+  });
+
+  it('answers the detail for the organization of the header, and the assigned organizations', async () => {
+    const { app } = server();
+    const token = await accessToken(app);
+    const headers = { authorization: `Bearer ${token}`, organizationXid: US_ORG_CEDAR, 'user-agent': '' };
+    const detail = json(
+      await app.inject({ method: 'GET', url: '/us/app//ga/currentUserDetail', headers }),
+    ) as {
+      data: { memberOrganization: { organizationXid: string }; guardianXid: string };
+    };
+    expect(detail.data.guardianXid).toBe(US_GUARDIAN);
+    expect(detail.data.memberOrganization.organizationXid).toBe(US_ORG_CEDAR);
+
+    const assigned = await app.inject({ method: 'GET', url: '/us/app/ga/assignedOrganizations', headers });
+    expect(json(assigned)).toEqual({
+      statusCode: 200,
+      message: 'OK',
+      errors: null,
+      total: 2,
+      data: [MAPLE, CEDAR],
+    });
+  });
+
+  it('announces the device with the token alone and answers the identity', async () => {
+    const { app } = server();
+    const token = await accessToken(app);
+    const announce = (deviceToken: string | null, authorization = `Bearer ${token}`) =>
+      app.inject({
+        method: 'POST',
+        url: '/us/app//ga/currentUserInfo',
+        headers: { authorization },
+        payload: { deviceToken },
+      });
+
+    expect((await announce('push-1', 'Bearer nope')).statusCode).toBe(401);
+    const answer = await announce('push-1');
+    expect(answer.statusCode).toBe(200);
+    expect(json(answer)).toEqual({
+      statusCode: 200,
+      message: 'OK',
+      errors: null,
+      total: 1,
+      data: {
+        organizations: [MAPLE, CEDAR],
+        guardianXid: US_GUARDIAN,
+        firstName: 'Jordan',
+        lastName: 'Rivera',
+        userName: US_EMAIL,
+        userFullName: 'Jordan Rivera',
+        email: US_EMAIL,
+        timeZoneId: 'America/Chicago',
+        memberOrganization: MAPLE,
+      },
+    });
+    const stored = () => app.db.prepare('SELECT device_token FROM guardians WHERE xid = ?').get(US_GUARDIAN);
+    expect(stored()).toEqual({ device_token: 'push-1' });
+    expect((await announce('')).statusCode).toBe(200);
+    expect(stored()).toEqual({ device_token: null });
+  });
+
+  it('guards the device log but leaves the error log open', async () => {
+    const { app } = server();
+    const token = await accessToken(app);
+    const deviceLog = (headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/us/app/ga/deviceLog',
+        headers,
+        payload: {
+          userName: US_EMAIL,
+          remarks: 'LOGIN',
+          appVersionName: '1.0.0',
+          appVersionCode: '1',
+          createDate: null,
+          extraInfo: null,
+        },
+      });
+    expect(
+      (await deviceLog({ authorization: 'Bearer forged', organizationXid: US_ORG_MAPLE })).statusCode,
+    ).toBe(401);
+    expect(
+      (await deviceLog({ authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE })).statusCode,
+    ).toBe(200);
+    const errorLog = await app.inject({
+      method: 'POST',
+      url: '/us/app/ga/errorLog',
+      payload: { errorMessage: 'x' },
+    });
+    expect(errorLog.statusCode).not.toBe(401);
+  });
+});
+
+describe('one-time-code sign-in', () => {
+  it('sends a code to the outbox and exchanges it once for a session of its country', async () => {
+    const { app, adminToken } = server();
+    const { token, code } = await codeAndToken(app, adminToken);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM one_time_codes').all())).not.toMatch(
+      new RegExp(`${code}|${token}`),
+    );
+
+    const answer = await verifyCode(app, token, code);
+    expect(answer.statusCode).toBe(200);
+    const data = (json(answer) as { data: { accessToken: string; appUrls: { type: string; url: string }[] } })
+      .data;
+    expect(data.appUrls).toEqual([{ type: 'WEB', url: 'http://localhost:80/in/app' }]);
+    const detail = await app.inject({
+      method: 'GET',
+      url: '/in/app/ga/currentUserDetail',
+      headers: { authorization: `Bearer ${data.accessToken}`, organizationXid: IN_ORG_SUNRISE },
+    });
+    expect((json(detail) as { data: { guardianXid: string } }).data.guardianXid).toBe(IN_GUARDIAN);
+
+    const again = await verifyCode(app, token, code);
+    expect(again.statusCode).toBe(400);
+    expect(errorText(again)).toBe(SIGN_IN_TEXTS.codeInvalid);
+  });
+
+  it('refuses a wrong code with 401 and voids the code after five wrong tries', async () => {
+    const { app, adminToken } = server();
+    const first = await codeAndToken(app, adminToken);
+    expect((await verifyCode(app, first.token, otherCode(first.code))).statusCode).toBe(401);
+    expect((await verifyCode(app, first.token, first.code)).statusCode).toBe(200);
+
+    const second = await codeAndToken(app, adminToken);
+    for (let i = 0; i < 5; i++) {
+      const wrong = await verifyCode(app, second.token, otherCode(second.code));
+      expect(wrong.statusCode).toBe(401);
+      expect(errorText(wrong)).toBe(SIGN_IN_TEXTS.wrongCode);
+    }
+    const voided = await verifyCode(app, second.token, second.code);
+    expect(voided.statusCode).toBe(400);
+    expect(errorText(voided)).toBe(SIGN_IN_TEXTS.codeInvalid);
+  });
+
+  it('lets a code expire after ten minutes', async () => {
+    const { app, adminToken, clock } = server();
+    const { token, code } = await codeAndToken(app, adminToken);
+    clock.t += 10 * 60 * 1000;
+    const expired = await verifyCode(app, token, code);
+    expect(expired.statusCode).toBe(400);
+    expect(errorText(expired)).toBe(SIGN_IN_TEXTS.codeExpired);
+  });
+
+  it.each([
+    ['an unknown token', 'no-such-token'],
+    ['a token of another country', null],
+  ])('refuses %s', async (_name, given) => {
+    const { app, adminToken } = server();
+    const { token, code } = await codeAndToken(app, adminToken);
+    const answer =
+      given === null
+        ? await app.inject({ method: 'POST', url: '/us/auth/otp/verify', payload: { otp: code, token } })
+        : await verifyCode(app, given, code);
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('answers an unknown phone like a known one but sends nothing and accepts no code', async () => {
+    const { app, adminToken } = server();
+    const answer = await requestCode(app, '9000000000');
+    expect(answer.statusCode).toBe(200);
+    const body = json(answer) as { status: number; data: string; errors: null };
+    expect(body).toEqual({ status: 200, data: TOKEN_TEXT, errors: null });
+    expect(await outbox(app, adminToken)).toEqual([]);
+    expect((await verifyCode(app, body.data, '123456')).statusCode).toBe(401);
+  });
+
+  it('sends at most three codes per phone in ten minutes, known or not', async () => {
+    const { app, clock } = server();
+    for (const phone of [IN_PHONE, '9000000000']) {
+      for (let i = 0; i < 3; i++) expect((await requestCode(app, phone)).statusCode).toBe(200);
+      const refused = await requestCode(app, phone);
+      expect(refused.statusCode).toBe(429);
+      expect(errorText(refused)).toBe(SIGN_IN_TEXTS.tooMany);
+    }
+    clock.t += 10 * 60 * 1000;
+    expect((await requestCode(app)).statusCode).toBe(200);
+  });
+
+  it.each(['98765', '98765432101', 'abcdefghij', ''])(
+    'refuses the phone "%s" with a readable error',
+    async (phone) => {
+      const { app } = server();
+      const answer = await requestCode(app, phone);
+      expect(answer.statusCode).toBe(400);
+      expect(json(answer)).toEqual(expect.objectContaining({ errors: [SIGN_IN_TEXTS.phone] }));
+    },
+  );
+
+  it('keeps the digits of a code out of the log', () => {
+    const lines: string[] = [];
+    const log = { info: (_fields: unknown, text: string) => lines.push(text) };
+    const { app } = server();
+    new OutboxSmsSender(app.db, log as never).send({
+      countryCode: 'IN',
+      phone: IN_PHONE,
+      text: 'Your code is 482913.',
+    });
+    expect(lines.join('\n')).not.toMatch(/\d/);
+    expect(app.db.prepare('SELECT message FROM sms_outbox').all()).toEqual([
+      { message: 'Your code is 482913.' },
+    ]);
+  });
+});
+
+describe('limits per client address', () => {
+  it.each<[string, number, (app: FastifyInstance, i: number) => Promise<LightMyRequestResponse>]>([
+    [
+      'sign-in',
+      ADDRESS_LIMITS.signIn,
+      (app, i) => signIn(app, `nobody${i}@lakeview.example`, 'wrong-password'),
+    ],
+    [
+      'code request',
+      ADDRESS_LIMITS.codeRequest,
+      (app, i) => requestCode(app, `90000${String(i).padStart(5, '0')}`),
+    ],
+    ['code check', ADDRESS_LIMITS.codeVerify, (app, i) => verifyCode(app, `token-${i}`, '123456')],
+  ])('answers 429 to the %s once its limit is used up', async (_name, limit, send) => {
+    const { app } = server();
+    for (let i = 0; i < limit; i++) expect((await send(app, i)).statusCode).not.toBe(429);
+    const refused = await send(app, limit);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(errorText(refused)).toBe(SIGN_IN_TEXTS.tooMany);
+    // Another country's endpoints keep their own budget.
+    expect((await signIn(app, 'priya.sharma@sunrise.example', 'x', 'in')).statusCode).toBe(400);
+  });
+});
+
+describe('password reset pages', () => {
+  it.each([
+    '/us/web/Account/mForgotPassword',
+    '/us/web//Account/ForgotPassword',
+    '/in/web/Account/ForgotPassword',
+  ])('%s shows a form and answers every address alike', async (url) => {
+    const { app } = server();
+    const form = await app.inject({ method: 'GET', url });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['content-type']).toMatch(/^text\/html/);
+    expect(form.body).toContain('<form');
+    const answers = await Promise.all(
+      [US_EMAIL, 'nobody@lakeview.example', '<script>'].map((email) =>
+        app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `email=${encodeURIComponent(email)}`,
+        }),
+      ),
+    );
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe(answers[0]?.body);
+    }
+    expect(answers[0]?.body).toContain('If an account exists, a reset link has been sent.');
+  });
+});
+
+describe('demo accounts', () => {
+  it('seeds idempotently, with a hashed password that follows the setting', async () => {
+    const { app, dataDir } = server();
+    await app.close();
+    const db = openDatabase(dataDir);
+    const count = () =>
+      db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM guardians) AS g, (SELECT COUNT(*) FROM guardian_organizations) AS m,
+        (SELECT COUNT(*) FROM organizations) AS o`,
+        )
+        .get();
+    const before = count();
+    const hash = () =>
+      (
+        db.prepare('SELECT password_hash FROM guardians WHERE xid = ?').get(US_GUARDIAN) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    const firstHash = hash();
+    seedAccounts(db, DEMO_PASSWORD_DEFAULT);
+    expect(count()).toEqual(before);
+    expect(hash()).toBe(firstHash);
+    expect(firstHash).toMatch(/^scrypt\$/);
+    expect(firstHash).not.toContain(DEMO_PASSWORD_DEFAULT);
+    seedAccounts(db, 'another-demo-password');
+    expect(hash()).not.toBe(firstHash);
+    db.close();
+  });
+});
