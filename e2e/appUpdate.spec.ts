@@ -59,6 +59,24 @@ for (const where of ['/login', '/home'] as const) {
   });
 }
 
+test('a minimum raised while home is shown brings the dialog without a restart', async ({
+  app,
+  admin,
+  page,
+}) => {
+  await page.clock.install();
+  await app.open();
+  await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+  await expect(updateDialog(app).dialog).toHaveCount(0);
+
+  await admin.setRemoteConfig({ [MINIMUM_KEY]: REQUIRED });
+  // The app looks for new remote values once a minute while a screen listens for them.
+  await page.clock.runFor(61_000);
+
+  await expectUndismissable(app);
+  expect((await app.entries())[0]).toEqual({ kind: 'page', name: '/home' });
+});
+
 const versionCases: { name: string; values: Record<string, string>; shown: boolean }[] = [
   { name: 'a minimum equal to the installed version', values: { [MINIMUM_KEY]: '1.0.0' }, shown: false },
   { name: 'a malformed minimum', values: { [MINIMUM_KEY]: 'next' }, shown: false },

@@ -30,6 +30,35 @@ test('a first launch shows the splash, then the onboarding pages; SKIP opens sig
   await app.expectAlone('/login');
 });
 
+/** One horizontal swipe across the middle of the screen. */
+async function swipe(browser: Page, direction: 'left' | 'right'): Promise<void> {
+  const { width, height } = browser.viewportSize() ?? { width: 390, height: 844 };
+  const [from, to] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+  await browser.mouse.move(from, height / 2);
+  await browser.mouse.down();
+  await browser.mouse.move(to, height / 2, { steps: 12 });
+  await browser.mouse.up();
+}
+
+test('swiping through the onboarding pictures reaches sign-in, and from there swiping back is off', async ({
+  app,
+  page: browser,
+}) => {
+  await app.open();
+  await app.expectAlone('/helper');
+  const carousel = app.topPage().locator('[data-current-page]');
+  for (const next of ['1', '2', '3']) {
+    await swipe(browser, 'left');
+    await expect(carousel).toHaveAttribute('data-current-page', next);
+  }
+  await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+  await expect.poll(async () => (await app.prefs()).helperScreensViewedStatusStatus).toBe(true);
+
+  await swipe(browser, 'right');
+  await expect(carousel).toHaveAttribute('data-current-page', '3');
+  await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeInViewport();
+});
+
 test('a signed-in guardian who reopens the app goes straight home with the store loaded', async ({ app }) => {
   await app.open();
   await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
@@ -80,7 +109,9 @@ for (const c of refusals) {
     await expect(app.page.locator('[data-route]')).toHaveCount(1);
     expect(await app.prefs()).toMatchObject({
       accessToken: '',
+      refreshToken: '',
       currentUserInfoUrl: '',
+      userFullName: '',
       guardianXid: '',
       currentUserEmail: '',
       organizationXid: '',
@@ -89,6 +120,46 @@ for (const c of refusals) {
       userEmail: before.userEmail,
       countryCode: before.countryCode,
     });
+  });
+}
+
+const stuckSplashCases: { name: string; arrange: (app: AppDriver) => Promise<unknown>; reported: boolean }[] =
+  [
+    {
+      name: 'the country table cannot be read',
+      arrange: (app) =>
+        app.page.route('**/assets/countryUrls.json', (route) =>
+          route.fulfill({ status: 404, body: 'Not Found' }),
+        ),
+      // Without a session there is no server to report to.
+      reported: false,
+    },
+    {
+      name: 'the child info of a signed-in guardian does not decode',
+      arrange: async (app) => {
+        await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+        await app.page.route(/\/us\/app\/+ga\/students(\?|$)/, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '{"students": "none"}' }),
+        );
+      },
+      reported: true,
+    },
+  ];
+
+for (const c of stuckSplashCases) {
+  test(`a launch where ${c.name} leaves the splash for sign-in`, async ({ app, admin }) => {
+    await app.open();
+    await c.arrange(app);
+    const reportsBefore = (await admin.errorLogsOf(DEMO.us.email)).length;
+
+    await reopen(app);
+
+    await app.expectAlone('/login');
+    if (c.reported) {
+      await expect
+        .poll(async () => (await admin.errorLogsOf(DEMO.us.email)).length)
+        .toBeGreaterThan(reportsBefore);
+    }
   });
 }
 

@@ -1,5 +1,5 @@
-import { DEMO } from './demo.js';
 import type { Response } from '@playwright/test';
+import { DEMO } from './demo.js';
 import { expect, test } from './fixtures.js';
 
 const TOKEN_REQUEST = /\/us\/auth\/+account\/newguardiantoken$/;

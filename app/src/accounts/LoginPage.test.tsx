@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerAll, captureErrorLog, errorReports, installDevice, json, recorded, startHttpDouble } from '../api/apiTestSupport';
+import {
+  answerAll,
+  captureErrorLog,
+  errorReports,
+  installDevice,
+  json,
+  recorded,
+  startHttpDouble,
+} from '../api/apiTestSupport';
 import type { Navigator } from '../app/Navigator';
 import { platform } from '../platform';
 import type { FakePlatformControl } from '../platform/fake';
@@ -65,7 +73,7 @@ async function openScreen(preferences: Record<string, PreferenceValue> = { count
   await screen.findByRole('button', { name: 'Change' });
 }
 
-const field = (hint: string) => screen.getByLabelText(hint) as HTMLInputElement;
+const field = (hint: string) => screen.getByLabelText<HTMLInputElement>(hint);
 const type = (hint: string, value: string) => {
   fireEvent.change(field(hint), { target: { value } });
 };
@@ -156,10 +164,16 @@ describe('LoginPage start', () => {
 });
 
 describe('LoginPage field checks', () => {
-  it.each([
+  it.each<[string, string, string | null, string | null, string | null]>([
     ['US', '', '', 'Please enter email or phone number.', 'Please enter password.'],
     ['US', 'a@b.c', 'short', 'Please enter 6 to 50 characters.', 'Please enter 6 to 50 characters.'],
-    ['US', `${'j'.repeat(45)}@x.com`, 'p'.repeat(51), 'Please enter 6 to 50 characters.', 'Please enter 6 to 50 characters.'],
+    [
+      'US',
+      `${'j'.repeat(45)}@x.com`,
+      'p'.repeat(51),
+      'Please enter 6 to 50 characters.',
+      'Please enter 6 to 50 characters.',
+    ],
     ['US', 'abcdef', 'secret', 'Enter a valid email or phone number.', null],
     ['US', 'jordan@lakeview', 'secret', 'Enter a valid email or phone number.', null],
     ['US', '5550100001', 'secret', null, null],
@@ -167,27 +181,32 @@ describe('LoginPage field checks', () => {
     ['IN', '', null, 'Please enter phone number.', null],
     ['IN', '98765', null, 'Enter a valid phone number.', null],
     ['IN', '98765abcde', null, 'Enter a valid phone number.', null],
-  ])('%s: "%s" / "%s" give %s / %s', async (code, identifier, password, identifierMessage, passwordMessage) => {
-    await openScreen({ countryCode: code });
-    answerAll(SIGN_IN, () => json({}, 401));
-    answerAll(OTP_GENERATE, () => json({}, 400));
-    const hint = code === 'IN' ? 'Phone Number' : 'Email/Phone Number';
-    type(hint, identifier);
-    if (password !== null) type('Password', password);
-    press(code === 'IN' ? 'Request for OTP' : 'LOGIN');
-    const sent = () =>
-      recorded.filter((r) => r.url.pathname.endsWith('/newguardiantoken') || r.url.pathname.endsWith('/generate'));
-    if (identifierMessage === null && passwordMessage === null) {
-      // Every check passed: the request went out.
-      await waitFor(() => {
-        expect(sent()).toHaveLength(1);
-      });
-      return;
-    }
-    expect(messageOf(field(hint))).toBe(identifierMessage);
-    if (password !== null) expect(messageOf(field('Password'))).toBe(passwordMessage);
-    expect(sent()).toEqual([]);
-  });
+  ])(
+    '%s: "%s" / "%s" give %s / %s',
+    async (code, identifier, password, identifierMessage, passwordMessage) => {
+      await openScreen({ countryCode: code });
+      answerAll(SIGN_IN, () => json({}, 401));
+      answerAll(OTP_GENERATE, () => json({}, 400));
+      const hint = code === 'IN' ? 'Phone Number' : 'Email/Phone Number';
+      type(hint, identifier);
+      if (password !== null) type('Password', password);
+      press(code === 'IN' ? 'Request for OTP' : 'LOGIN');
+      const sent = () =>
+        recorded.filter(
+          (r) => r.url.pathname.endsWith('/newguardiantoken') || r.url.pathname.endsWith('/generate'),
+        );
+      if (identifierMessage === null && passwordMessage === null) {
+        // Every check passed: the request went out.
+        await waitFor(() => {
+          expect(sent()).toHaveLength(1);
+        });
+        return;
+      }
+      expect(messageOf(field(hint))).toBe(identifierMessage);
+      if (password !== null) expect(messageOf(field('Password'))).toBe(passwordMessage);
+      expect(sent()).toEqual([]);
+    },
+  );
 
   it('flips the password between hidden and shown', async () => {
     await openScreen();
@@ -209,7 +228,9 @@ describe('LoginPage password sign-in', () => {
       expect(loads.calls).toEqual(['childInfo', 'organizations']);
     });
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
-    expect(bodiesTo(SIGN_IN)).toEqual([{ username: 'Jordan.Rivera@lakeview.example', password: 'lakeview-demo-1' }]);
+    expect(bodiesTo(SIGN_IN)).toEqual([
+      { username: 'Jordan.Rivera@lakeview.example', password: 'lakeview-demo-1' },
+    ]);
     const announce = recorded.find((r) => r.url.toString() === USER_INFO);
     expect(announce?.body).toEqual({ deviceToken: 'push-1' });
     expect(announce?.headers.get('authorization')).toBe('Bearer access-1');
@@ -253,10 +274,20 @@ describe('LoginPage password sign-in', () => {
   });
 
   it.each([
-    ['a refusal with the server text', SIGN_IN, json({ ErrorMessages: [{ MessageText: 'Account locked.' }] }, 401), 'Account locked.'],
+    [
+      'a refusal with the server text',
+      SIGN_IN,
+      json({ ErrorMessages: [{ MessageText: 'Account locked.' }] }, 401),
+      'Account locked.',
+    ],
     ['a refusal without text', SIGN_IN, json({}, 401), CREDENTIALS_MISMATCH_TEXT],
     ['a refusal by the app server', USER_INFO, json({}, 401), INACTIVE_ACCOUNT_TEXT],
-    ['too many attempts', SIGN_IN, json({ ErrorMessages: [{ MessageText: 'Too many attempts. Wait.' }] }, 429), 'Too many attempts. Wait.'],
+    [
+      'too many attempts',
+      SIGN_IN,
+      json({ ErrorMessages: [{ MessageText: 'Too many attempts. Wait.' }] }, 429),
+      'Too many attempts. Wait.',
+    ],
   ])('shows %s and leaves the form usable, unreported', async (_case, failing, answer, text) => {
     captureErrorLog();
     await openScreen();
@@ -291,7 +322,8 @@ describe('LoginPage password sign-in', () => {
     await openScreen();
     serveSignIn(() => json(tokenAnswer(US_APP, [{ type: 'API', url: US_APP }])));
     signIn();
-    expect(await reportsAfterwards()).toEqual([expect.objectContaining({ errorMessage: expect.stringContaining('WEB') })]);
+    const reports = (await reportsAfterwards()) as { errorMessage: string }[];
+    expect(reports.map((report) => report.errorMessage.includes('"WEB"'))).toEqual([true]);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
   });
@@ -327,8 +359,18 @@ describe('LoginPage code request', () => {
   });
 
   it.each([
-    ['the server refuses the number', () => json({ errors: ['Enter a valid phone number.'] }, 400), 'Enter a valid phone number.', false],
-    ['there are too many requests', () => json({ ErrorMessages: [{ MessageText: 'Slow down.' }] }, 429), 'Slow down.', false],
+    [
+      'the server refuses the number',
+      () => json({ errors: ['Enter a valid phone number.'] }, 400),
+      'Enter a valid phone number.',
+      false,
+    ],
+    [
+      'there are too many requests',
+      () => json({ ErrorMessages: [{ MessageText: 'Slow down.' }] }, 429),
+      'Slow down.',
+      false,
+    ],
     ['there is no connection', () => HttpResponse.error(), NO_CONNECTION_TEXT, false],
     ['the server fails', () => json({}, 503), GENERIC_ERROR_TEXT, true],
     ['the answer has no body', () => new HttpResponse(null, { status: 200 }), GENERIC_ERROR_TEXT, true],
@@ -351,7 +393,9 @@ describe('LoginPage links', () => {
     await openScreen();
     press('RESET PASSWORD');
     await waitFor(() => {
-      expect(control.openedUrls).toEqual([{ url: `${ORIGIN}/us/web/Account/mForgotPassword`, mode: 'external' }]);
+      expect(control.openedUrls).toEqual([
+        { url: `${ORIGIN}/us/web/Account/mForgotPassword`, mode: 'external' },
+      ]);
     });
   });
 

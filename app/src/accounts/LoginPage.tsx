@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
@@ -26,7 +34,10 @@ import {
   TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
 } from './sessionStart';
-import { isUserAuthenticationRequestFailure, UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
+import {
+  isUserAuthenticationRequestFailure,
+  UserAuthenticationApiProvider,
+} from './UserAuthenticationApiProvider';
 import { UserAuthenticationService } from './UserAuthenticationService';
 import './LoginPage.css';
 
@@ -55,7 +66,10 @@ export const identifierCheck =
     }
     if (value === '') return 'Please enter email or phone number.';
     if (lengthCheck(value)) return 'Please enter 6 to 50 characters.';
-    if (!FormValidationRegex.validateEmailInput(value) && !FormValidationRegex.validatePhoneNumberInput(value))
+    if (
+      !FormValidationRegex.validateEmailInput(value) &&
+      !FormValidationRegex.validatePhoneNumberInput(value)
+    )
       return 'Enter a valid email or phone number.';
     return null;
   };
@@ -121,7 +135,8 @@ function LoginField({ inputRef, ...props }: FieldProps): ReactNode {
           aria-describedby={field.error === null ? undefined : `${id}-error`}
           onKeyDown={onKeyDown}
           onChange={(event) => {
-            const next = maxLength === undefined ? event.target.value : event.target.value.slice(0, maxLength);
+            const next =
+              maxLength === undefined ? event.target.value : event.target.value.slice(0, maxLength);
             field.didChange(next);
             onChange(next);
           }}
@@ -153,7 +168,12 @@ export function LoginPage(): ReactNode {
   const passwordRef = useRef<HTMLInputElement>(null);
 
   // Operations run after awaits read the latest values from here.
-  const latest = useRef({ identifier: '', password: '', country: null as CountryUrl | null, list: [] as CountryUrl[] });
+  const latest = useRef({
+    identifier: '',
+    password: '',
+    country: null as CountryUrl | null,
+    list: [] as CountryUrl[],
+  });
   const mounted = useRef(false);
   const started = useRef(false);
 
@@ -404,7 +424,8 @@ export function LoginPage(): ReactNode {
     const address = country.countryAuthWebUrl + RESET_PASSWORD_PATH;
     let failure: unknown = null;
     try {
-      if (!(await platform().url.openUrl(address, 'external'))) failure = new Error('Cannot Launch ' + address);
+      if (!(await platform().url.openUrl(address, 'external')))
+        failure = new Error('Cannot Launch ' + address);
     } catch (error) {
       failure = error;
     }
@@ -438,7 +459,9 @@ export function LoginPage(): ReactNode {
           <div className="login-column">
             <img className="login-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
             <div className="login-country">
-              {selectedCountry !== null && <span className="login-country-name">{selectedCountry.countryName}</span>}
+              {selectedCountry !== null && (
+                <span className="login-country-name">{selectedCountry.countryName}</span>
+              )}
               <button type="button" className="login-country-link" onClick={handleOnChange}>
                 {selectedCountry === null ? 'Select Country' : 'Change'}
               </button>
@@ -492,7 +515,11 @@ export function LoginPage(): ReactNode {
                         setPasswordVisible((visible) => !visible);
                       }}
                     >
-                      {passwordVisible ? <VisibilityIcon color={kAccentColor} /> : <VisibilityOffIcon color="#9e9e9e" />}
+                      {passwordVisible ? (
+                        <VisibilityIcon color={kAccentColor} />
+                      ) : (
+                        <VisibilityOffIcon color="#9e9e9e" />
+                      )}
                     </button>
                   }
                 />
@@ -503,7 +530,11 @@ export function LoginPage(): ReactNode {
             </form>
             <div className="login-links">
               {!phoneMode && (
-                <button type="button" className="login-text-button" onClick={() => void navigateToResetPassword()}>
+                <button
+                  type="button"
+                  className="login-text-button"
+                  onClick={() => void navigateToResetPassword()}
+                >
                   RESET PASSWORD
                 </button>
               )}

@@ -26,7 +26,10 @@ import {
   TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
 } from './sessionStart';
-import { isUserAuthenticationRequestFailure, UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
+import {
+  isUserAuthenticationRequestFailure,
+  UserAuthenticationApiProvider,
+} from './UserAuthenticationApiProvider';
 import { UserAuthenticationService } from './UserAuthenticationService';
 import './OtpVerifyPage.css';
 
@@ -266,7 +269,8 @@ export function OtpVerifyPage(): ReactNode {
     helpers
       .getCountryUrls()
       .then(async (list) => {
-        const code = new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
+        const code =
+          new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
         country.current = helpers.getCountryUrl(code, list);
       })
       .catch((failure: unknown) => {

@@ -106,7 +106,11 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
             >
               <span
                 key={char}
-                className={animation === Animations.Fade && char !== '' ? 'pin-code-digit pin-code-digit--fade' : 'pin-code-digit'}
+                className={
+                  animation === Animations.Fade && char !== ''
+                    ? 'pin-code-digit pin-code-digit--fade'
+                    : 'pin-code-digit'
+                }
               >
                 {char}
               </span>

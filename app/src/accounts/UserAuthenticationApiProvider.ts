@@ -1,4 +1,10 @@
-import { isTransportFailure, plainRequest, TransportFailure, type HttpAnswer, type RequestOptions } from '../api/requestForms';
+import {
+  isTransportFailure,
+  plainRequest,
+  TransportFailure,
+  type HttpAnswer,
+  type RequestOptions,
+} from '../api/requestForms';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { UserLoginDeviceToken } from './UserLoginDeviceToken';
 
@@ -20,7 +26,9 @@ export class UserAuthenticationRequestFailure extends TransportFailure {
   }
 }
 
-export function isUserAuthenticationRequestFailure(error: unknown): error is UserAuthenticationRequestFailure {
+export function isUserAuthenticationRequestFailure(
+  error: unknown,
+): error is UserAuthenticationRequestFailure {
   return error instanceof UserAuthenticationRequestFailure;
 }
 
@@ -38,7 +46,10 @@ async function request(options: RequestOptions & { base: string }): Promise<Http
 
 /** Requests of the sign-in: every outcome but a 2xx answer reaches the caller as a failure. */
 export class UserAuthenticationApiProvider {
-  postVerifyPassword(authBase: string, credentials: { username: string; password: string }): Promise<HttpAnswer> {
+  postVerifyPassword(
+    authBase: string,
+    credentials: { username: string; password: string },
+  ): Promise<HttpAnswer> {
     return request({
       method: 'POST',
       base: authBase,
@@ -49,7 +60,13 @@ export class UserAuthenticationApiProvider {
   }
 
   postOtpRequest(authBase: string, phone: string): Promise<HttpAnswer> {
-    return request({ method: 'POST', base: authBase, path: 'otp/generate', body: { phone }, headers: 'none' });
+    return request({
+      method: 'POST',
+      base: authBase,
+      path: 'otp/generate',
+      body: { phone },
+      headers: 'none',
+    });
   }
 
   postVerifyOtp(authBase: string, body: { otp: string; token: unknown }): Promise<HttpAnswer> {

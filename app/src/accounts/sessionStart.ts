@@ -35,7 +35,10 @@ function logWrite(operation: string): (error: unknown) => void {
  * Decodes the token answer, announces the device to the application server it names and stores
  * the session and the identity. The writes are not awaited: the store serves them at once.
  */
-export async function storeSessionFromTokenAnswer(tokenAnswer: HttpAnswer, marks: SignInMarks): Promise<void> {
+export async function storeSessionFromTokenAnswer(
+  tokenAnswer: HttpAnswer,
+  marks: SignInMarks,
+): Promise<void> {
   const token = UserAuthenticationResponseData.fromJson(tokenAnswer.data).data;
   marks.tokenObtained = true;
   const appBase = token.webAppUrl();

@@ -9,7 +9,13 @@ export const IN_APP = `${ORIGIN}/in/app`;
 export function tokenAnswer(appBase: string, appUrls = [{ type: 'WEB', url: appBase }]) {
   return {
     status: 200,
-    data: { appUrls, accessToken: 'access-1', expiresIn: 3600, createdAt: 1797724800, refreshToken: 'refresh-1' },
+    data: {
+      appUrls,
+      accessToken: 'access-1',
+      expiresIn: 3600,
+      createdAt: 1797724800,
+      refreshToken: 'refresh-1',
+    },
     errors: null,
   };
 }

@@ -1,10 +1,11 @@
+import type { ComponentType } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatformControl } from '../platform/fake';
 import { Navigator, removeAll } from './Navigator';
 import { NavigatorView, useBackInterceptor, useCurrentEntry, type RouteTable } from './NavigatorView';
 import { placeholder } from './PlaceholderPage';
-import { ROUTE_NAMES } from './routeNames';
+import { ROUTE_NAMES, type RouteName } from './routeNames';
 
 let control: FakePlatformControl;
 let navigator: Navigator;
@@ -17,9 +18,8 @@ beforeEach(() => {
 });
 
 // Placeholders keep these tests about the navigator, whatever the real screens do.
-const routeTable = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, placeholder(name === '/' ? 'SplashPage' : `Page ${name}`)]),
-) as RouteTable;
+const routeTable = {} as Record<RouteName, ComponentType>;
+for (const name of ROUTE_NAMES) routeTable[name] = placeholder(name === '/' ? 'SplashPage' : `Page ${name}`);
 
 function showStack(routes: RouteTable = routeTable) {
   return render(<NavigatorView routes={routes} navigator={navigator} />);
