@@ -153,6 +153,25 @@ describe('LoginPage start', () => {
     expect(field('Phone Number')).toBeTruthy();
   });
 
+  it('a country change stores the code and gives a fresh, empty form', async () => {
+    await openScreen({ countryCode: 'US', userEmail: 'jordan@lakeview.example' });
+    await waitFor(() => {
+      expect(field('Email/Phone Number').value).toBe('jordan@lakeview.example');
+    });
+    press('LOGIN');
+    expect(messageOf(field('Password'))).toBe('Please enter password.');
+    press('Change');
+    fireEvent.click(screen.getByRole('radio', { name: 'India' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByText('India');
+    expect(platform().preferences.getString('countryCode')).toBe('IN');
+    expect(field('Phone Number').value).toBe('');
+    expect(messageOf(field('Phone Number'))).toBeNull();
+    await waitFor(() => {
+      expect(document.activeElement).toBe(field('Phone Number'));
+    });
+  });
+
   it('in a code country asks for a phone number only', async () => {
     await openScreen({ countryCode: 'IN' });
     expect(screen.queryByLabelText('Password')).toBeNull();

@@ -300,8 +300,15 @@ export function LoginPage(): ReactNode {
 
   // The e-mail-or-phone field takes the focus whenever it is made afresh.
   useEffect(() => {
-    if (!loading) identifierRef.current?.focus();
-  }, [phoneMode, formGeneration, loading]);
+    if (loading) return;
+    // After a closing dialog has handed the focus back; never from under an open one.
+    const timer = setTimeout(() => {
+      if (nav.top?.kind !== 'popup') identifierRef.current?.focus();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [nav, phoneMode, formGeneration, loading]);
 
   const handleLoginFailure = (error: unknown, marks: SignInMarks) => {
     AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
@@ -483,7 +490,7 @@ export function LoginPage(): ReactNode {
                 value={identifier}
                 onChange={setIdentifier}
                 validator={identifierCheck(phoneMode)}
-                type={phoneMode ? 'tel' : 'email'}
+                type={phoneMode ? 'tel' : 'text'}
                 inputMode={phoneMode ? 'numeric' : 'email'}
                 maxLength={phoneMode ? 10 : undefined}
                 autoComplete={phoneMode ? 'tel-national' : 'username'}
