@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import { AppBar } from '../app/AppBar';
+import { AppBar, AppBarBackButton } from '../app/AppBar';
 import { removeAll } from '../app/Navigator';
 import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
@@ -292,23 +292,7 @@ export function OtpVerifyPage(): ReactNode {
 
   return (
     <div className="otp-page" style={{ backgroundImage: 'url("images/bg.png")' }}>
-      <AppBar
-        title="Verify OTP"
-        leading={
-          <button
-            type="button"
-            className="otp-back"
-            aria-label="Back"
-            onClick={() => {
-              nav.pop();
-            }}
-          >
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-            </svg>
-          </button>
-        }
-      />
+      <AppBar title="Verify OTP" leading={<AppBarBackButton />} />
       <div className="otp-body" inert={loading}>
         <div className="otp-column">
           <img className="otp-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />

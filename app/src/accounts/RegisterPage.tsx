@@ -11,7 +11,7 @@ import {
 import type { CountryUrl } from '../api/CountryUrl';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import { AppBar } from '../app/AppBar';
+import { AppBar, AppBarBackButton } from '../app/AppBar';
 import { useNavigator } from '../app/NavigatorView';
 import type { Organization } from '../routes/Organization';
 import { OrganizationServices } from '../routes/OrganizationServices';
@@ -323,14 +323,6 @@ function OrganizationField(props: OrganizationFieldProps): ReactNode {
   );
 }
 
-function BackIcon(): ReactNode {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
-  );
-}
-
 /** The registration request: country, school, name and contact, sent to the country's server. */
 export function RegisterPage(): ReactNode {
   const nav = useNavigator();
@@ -460,21 +452,7 @@ export function RegisterPage(): ReactNode {
 
   return (
     <div className="register-page" ref={pageRef} style={{ backgroundImage: 'url("images/bg.png")' }}>
-      <AppBar
-        title="Registration Request"
-        leading={
-          <button
-            type="button"
-            className="register-back"
-            aria-label="Back"
-            onClick={() => {
-              nav.pop();
-            }}
-          >
-            <BackIcon />
-          </button>
-        }
-      />
+      <AppBar title="Registration Request" leading={<AppBarBackButton />} />
       <main className="register-body page-body" inert={isLoading}>
         <div className="register-column">
           <img className="register-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />

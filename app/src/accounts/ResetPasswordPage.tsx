@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { AppBar } from '../app/AppBar';
-import { useNavigator } from '../app/NavigatorView';
+import { AppBar, AppBarBackButton } from '../app/AppBar';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { Helpers } from '../utils/Helpers';
@@ -27,7 +26,6 @@ async function resetPageUrl(): Promise<string | null> {
 
 /** The country's password-reset web page inside the app. */
 export function ResetPasswordPage(): ReactNode {
-  const nav = useNavigator();
   const [page, setPage] = useState<PageState>({ kind: 'resolving' });
 
   useEffect(() => {
@@ -49,23 +47,7 @@ export function ResetPasswordPage(): ReactNode {
 
   return (
     <div className="reset-password-page">
-      <AppBar
-        title="Reset Password"
-        leading={
-          <button
-            type="button"
-            className="reset-password-back"
-            aria-label="Back"
-            onClick={() => {
-              nav.pop();
-            }}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-            </svg>
-          </button>
-        }
-      />
+      <AppBar title="Reset Password" leading={<AppBarBackButton />} />
       <main className="reset-password-body">
         {page.kind === 'ready' && (
           <iframe className="reset-password-frame" title="Reset Password" src={page.url} />

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarBackButton } from '../../app/AppBar';
 import type { Navigator } from '../../app/Navigator';
 import { useNavigator } from '../../app/NavigatorView';
 import { platform } from '../../platform';
@@ -91,23 +91,7 @@ export function ApplicationSetting({ name, title }: { name: string; title: strin
 
   return (
     <div className="app-setting-page">
-      <AppBar
-        title={title}
-        leading={
-          <button
-            type="button"
-            className="app-setting-back"
-            aria-label="Back"
-            onClick={() => {
-              nav.pop();
-            }}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-            </svg>
-          </button>
-        }
-      />
+      <AppBar title={title} leading={<AppBarBackButton />} />
       <main className="app-setting-body">
         {state.kind === 'loading' && <FadingCircle />}
         {state.kind === 'failed' && (
