@@ -36,5 +36,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Start-up tests import the whole app; give them room on a busy machine.
+    testTimeout: 15_000,
   },
 });

@@ -7,20 +7,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Figure } from './figure.js';
+import { glideFrameRate, heapGrowthOverPolls, pollMainThreadTime } from './mapFigures.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = join(ROOT, 'app', 'dist');
-
-interface Figure {
-  name: string;
-  /** Measured value in `unit`. */
-  value: number;
-  unit: string;
-  /** Upper bound the value should stay within, in `unit`. */
-  budget?: number;
-  /** Extra lines printed under the figure. */
-  details?: string[];
-}
+// The server serves the same folder (APP_DIST), so a build elsewhere can be measured too.
+const DIST = process.env.APP_DIST ?? join(ROOT, 'app', 'dist');
 
 const kB = (bytes: number) => bytes / 1000;
 const formatKb = (bytes: number) => `${kB(bytes).toFixed(1)} kB`;
@@ -97,7 +89,12 @@ async function startupJavaScriptGzip(): Promise<Figure> {
   };
 }
 
-const FIGURES: (() => Promise<Figure>)[] = [startupJavaScriptGzip];
+const FIGURES: (() => Promise<Figure>)[] = [
+  startupJavaScriptGzip,
+  glideFrameRate,
+  pollMainThreadTime,
+  heapGrowthOverPolls,
+];
 
 function print(figure: Figure): void {
   const value = `${figure.value.toFixed(1)} ${figure.unit}`;
@@ -114,4 +111,12 @@ if (!existsSync(join(DIST, 'index.html'))) {
   process.exit(1);
 }
 console.log('(1 kB = 1000 bytes)');
-for (const measure of FIGURES) print(await measure());
+for (const measure of FIGURES) {
+  try {
+    print(await measure());
+  } catch (error) {
+    // One figure that cannot be taken does not hide the others.
+    console.log(`${measure.name}: not measured (${error instanceof Error ? error.message : String(error)})`);
+    process.exitCode = 1;
+  }
+}

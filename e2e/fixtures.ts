@@ -79,6 +79,17 @@ export class AdminClient {
       throw new Error(`PUT /admin/remoteConfig answered ${response.status}: ${await response.text()}`);
   }
 
+  /** Fixes the server's clock at `now` (an ISO text), or gives it back to real time with null. */
+  async setClock(now: string | null): Promise<void> {
+    const response = await fetch(`${this.server.url}/admin/clock`, {
+      method: 'PUT',
+      headers: { 'x-admin-token': this.server.adminToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ now }),
+    });
+    if (!response.ok)
+      throw new Error(`PUT /admin/clock answered ${response.status}: ${await response.text()}`);
+  }
+
   /** Registration requests the server stored, oldest first. */
   async signUpRequests(): Promise<Record<string, unknown>[]> {
     return this.read('/admin/signUpRequests');

@@ -14,6 +14,7 @@ import { tileRoutes } from './routes/tileRoutes.js';
 import { seedDatabase } from './seed/seedDatabase.js';
 import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
 import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
+import { mapAdminRoutes } from './map/mapAdminRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +69,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     void app.register(accountAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(remoteConfigAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(guardianDataAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
   }
   void app.register(appStaticRoutes, { appDist: config.appDist });
   return app;

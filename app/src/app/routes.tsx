@@ -11,16 +11,30 @@ import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
 import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { SplashPage } from './SplashPage';
+import { HomePage } from './HomePage';
+import { TAB_COLORS } from './ButtonNavBar';
+import { tabPlaceholder } from './TabPlaceholderPage';
 
 // Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
-const HomePage = placeholder('HomePage');
-const RoutesPage = placeholder('RoutesPage');
+const RoutesPage = tabPlaceholder('/routes', {
+  title: 'Routes',
+  color: TAB_COLORS.routes,
+  currentPage: 'routes',
+});
 const RunAssignPage = placeholder('RunAssignPage');
-const AlertsPage = placeholder('AlertsPage');
+const AlertsPage = tabPlaceholder('/alerts', {
+  title: 'Notifications',
+  color: TAB_COLORS.alerts,
+  currentPage: 'notifications',
+});
 const SettingsPage = placeholder('SettingsPage');
 const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
 const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
-const MessagesPage = placeholder('MessagesPage');
+const MessagesPage = tabPlaceholder('/messages', {
+  title: 'Messages',
+  color: TAB_COLORS.messages,
+  currentPage: 'messages',
+});
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>

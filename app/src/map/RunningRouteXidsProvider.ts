@@ -1,6 +1,16 @@
+import type { Navigator } from '../app/Navigator';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
+import { selection } from '../students/selection';
+import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
+import { AppLog, errorText } from '../utils/AppLog';
+import { AssetLocationService } from './AssetLocationService';
 
-/** The routes whose bus is running now; the run selector colours its entries from it. */
+/**
+ * The routes whose bus is running now; the run selector colours its entries from it.
+ *   runningRouteXids: readonly string[]
+ *   setRunningRouteXids(xids)            replace and notify
+ *   getRunningRouteXids(nav) → Promise<void>   ask the server and replace; never rejects
+ */
 export class RunningRouteXidsProvider extends ChangeNotifier {
   private xids: readonly string[] = [];
 
@@ -12,5 +22,34 @@ export class RunningRouteXidsProvider extends ChangeNotifier {
   setRunningRouteXids(xids: readonly string[]): void {
     this.xids = [...xids];
     this.notifyListeners();
+  }
+
+  /**
+   * A route is running when a bus is reported for its master route and the route runs today.
+   * Overlapping calls are allowed: the last one to finish wins.
+   */
+  async getRunningRouteXids(nav: Navigator): Promise<void> {
+    const runs = new StudentsAndRouteInfoService().getRouteRunDataFromRouteInfoAndStudents();
+    const todaysRouteXids = StudentsAndRouteInfoService.routeXidsForTodaysDay;
+    const todaysMasterXids = StudentsAndRouteInfoService.routeMasterTypeXidsForTodaysDay;
+    const service = new AssetLocationService();
+    let busMasterXids: string[] = [];
+    try {
+      const buses = selection.useLegacyAssetLocationsApi
+        ? await service.getAssetLocationsForRoutesLegacy(nav, todaysMasterXids)
+        : await service.getAssetLocationsForRoutes(nav, todaysRouteXids);
+      busMasterXids = buses.map((bus) => bus.routeMasterTypeXid);
+    } catch (error) {
+      AppLog.e('Error in getRunningRouteXids => ' + errorText(error));
+    }
+    const running: string[] = [];
+    for (const entry of runs) {
+      for (const masterXid of busMasterXids) {
+        if (entry.routeMasterTypeXid === masterXid && todaysRouteXids.includes(entry.routeXid)) {
+          running.push(entry.routeXid);
+        }
+      }
+    }
+    this.setRunningRouteXids(running);
   }
 }

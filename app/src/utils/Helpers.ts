@@ -9,9 +9,12 @@ import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
 import { getUserAgent } from '../api/userAgent';
 import type { Navigator } from '../app/Navigator';
 import { splitVersionNumberString } from '../settings/versionNumber';
+import type { MemberOrganization } from '../accounts/MemberOrganization';
+import { getOrganizationsForRunAssignment } from '../routes/runAssignment';
 import { AppLog, errorText } from './AppLog';
 import * as dateTime from './dateTime';
 import * as device from './device';
+import * as geometry from './geometry';
 import * as location from './location';
 
 /**
@@ -67,6 +70,26 @@ export class Helpers {
   readonly isCountrySelected = isCountrySelected;
   readonly getUserAgent = getUserAgent;
   readonly getFirstErrorMessageFromResponse = getFirstErrorMessageFromResponse;
+
+  // Map geometry: calculateDistance(from, to) → metres; calculateHeading(from, to) → degrees [0, 360).
+  readonly calculateDistance = geometry.calculateDistance;
+  readonly calculateHeading = geometry.calculateHeading;
+
+  // Route self-assignment.
+  /** Organizations in which the guardian may assign a route to themselves now; throws before the store exists. */
+  getOrganizationsForRunAssignment(): MemberOrganization[] {
+    return getOrganizationsForRunAssignment();
+  }
+
+  /** Reloads what the guardian is assigned to after a change; never rejects (loaded on first use). */
+  async refreshAssignedRoutes(nav: Navigator): Promise<void> {
+    try {
+      const { refreshAssignedRoutes } = await import('../routes/refreshAssignedRoutes');
+      await refreshAssignedRoutes(nav);
+    } catch (error) {
+      AppLog.e('Error in refreshAssignedRoutes() => ' + errorText(error));
+    }
+  }
 
   // App update.
   readonly splitVersionNumberString = splitVersionNumberString;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
+import { routePlanMigration } from './migrations/routePlanMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -46,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   accountsMigration,
   guardianDataMigration,
+  routePlanMigration,
 ];
 
 export class MigrationError extends Error {

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import type { Country } from '../countries.js';
 import { accountAppRoutes } from '../accounts/accountAppRoutes.js';
 import { guardianDataRoutes } from '../guardianData/guardianDataRoutes.js';
+import { mapRoutes } from '../map/mapRoutes.js';
 import { deviceLogRoutes } from './deviceLogRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
@@ -11,5 +12,6 @@ export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app,
   void app.register(deviceLogRoutes, { country });
   void app.register(accountAppRoutes, { country });
   void app.register(guardianDataRoutes, { country });
+  void app.register(mapRoutes, { country });
   done();
 };

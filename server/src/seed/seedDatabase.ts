@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { seedAccounts } from './accountsSeed.js';
 import { seedGuardianData } from './guardianDataSeed.js';
+import { seedRoutePlans } from './routePlanSeed.js';
 
 /**
  * Fills a freshly migrated database with the demo data. Runs on every start, so each step must
@@ -9,4 +10,5 @@ import { seedGuardianData } from './guardianDataSeed.js';
 export function seedDatabase(db: Database.Database): void {
   seedAccounts(db);
   seedGuardianData(db);
+  seedRoutePlans(db);
 }

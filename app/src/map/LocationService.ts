@@ -1,0 +1,38 @@
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import type { Navigator } from '../app/Navigator';
+import type { MapPosition } from '../students/selection';
+import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { StopLocationsService } from './StopLocationsService';
+
+/** Where the map looks when the guardian has no route with stops. */
+export const DEFAULT_MAP_POSITION: MapPosition = { latitude: 42.774062, longitude: -2.442523 };
+
+/**
+ *   getUserSchoolStopLocation(nav) → Promise<MapPosition>   never rejects
+ *     the school of the first assigned route, else its first stop, else DEFAULT_MAP_POSITION
+ */
+export class LocationService {
+  async getUserSchoolStopLocation(nav: Navigator): Promise<MapPosition> {
+    let position = DEFAULT_MAP_POSITION;
+    try {
+      const routeXids = new StudentsAndRouteInfoService().getDistinctRouteXidsFromRouteInfoAndStudents();
+      const firstRouteXid = routeXids[0];
+      if (firstRouteXid === undefined) return position;
+      const service = new StopLocationsService();
+      const stops = await service.loadStopLocationInfo(nav, firstRouteXid);
+      const chosen = service.getSchoolLocationsInfo(stops)[0] ?? stops[0];
+      if (chosen) position = chosen.latLng;
+    } catch (error) {
+      AppLog.e('Error to get user school stop location: ' + errorText(error));
+      try {
+        new ErrorLogApiProvider()
+          .postErrorLogInfo(stackText(error), errorText(error), '')
+          .catch(() => undefined);
+      } catch (reportError) {
+        AppLog.e('Error to get user school stop location: ' + errorText(reportError));
+      }
+    }
+    return position;
+  }
+}

@@ -1,0 +1,518 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_BASE, answerAll, installDevice, json, recorded, startHttpDouble } from '../api/apiTestSupport';
+import { Navigator } from '../app/Navigator';
+import type { FakePlatform } from '../platform/fake';
+import { appStateModel } from '../storage/AppStateModel';
+import { AppStateProvider } from '../storage/AppStateProvider';
+import { useListenable } from '../storage/ChangeNotifier';
+import { AppStateProviderContext, NotifierProvider } from '../app/providers';
+import { Redux, SetRouteInfoStateAction } from '../students/Redux';
+import { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
+import { Run } from '../students/Run';
+import { selection } from '../students/selection';
+import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
+import { runJson } from '../students/studentsTestSupport';
+import { Helpers } from '../utils/Helpers';
+import type { MapViewProps } from './MapView';
+import {
+  isMapBusy,
+  MAP_TEXTS,
+  MapHomePage,
+  mapMessage,
+  NO_INTERNET_TEXT,
+  type MapScreenState,
+} from './MapHomePage';
+
+const net = vi.hoisted(() => ({ online: true, checks: 0 }));
+const mapSpy = vi.hoisted(() => ({
+  last: null as MapViewProps | null,
+  controller: { getZoom: () => 15, animateCamera: vi.fn(), moveMarker: vi.fn() },
+}));
+
+vi.mock('../api/InternetConnectionService', () => ({
+  InternetConnectionService: class {
+    userHasInternetConnection(): Promise<boolean> {
+      net.checks += 1;
+      return Promise.resolve(net.online);
+    }
+  },
+}));
+
+// The real map needs a browser; this one records what the screen hands to it.
+vi.mock('./MapView', () => ({
+  MapView: (props: MapViewProps) => {
+    mapSpy.last = props;
+    const { onMapCreated } = props;
+    if (onMapCreated)
+      queueMicrotask(() => {
+        onMapCreated(mapSpy.controller);
+      });
+    return <div data-testid="map-view" />;
+  },
+}));
+
+vi.mock('./DropdownRuns', () => ({ DropdownRuns: () => <div data-testid="run-selector" /> }));
+
+vi.mock('./LocationService', () => ({
+  LocationService: class {
+    getUserSchoolStopLocation() {
+      return Promise.resolve({ latitude: 41, longitude: -87 });
+    }
+  },
+}));
+
+vi.mock('./markerIcons', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./markerIcons')>();
+  const icon = (url: string, width: number) => Promise.resolve({ url, width, height: width });
+  return {
+    ...actual,
+    loadMarkerIcon: icon,
+    getBusIcon: () => icon(actual.BUS_ICON_PATH, 40),
+    getSchoolIcon: (width: number) => icon(actual.SCHOOL_ICON_PATH, width),
+  };
+});
+
+startHttpDouble();
+
+const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';
+
+interface ServerState {
+  buses: { x: number; y: number; heading?: number }[];
+}
+
+const serverState: ServerState = { buses: [] };
+
+function busJson(x: number, y: number, heading?: number) {
+  return {
+    detectedStops: [],
+    routeMasterTypeXid: 'master-2',
+    routeXid: 'route-2',
+    location: { x, y },
+    route: 'Maple 2',
+    routeType: 'Regular',
+    assetName: 'Bus 7',
+    parentAppEnableStopsMarker: true,
+    ...(heading === undefined ? {} : { heading }),
+  };
+}
+
+function envelope(data: unknown[]) {
+  return { data, statusCode: 200, message: 'OK', total: data.length };
+}
+
+function answerServer(): void {
+  answerAll(APP_BASE, (request) => {
+    const path = new URL(request.url).pathname;
+    if (path.includes('/ga/assetLocation')) {
+      return json(envelope(serverState.buses.map((bus) => busJson(bus.x, bus.y, bus.heading))));
+    }
+    if (path.includes('/ga/routePlan/stops/')) {
+      return json(
+        envelope([
+          {
+            routeStopXid: 'stop-a',
+            stopName: 'Oak',
+            stopNumber: 1,
+            routeStopTypeId: 1,
+            stopLocationG: { lat: 41.1, lng: -87.1 },
+            scheduledTime: '07:15:00',
+          },
+          {
+            routeStopXid: 'school',
+            stopName: 'School',
+            stopNumber: 2,
+            routeStopTypeId: 2,
+            stopLocationG: { lat: 41.2, lng: -87.2 },
+            scheduledTime: '07:45:00',
+          },
+        ]),
+      );
+    }
+    if (path.includes('/ga/routePlan/waypoints/')) {
+      return json(
+        envelope([{ wayPointG: { lat: 41.1, lng: -87.1 } }, { wayPointG: { lat: 41.2, lng: -87.2 } }]),
+      );
+    }
+    if (path.includes('/ga/detectedStops/')) {
+      return json({ data: [{ routeStopXid: 'stop-a', localSightingTime: '2026-12-20T07:16:00' }] });
+    }
+    return json({});
+  });
+}
+
+function requestsTo(part: string): number {
+  return recorded.filter((r) => r.url.pathname.includes(part)).length;
+}
+
+function followRun(dayOfWeekList: string): void {
+  const run = Run.fromJason({ ...runJson, dayOfWeekList });
+  Redux.store.dispatch(SetRouteInfoStateAction({ isError: false, isLoading: false, runs: [run] }));
+  selection.selectedRouteXid = run.routeXid;
+  selection.selectedRouteMasterTypeXid = run.routeMasterTypeXid;
+}
+
+let fake: FakePlatform;
+let nav: Navigator;
+let appState: AppStateProvider;
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: [
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+    ],
+  });
+  fake = await installDevice();
+  Redux.init();
+  StudentsAndRouteInfoService.initialize();
+  net.online = true;
+  net.checks = 0;
+  serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
+  mapSpy.last = null;
+  mapSpy.controller.animateCamera.mockClear();
+  mapSpy.controller.moveMarker.mockClear();
+  selection.selectedRouteXid = '';
+  selection.selectedRouteMasterTypeXid = '';
+  selection.assignedStopLocation = null;
+  selection.useLegacyAssetLocationsApi = false;
+  nav = new Navigator();
+  // The page the map sits on; pop-ups go above it.
+  void nav.push('/home');
+  appState = new AppStateProvider();
+  answerServer();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  // The HTTP double answers outside the fake clock.
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((resolve) => globalThis.setImmediate(resolve));
+    });
+  }
+}
+
+async function renderMap(): Promise<ReturnType<typeof render>> {
+  const view = render(
+    <NotifierProvider context={AppStateProviderContext} value={appState}>
+      <MapHomePage nav={nav} />
+      <PopupLayer nav={nav} />
+    </NotifierProvider>,
+  );
+  await settle();
+  return view;
+}
+
+/** Draws the navigator's pop-ups, as the app's navigator view does. */
+function PopupLayer({ nav: navigator }: { nav: Navigator }) {
+  useListenable(navigator);
+  return (
+    <>
+      {navigator.entries.map((entry) =>
+        entry.kind === 'popup' ? (
+          <div key={entry.id}>
+            {entry.render(() => {
+              navigator.removeEntry(entry.id);
+            })}
+          </div>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+function messageText(): string | null {
+  return screen.queryByTestId('map-message')?.textContent ?? null;
+}
+
+describe('following a run', () => {
+  it('polls every 10 seconds only for a run of today', async () => {
+    followRun(EVERY_DAY);
+    const view = await renderMap();
+    expect(requestsTo('/ga/assetLocation')).toBe(1);
+    await settle(10_000);
+    await settle(10_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(3);
+    view.unmount();
+    await settle(30_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(3);
+    expect(fake.control.listenerCounts().pause).toBe(0);
+  });
+
+  it('keeps one poll timer when the page is mounted twice in development', async () => {
+    followRun(EVERY_DAY);
+    render(
+      <StrictMode>
+        <NotifierProvider context={AppStateProviderContext} value={appState}>
+          <MapHomePage nav={nav} />
+        </NotifierProvider>
+      </StrictMode>,
+    );
+    await settle();
+    expect(requestsTo('/ga/assetLocation')).toBe(1);
+    await settle(10_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(2);
+    expect(fake.control.listenerCounts().pause).toBe(1);
+  });
+
+  it('does not poll for a run that does not operate today', async () => {
+    followRun('');
+    await renderMap();
+    await settle(30_000);
+    expect(net.checks).toBe(0);
+    expect(requestsTo('/ga/assetLocation')).toBe(0);
+    expect(messageText()).toBe(MAP_TEXTS.notAssignedToday);
+  });
+
+  it('draws the route once per run and fetches the detected stops', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(10_000);
+    await settle(10_000);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(requestsTo('/ga/detectedStops/route-2')).toBe(1);
+    const props = mapSpy.last;
+    expect(props?.markers.map((m) => [m.id, m.icon.url, m.title])).toEqual([
+      ['stopMarker0', 'assets/route_stops/stop_orange1.png', '07:15 AM, Oak'],
+      ['stopMarker1', 'images/school_pin.png', '07:45 AM, School'],
+      ['bus_pin', 'images/school_bus.png', 'Maple 2-Regular-Bus 7'],
+    ]);
+    expect(props?.markers[2]).toMatchObject({ rotation: 30, zIndex: 1, position: { latitude: 41.5 } });
+    expect(props?.polylines).toEqual([
+      expect.objectContaining({ id: 'PolylineID', color: '#00BCD4', width: 4 }),
+    ]);
+    expect(mapSpy.controller.animateCamera).toHaveBeenCalledWith({
+      target: { latitude: 41.5, longitude: -87.5 },
+      zoom: 15,
+    });
+    expect(messageText()).toBeNull();
+  });
+
+  it('glides the bus to its new position and turns it along the server heading', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    serverState.buses = [{ x: 41.5, y: -87.4975, heading: 90 }];
+    await settle(10_000);
+    await settle(1_100);
+    expect(mapSpy.controller.moveMarker).toHaveBeenCalledWith(
+      'bus_pin',
+      expect.anything(),
+      expect.any(Number),
+    );
+    const bus = mapSpy.last?.markers.find((m) => m.id === 'bus_pin');
+    expect(bus).toMatchObject({ position: { latitude: 41.5, longitude: -87.4975 }, rotation: 90 });
+  });
+
+  it('shows the arrivals panel with the detection time of each stop', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    fireEvent.click(screen.getByRole('button', { name: 'Open stop arrivals' }));
+    await settle(500);
+    const rows = screen.getAllByTestId('stop-arrival-row').map((row) => row.textContent);
+    expect(rows).toEqual(['07:15 AM1, OakArrived at: 07:16 AM', '07:45 AM2, School']);
+    const before = requestsTo('/ga/assetLocation');
+    await settle(10_000);
+    // While the panel is open the last bus positions are used again.
+    expect(requestsTo('/ga/assetLocation')).toBe(before);
+  });
+
+  it('clears the drawing and says so when the bus is no longer reported', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    serverState.buses = [];
+    await settle(10_000);
+    expect(mapSpy.last?.markers).toEqual([]);
+    expect(messageText()).toBe(MAP_TEXTS.notRunning);
+    serverState.buses = [{ x: 41.5, y: -87.5 }];
+    await settle(10_000);
+    expect(messageText()).toBeNull();
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(2);
+  });
+
+  it('shows the waiting bar for a bus at 0, 0 and leaves the camera alone', async () => {
+    serverState.buses = [{ x: 0, y: 0 }];
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(screen.getByText(MAP_TEXTS.busPositionUnknown)).toBeDefined();
+    expect(mapSpy.controller.animateCamera).not.toHaveBeenCalled();
+    expect(mapSpy.last?.markers.some((m) => m.id === 'bus_pin')).toBe(false);
+  });
+});
+
+describe('background and connectivity', () => {
+  it('polls only while the page is on screen', async () => {
+    followRun(EVERY_DAY);
+    const view = await renderMap();
+    const page = (shown: boolean) => (
+      <NotifierProvider context={AppStateProviderContext} value={appState}>
+        <MapHomePage nav={nav} shown={shown} />
+      </NotifierProvider>
+    );
+    view.rerender(page(false));
+    await settle(30_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(1);
+    view.rerender(page(true));
+    await settle();
+    expect(requestsTo('/ga/assetLocation')).toBe(2);
+  });
+
+  it('draws no map while the home shell is switching pages', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(screen.queryByTestId('map-view')).not.toBeNull();
+    act(() => {
+      appStateModel.setIsMapProcessing(true);
+    });
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    act(() => {
+      appStateModel.setIsMapProcessing(false);
+    });
+    expect(screen.queryByTestId('map-view')).not.toBeNull();
+  });
+
+  it('stops polling in the background, closes dialogs, and restarts with a fresh drawing on resume', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    void nav.showPopup(() => <div>some dialog</div>);
+    act(() => {
+      fake.control.firePause();
+    });
+    expect(nav.entries.map((entry) => entry.kind)).toEqual(['page']);
+    const before = requestsTo('/ga/assetLocation');
+    await settle(30_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(before);
+    act(() => {
+      fake.control.fireResume();
+    });
+    await settle();
+    expect(requestsTo('/ga/assetLocation')).toBe(before + 1);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(2);
+    await settle(10_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(before + 2);
+  });
+
+  it('shows the no-internet dialog after six polls without internet; "Close" resumes at the next tick', async () => {
+    net.online = false;
+    followRun(EVERY_DAY);
+    await renderMap();
+    for (let poll = 1; poll <= 5; poll++) {
+      expect(screen.queryByTestId('map-busy')).not.toBeNull();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      await settle(10_000);
+    }
+    expect(net.checks).toBe(6);
+    expect(screen.getByRole('alertdialog').textContent).toContain(NO_INTERNET_TEXT);
+    await settle(30_000);
+    expect(net.checks).toBe(6);
+
+    net.online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(net.checks).toBe(6);
+    await settle(10_000);
+    expect(net.checks).toBe(7);
+    expect(requestsTo('/ga/assetLocation')).toBe(1);
+  });
+
+  it('runs one route refresh at a time behind the loading overlay', async () => {
+    let finish: () => void = () => undefined;
+    const refreshSpy = vi.spyOn(Helpers.prototype, 'refreshAssignedRoutes').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    followRun(EVERY_DAY);
+    await renderMap();
+    const button = screen.getByRole('button', { name: 'Refresh routes' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    expect(refreshSpy).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('map-busy')).not.toBeNull();
+    finish();
+    await settle();
+    expect(screen.queryByTestId('map-busy')).toBeNull();
+    refreshSpy.mockRestore();
+  });
+
+  it('follows its run again when the assignments change', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    act(() => {
+      appState.setUpdateRunCount();
+    });
+    await settle();
+    expect(requestsTo('/ga/assetLocation')).toBe(2);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(2);
+  });
+});
+
+function mapState(overrides: Partial<MapScreenState>): MapScreenState {
+  return {
+    currentRouteXid: 'route-2',
+    currentRouteMasterTypeXid: 'master-2',
+    routeRuns: [RouteInfoAndStudentsRuns.fromRun(Run.fromJason(runJson))],
+    todaysRouteXids: ['route-2'],
+    noInternetCount: 0,
+    hasBusData: true,
+    isRouteDrawn: true,
+    isLoadingMapData: false,
+    isRefreshingRoutes: false,
+    isBusPositionUnknown: false,
+    isStopListOpen: false,
+    stopMarkers: [],
+    busMarker: null,
+    routePolylines: [],
+    stopArrivals: [],
+    userDeviceLocation: { latitude: 1, longitude: 1 },
+    ...overrides,
+  };
+}
+
+describe('message and loading layers', () => {
+  it.each([
+    ['a bus is shown', {}, false, null],
+    ['no bus for a run of today', { hasBusData: false }, false, MAP_TEXTS.notRunning],
+    ['no bus while offline polls are counted', { hasBusData: false, noInternetCount: 3 }, false, null],
+    ['no bus after polling stopped', { hasBusData: false, noInternetCount: 7 }, false, MAP_TEXTS.notRunning],
+    ['no run chosen', { currentRouteXid: '' }, false, MAP_TEXTS.noRouteSelected],
+    ['a run not of today', { todaysRouteXids: [] }, false, MAP_TEXTS.notAssignedToday],
+    ['no runs, no self-assignment', { routeRuns: [], currentRouteXid: '' }, false, MAP_TEXTS.contact],
+    [
+      'no runs, self-assignment',
+      { routeRuns: [], currentRouteXid: '' },
+      true,
+      MAP_TEXTS.contactWithRoutesTab,
+    ],
+  ])('%s', (_name, overrides: Partial<MapScreenState>, canAssign, expected) => {
+    expect(mapMessage(mapState(overrides), () => canAssign)).toBe(expected);
+  });
+
+  it.each([
+    ['first drawing pending', { isLoadingMapData: true }, true],
+    ['first drawing pending for a run not of today', { isLoadingMapData: true, todaysRouteXids: [] }, false],
+    ['first offline poll', { noInternetCount: 1 }, true],
+    ['fifth offline poll', { noInternetCount: 5 }, true],
+    ['polling stopped', { noInternetCount: 7 }, false],
+    ['refresh button running', { isRefreshingRoutes: true }, true],
+    ['idle', {}, false],
+  ])('loading overlay: %s', (_name, overrides: Partial<MapScreenState>, expected) => {
+    expect(isMapBusy(mapState(overrides))).toBe(expected);
+  });
+});

@@ -1,0 +1,758 @@
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { InternetConnectionService } from '../api/InternetConnectionService';
+import { rootNavigator, type Navigator, type PageEntry } from '../app/Navigator';
+import { useCurrentEntry } from '../app/NavigatorView';
+import { AppStateModelContext, AppStateProviderContext } from '../app/providers';
+import { platform } from '../platform';
+import { appStateModel as defaultAppStateModel, type AppStateModel } from '../storage/AppStateModel';
+import {
+  appStateProvider as defaultAppStateProvider,
+  type AppStateProvider,
+} from '../storage/AppStateProvider';
+import { useListenable } from '../storage/ChangeNotifier';
+import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
+import { selection, type MapPosition } from '../students/selection';
+import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
+import { showAppAlertDialog } from '../ui/dialogs';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { Helpers } from '../utils/Helpers';
+import { BusMarkerAnimator, type BusMarkerHost } from './animateBusMarker';
+import type { AssetLocationInfo } from './AssetLocationInfo';
+import { AssetLocationService } from './AssetLocationService';
+import type { AssetStopArrival } from './AssetStopArrival';
+import type { DetectedStop } from './DetectedStop';
+import { DropdownRuns } from './DropdownRuns';
+import { LocationService } from './LocationService';
+import {
+  MapView,
+  type CameraPosition,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+} from './MapView';
+import { BUS_MARKER } from './markerIcons';
+import { buildStopArrivals, drawRoute, makeBusMarker, type RouteDrawing } from './routeDrawing';
+import { SideBar } from './SideBar';
+import '../ui/ui.css';
+import './MapHomePage.css';
+
+/**
+ * The map tab: follows one run, polls its bus every 10 seconds while the page is shown, the app is
+ * in the foreground and the run operates today, and shows the route, the stops, the gliding bus,
+ * the stop-arrivals panel and a message for every state in which there is nothing to follow.
+ *
+ *   <MapHomePage nav? shown? />   shown: whether the page is on screen (default: its stack entry is
+ *                                  the top page of `nav`)
+ */
+
+export const POLL_PERIOD_MS = 10_000;
+/** The sixth poll in a row without internet stops the polling. */
+const NO_INTERNET_LIMIT = 6;
+/** The count after the polling was stopped (or the app went to the background). */
+const POLLING_STOPPED = 7;
+const MAP_ZOOM = 16;
+
+export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
+export const MAP_TEXTS = {
+  loadingMap: 'Loading Map...',
+  busPositionUnknown: 'System is getting bus location. Please wait...',
+  notRunning: 'This route is not running at the moment.',
+  noRouteSelected: 'No route is selected.',
+  notAssignedToday: 'This route is not assigned for today.',
+  contactWithRoutesTab:
+    'Please contact school transportation to assign routes, or you can easily assign the route through the Routes tab.',
+  contact: 'Please contact the school transportation to assign routes.',
+} as const;
+
+// Shared empty lists: clearing an already clear screen then costs no render.
+const NO_MARKERS: readonly MapMarker[] = [];
+const NO_POLYLINES: readonly MapPolyline[] = [];
+const NO_ARRIVALS: readonly AssetStopArrival[] = [];
+
+/** What the page draws; replaced as a whole on every change so the view can compare by identity. */
+export interface MapScreenState {
+  currentRouteXid: string;
+  currentRouteMasterTypeXid: string;
+  routeRuns: readonly RouteInfoAndStudentsRuns[];
+  todaysRouteXids: readonly string[];
+  noInternetCount: number;
+  hasBusData: boolean;
+  isRouteDrawn: boolean;
+  isLoadingMapData: boolean;
+  isRefreshingRoutes: boolean;
+  isBusPositionUnknown: boolean;
+  isStopListOpen: boolean;
+  stopMarkers: readonly MapMarker[];
+  busMarker: MapMarker | null;
+  routePolylines: readonly MapPolyline[];
+  stopArrivals: readonly AssetStopArrival[];
+  /** null while the first camera target is still being looked up. */
+  userDeviceLocation: MapPosition | null;
+}
+
+function report(prefix: string, error: unknown, routeXid: string | null = null): void {
+  AppLog.e(prefix + errorText(error));
+  void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
+}
+
+function isNoPosition(position: MapPosition): boolean {
+  return position.latitude === 0 && position.longitude === 0;
+}
+
+/** A promise of the map controller that a later map view can complete again. */
+class PendingController {
+  private resolve: ((controller: MapController) => void) | null = null;
+  private handedOver = false;
+  promise: Promise<MapController>;
+  current: MapController | null = null;
+
+  constructor() {
+    this.promise = this.fresh();
+  }
+
+  private fresh(): Promise<MapController> {
+    return new Promise<MapController>((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  complete(controller: MapController): void {
+    if (this.handedOver) this.promise = this.fresh();
+    this.handedOver = true;
+    this.current = controller;
+    this.resolve?.(controller);
+  }
+}
+
+/** The screen's state object: timers, lifecycle observers and the per-run drawing data. */
+export class MapHomeController {
+  private snapshot: MapScreenState;
+  private readonly listeners = new Set<() => void>();
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private hasInternet: boolean | null = null;
+  private assetLocations: AssetLocationInfo[] = [];
+  private assetLocationCoordinates: MapPosition | null = null;
+  private assetInfoLabel = '';
+  private drawing: RouteDrawing | null = null;
+  private drawingInFlight: Promise<RouteDrawing> | null = null;
+  private detectedStops: DetectedStop[] = [];
+  /** Raised by every clear, so a poll that outlived its run drops what it brings. */
+  private generation = 0;
+  private seenUpdateRunCount: number;
+  private shown = true;
+  private disposed = false;
+  private readonly releases: (() => void)[] = [];
+  private readonly mapController = new PendingController();
+  private readonly animator: BusMarkerAnimator;
+
+  constructor(
+    private readonly nav: Navigator,
+    private readonly appState: AppStateProvider,
+  ) {
+    this.seenUpdateRunCount = appState.updateRunCount;
+    this.snapshot = {
+      currentRouteXid: selection.selectedRouteXid,
+      currentRouteMasterTypeXid: selection.selectedRouteMasterTypeXid,
+      routeRuns: [],
+      todaysRouteXids: [],
+      noInternetCount: 0,
+      hasBusData: false,
+      isRouteDrawn: false,
+      isLoadingMapData: true,
+      isRefreshingRoutes: false,
+      isBusPositionUnknown: false,
+      isStopListOpen: false,
+      stopMarkers: NO_MARKERS,
+      busMarker: null,
+      routePolylines: NO_POLYLINES,
+      stopArrivals: NO_ARRIVALS,
+      userDeviceLocation: null,
+    };
+    const host: BusMarkerHost = {
+      isShown: () => this.isShown(),
+      createBusMarker: (position, rotation) => {
+        this.setBusMarker(position, rotation);
+      },
+      moveBusMarker: (position, rotation) => {
+        this.mapController.current?.moveMarker(BUS_MARKER.id, position, rotation);
+      },
+      commitBusMarker: (position, rotation) => {
+        this.setBusMarker(position, rotation);
+      },
+    };
+    this.animator = new BusMarkerAnimator(host);
+  }
+
+  // ---- store for the view ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): MapScreenState => this.snapshot;
+
+  get state(): MapScreenState {
+    return this.snapshot;
+  }
+
+  private setState(patch: Partial<MapScreenState>): void {
+    if (this.disposed) return;
+    // Most polls change little; an unchanged patch costs no render.
+    const keys = Object.keys(patch) as (keyof MapScreenState)[];
+    if (keys.every((key) => Object.is(patch[key], this.snapshot[key]))) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen is gone, or the run was cleared since `generation` was read. */
+  private isStale(generation: number): boolean {
+    return this.disposed || generation !== this.generation;
+  }
+
+  private isShown(): boolean {
+    return this.shown && !this.disposed;
+  }
+
+  private setBusMarker(position: MapPosition, rotation: number): void {
+    this.setState({
+      busMarker: makeBusMarker(position, rotation, this.assetInfoLabel, this.drawing?.busIcon),
+    });
+  }
+
+  // ---- lifecycle ----
+
+  /** Opens the screen: snapshots, lifecycle observers, first camera target, the followed run. */
+  start(): void {
+    // Started again after a dispose (React may mount an effect twice): a fresh start.
+    this.disposed = false;
+    this.loadRouteData();
+    const lifecycle = platform().lifecycle;
+    this.releases.push(
+      lifecycle.onPause(() => {
+        this.onPaused();
+      }),
+      lifecycle.onResume(() => {
+        this.onResumed();
+      }),
+    );
+    new LocationService()
+      .getUserSchoolStopLocation(this.nav)
+      .then((position) => {
+        this.setState({ userDeviceLocation: position });
+      })
+      .catch((error: unknown) => {
+        AppLog.e('Error to get user school stop location: ' + errorText(error));
+      });
+    const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+    if (currentRouteXid !== '')
+      this.checkIfRouteMasterTypeXidIsRunning(currentRouteXid, currentRouteMasterTypeXid);
+    this.releases.push(this.appState.addListener(this.routeUpdateListener));
+  }
+
+  dispose(): void {
+    this.cancelPollTimer();
+    for (const release of this.releases.splice(0)) release();
+    this.animator.dispose();
+    this.generation += 1;
+    this.disposed = true;
+  }
+
+  /** The page went off screen (another page on top) or came back. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    if (!shown) {
+      this.cancelPollTimer();
+      return;
+    }
+    this.restartFollowing();
+  }
+
+  private onPaused(): void {
+    this.cancelPollTimer();
+    if (!this.isShown()) return;
+    this.setState({ noInternetCount: POLLING_STOPPED });
+    this.nav.popUntilNotPopup();
+  }
+
+  private onResumed(): void {
+    this.cancelPollTimer();
+    if (!this.isShown()) return;
+    this.restartFollowing();
+  }
+
+  private restartFollowing(): void {
+    this.setState({ noInternetCount: 0 });
+    const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+    if (currentRouteXid !== '')
+      this.checkIfRouteMasterTypeXidIsRunning(currentRouteXid, currentRouteMasterTypeXid);
+  }
+
+  // ---- following a run ----
+
+  private loadRouteData(): void {
+    StudentsAndRouteInfoService.initialize();
+    const routeRuns = new StudentsAndRouteInfoService().getRouteRunDataFromRouteInfoAndStudents();
+    this.getRouteMasterTypeXidsForTodaysDay();
+    this.setState({ routeRuns, todaysRouteXids: this.getRouteXidsForTodaysDay() });
+  }
+
+  getRouteXidsForTodaysDay(): readonly string[] {
+    try {
+      return [...StudentsAndRouteInfoService.routeXidsForTodaysDay];
+    } catch (error) {
+      report('Error in  getRouteXidsForTodaysDay() method in MapHomePage() => ', error);
+      return this.snapshot.todaysRouteXids;
+    }
+  }
+
+  getRouteMasterTypeXidsForTodaysDay(): readonly string[] {
+    try {
+      return StudentsAndRouteInfoService.routeMasterTypeXidsForTodaysDay;
+    } catch (error) {
+      report('Error in getRouteMasterTypeXidsForTodaysDay() method in MapHomePage() => ', error);
+      return [];
+    }
+  }
+
+  isSelectedRouteXidSupposedToRunToday(routeXid: string): boolean {
+    try {
+      const todays = this.snapshot.todaysRouteXids;
+      return todays.length > 0 && todays.includes(routeXid);
+    } catch (error) {
+      report('Error in isSelectedRouteXidSupposedToRunToday() method in MapHomePage() => ', error, routeXid);
+      return false;
+    }
+  }
+
+  checkIfRouteMasterTypeXidIsRunning(routeXid: string, routeMasterTypeXid: string): void {
+    this.clearDataOnRouteXidChangeOrDisappearance();
+    if (!this.isSelectedRouteXidSupposedToRunToday(routeXid)) return;
+    this.startPoll(routeXid, routeMasterTypeXid);
+    this.startPollTimer(routeXid, routeMasterTypeXid);
+  }
+
+  private startPollTimer(routeXid: string, routeMasterTypeXid: string): void {
+    this.cancelPollTimer();
+    if (!this.isShown()) return;
+    this.pollTimer = setInterval(() => {
+      this.startPoll(routeXid, routeMasterTypeXid);
+    }, POLL_PERIOD_MS);
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private startPoll(routeXid: string, routeMasterTypeXid: string): void {
+    this.callAssetLocationApiAndUpdateAssetLocationOnMap(routeXid, routeMasterTypeXid).catch(
+      (error: unknown) => {
+        report(
+          'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
+          error,
+          routeXid,
+        );
+      },
+    );
+  }
+
+  clearDataOnRouteXidChangeOrDisappearance(): void {
+    this.generation += 1;
+    this.drawing = null;
+    this.drawingInFlight = null;
+    this.detectedStops = [];
+    // A glide still running would bring the old bus back onto the cleared map.
+    this.animator.dispose();
+    this.animator.clearBusMarker();
+    this.setState({
+      stopMarkers: NO_MARKERS,
+      routePolylines: NO_POLYLINES,
+      stopArrivals: NO_ARRIVALS,
+      isStopListOpen: false,
+      isRouteDrawn: false,
+      isLoadingMapData: true,
+      hasBusData: false,
+      busMarker: null,
+    });
+  }
+
+  /** One poll. A failure that ends the drawing rejects; the caller logs it and the next tick tries again. */
+  async callAssetLocationApiAndUpdateAssetLocationOnMap(
+    routeXid: string,
+    routeMasterTypeXid: string,
+  ): Promise<void> {
+    // A poll started before the run was cleared (or the screen restarted) drops what it brings.
+    const generation = this.generation;
+    if (this.isStale(generation)) return;
+    this.hasInternet = await new InternetConnectionService().userHasInternetConnection();
+    if (this.isStale(generation)) return;
+    if (!this.hasInternet) {
+      this.countPollWithoutInternet(routeXid, routeMasterTypeXid);
+      return;
+    }
+    if (this.snapshot.noInternetCount !== 0) this.setState({ noInternetCount: 0 });
+
+    if (this.isShown() && !this.snapshot.isStopListOpen) {
+      const service = new AssetLocationService();
+      this.assetLocations = selection.useLegacyAssetLocationsApi
+        ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
+        : await service.getAssetLocationsForRoutes(this.nav, [routeXid]);
+      if (this.isStale(generation)) return;
+    }
+
+    if (this.assetLocations.length === 0 || routeXid !== this.snapshot.currentRouteXid) {
+      this.clearDataOnRouteXidChangeOrDisappearance();
+      return;
+    }
+    this.setState({ hasBusData: true });
+
+    if (!this.snapshot.isRouteDrawn) {
+      const drawing = await this.drawOnce(routeXid);
+      if (this.isStale(generation)) return;
+      if (this.drawing === null) {
+        this.drawing = drawing;
+        this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
+        this.detectedStops = await new AssetLocationService().getDetectedStops(this.snapshot.currentRouteXid);
+        if (this.isStale(generation)) return;
+        this.setState({ isRouteDrawn: true, isLoadingMapData: false });
+      }
+    }
+
+    const service = new AssetLocationService();
+    try {
+      const coordinates = service.getAssetLocation(this.assetLocations);
+      this.assetLocationCoordinates = coordinates;
+      const unknown = isNoPosition(coordinates);
+      if (unknown !== this.snapshot.isBusPositionUnknown) this.setState({ isBusPositionUnknown: unknown });
+    } catch (error) {
+      report('Error in getAssetLocationLatLng() method in MapHomePage() => ', error, routeXid);
+    }
+    const firstBus = this.assetLocations[0] ?? null;
+    try {
+      this.setAssetInfoLabel(service.getAssetInfo(this.assetLocations));
+    } catch (error) {
+      report('Error in getAssetLocationInfo() method in MapHomePage() => ', error, routeXid);
+    }
+    await this.setStopList(false);
+    if (this.isStale(generation) || !this.isShown()) return;
+
+    try {
+      const controller = await this.mapController.promise;
+      if (this.isStale(generation)) return;
+      const target = this.assetLocationCoordinates;
+      if (target !== null && !isNoPosition(target)) {
+        const camera: CameraPosition = { target, zoom: controller.getZoom() };
+        controller.animateCamera(camera);
+        this.animator.animateBusMarker(target, firstBus?.heading ?? null);
+      }
+    } catch (error) {
+      report(
+        'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
+        error,
+        routeXid,
+      );
+    }
+  }
+
+  /** Overlapping polls share one drawing of the run. */
+  private drawOnce(routeXid: string): Promise<RouteDrawing> {
+    if (this.drawingInFlight === null) {
+      const pending = drawRoute(this.nav, routeXid, this.assetLocations, () => this.isShown());
+      this.drawingInFlight = pending;
+      // A failed drawing is tried again by the next poll.
+      pending.catch(() => {
+        if (this.drawingInFlight === pending) this.drawingInFlight = null;
+      });
+    }
+    return this.drawingInFlight;
+  }
+
+  private setAssetInfoLabel(label: string): void {
+    if (label === this.assetInfoLabel) return;
+    this.assetInfoLabel = label;
+    const place = this.animator.busMarker;
+    if (this.snapshot.busMarker !== null && place !== null) this.setBusMarker(place.position, place.rotation);
+  }
+
+  private countPollWithoutInternet(routeXid: string, routeMasterTypeXid: string): void {
+    if (this.snapshot.noInternetCount < NO_INTERNET_LIMIT && this.isShown()) {
+      this.setState({ noInternetCount: this.snapshot.noInternetCount + 1 });
+    }
+    if (this.snapshot.noInternetCount !== NO_INTERNET_LIMIT) return;
+    this.cancelPollTimer();
+    this.setState({ noInternetCount: POLLING_STOPPED });
+    void showAppAlertDialog(this.nav, NO_INTERNET_TEXT, {
+      onClose: () => {
+        this.setState({ noInternetCount: 0 });
+        this.nav.popUntilNotPopup();
+        this.startPollTimer(routeXid, routeMasterTypeXid);
+      },
+    });
+  }
+
+  /** Rebuilds the panel rows; with the panel open it first fetches the detected stops again. */
+  async setStopList(showLoading = false): Promise<void> {
+    const generation = this.generation;
+    try {
+      const { currentRouteXid, isStopListOpen } = this.snapshot;
+      if (currentRouteXid !== '' && isStopListOpen) {
+        if (showLoading) this.setState({ isLoadingMapData: true });
+        this.detectedStops = await new AssetLocationService().getDetectedStops(currentRouteXid);
+        if (generation !== this.generation) return;
+      }
+      const drawing = this.drawing;
+      const stopArrivals = drawing ? buildStopArrivals(drawing, this.detectedStops) : NO_ARRIVALS;
+      if (!sameArrivals(stopArrivals, this.snapshot.stopArrivals)) this.setState({ stopArrivals });
+    } catch (error) {
+      this.setState({ stopArrivals: NO_ARRIVALS });
+      report('Error in getDetectedStops() method in MapHomePage() => ', error, this.snapshot.currentRouteXid);
+    } finally {
+      if (showLoading) this.setState({ isLoadingMapData: false });
+    }
+  }
+
+  /** The panel finished sliding open or closed. */
+  readonly onStopListToggled = (isOpen: boolean): void => {
+    this.setState({ isStopListOpen: isOpen });
+    if (isOpen) {
+      void this.setStopList(true);
+      return;
+    }
+    const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+    this.startPoll(currentRouteXid, currentRouteMasterTypeXid);
+  };
+
+  /** The run selector's choice: follow the selected run from scratch. */
+  readonly refresh = (checkIfRouteRunning = true): void => {
+    try {
+      this.cancelPollTimer();
+      this.setState({
+        currentRouteXid: selection.selectedRouteXid,
+        currentRouteMasterTypeXid: selection.selectedRouteMasterTypeXid,
+        hasBusData: false,
+      });
+      const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+      if (currentRouteXid !== '' && checkIfRouteRunning) {
+        this.checkIfRouteMasterTypeXidIsRunning(currentRouteXid, currentRouteMasterTypeXid);
+      }
+    } catch (error) {
+      report('Error in refresh() method in MapHomePage() => ', error, selection.selectedRouteXid);
+    }
+  };
+
+  /** Changed assignments reload the run lists; the screen keeps following its own run. */
+  readonly routeUpdateListener = (): void => {
+    const count = this.appState.updateRunCount;
+    if (count === this.seenUpdateRunCount) return;
+    this.seenUpdateRunCount = count;
+    this.loadRouteData();
+    const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+    if (currentRouteXid !== '')
+      this.checkIfRouteMasterTypeXidIsRunning(currentRouteXid, currentRouteMasterTypeXid);
+  };
+
+  readonly handleOnRefreshRoutes = async (): Promise<void> => {
+    if (this.snapshot.isRefreshingRoutes) return;
+    this.setState({ isRefreshingRoutes: true });
+    try {
+      await new Helpers().refreshAssignedRoutes(this.nav);
+    } finally {
+      this.setState({ isRefreshingRoutes: false });
+    }
+  };
+
+  readonly onMapCreated = (controller: MapController): void => {
+    this.mapController.complete(controller);
+  };
+}
+
+function sameArrivals(a: readonly AssetStopArrival[], b: readonly AssetStopArrival[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((row, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        row.arrivedAt === other.arrivedAt &&
+        row.stopName === other.stopName &&
+        row.scheduledTime === other.scheduledTime &&
+        row.stopNumber === other.stopNumber
+      );
+    })
+  );
+}
+
+/** The message layer for the state, or null when the map speaks for itself. */
+export function mapMessage(state: MapScreenState, canAssignRoutes: () => boolean): string | null {
+  const { currentRouteXid, todaysRouteXids, routeRuns, hasBusData, noInternetCount } = state;
+  const isToday = currentRouteXid !== '' && todaysRouteXids.includes(currentRouteXid);
+  if (routeRuns.length === 0) return canAssignRoutes() ? MAP_TEXTS.contactWithRoutesTab : MAP_TEXTS.contact;
+  if (currentRouteXid === '') return MAP_TEXTS.noRouteSelected;
+  if (!isToday) return MAP_TEXTS.notAssignedToday;
+  if (!hasBusData && (noInternetCount === 0 || noInternetCount > 5)) return MAP_TEXTS.notRunning;
+  return null;
+}
+
+export function isMapBusy(state: MapScreenState): boolean {
+  const {
+    isLoadingMapData,
+    hasBusData,
+    currentRouteXid,
+    todaysRouteXids,
+    noInternetCount,
+    isRefreshingRoutes,
+  } = state;
+  return (
+    (isLoadingMapData && hasBusData && todaysRouteXids.includes(currentRouteXid)) ||
+    (noInternetCount >= 1 && noInternetCount <= 5) ||
+    isRefreshingRoutes
+  );
+}
+
+function canAssignRoutes(): boolean {
+  try {
+    return new Helpers().getOrganizationsForRunAssignment().length > 0;
+  } catch (error) {
+    AppLog.e('Error in getOrganizationsForRunAssignment() => ' + errorText(error));
+    return false;
+  }
+}
+
+function FadingCircle() {
+  return (
+    <div className="ui-loading-spinner map-home-spinner" aria-hidden="true">
+      {Array.from({ length: 12 }, (_, index) => (
+        <span key={index} className="ui-loading-dot" style={{ '--i': index } as CSSProperties} />
+      ))}
+    </div>
+  );
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+      />
+    </svg>
+  );
+}
+
+function topPageId(nav: Navigator): number | null {
+  const entries = nav.entries;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry?.kind === 'page') return entry.id;
+  }
+  return null;
+}
+
+/** The page's own stack entry, or null when the screen is drawn outside the navigator. */
+function usePageEntry(): PageEntry | null {
+  try {
+    return useCurrentEntry();
+  } catch {
+    return null;
+  }
+}
+
+export interface MapHomePageProps {
+  nav?: Navigator;
+  shown?: boolean;
+}
+
+export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
+  const appState: AppStateProvider = useContext(AppStateProviderContext) ?? defaultAppStateProvider;
+  const model: AppStateModel = useListenable(useContext(AppStateModelContext) ?? defaultAppStateModel);
+  const entry = usePageEntry();
+  useListenable(nav);
+  const isShown = shown ?? (entry === null || topPageId(nav) === entry.id);
+
+  const [controller] = useState(() => new MapHomeController(nav, appState));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    controller.setShown(isShown);
+  }, [controller, isShown]);
+
+  const markers = useMemo(
+    () => (state.busMarker ? [...state.stopMarkers, state.busMarker] : state.stopMarkers),
+    [state.stopMarkers, state.busMarker],
+  );
+  const location = state.userDeviceLocation;
+  // Read by the map view only when it is created, so a map drawn again starts at the latest stop.
+  const initialCamera: CameraPosition | null = location
+    ? { target: selection.assignedStopLocation ?? location, zoom: MAP_ZOOM }
+    : null;
+  const message = mapMessage(state, canAssignRoutes);
+
+  return (
+    <div className="map-home" data-testid="map-home">
+      <DropdownRuns page="Home" onRunChanged={controller.refresh} nav={nav} />
+      {initialCamera === null ? (
+        <div className="map-home-loading" data-testid="map-loading">
+          <FadingCircle />
+          <p className="map-home-loading-text">{MAP_TEXTS.loadingMap}</p>
+        </div>
+      ) : (
+        <div className="map-home-area">
+          <div className="map-home-column">
+            {model.isMapProcessing ? null : (
+              <>
+                {state.isBusPositionUnknown && state.hasBusData ? (
+                  <div className="map-home-bus-unknown" role="status">
+                    {MAP_TEXTS.busPositionUnknown}
+                  </div>
+                ) : null}
+                <div className="map-home-map">
+                  <MapView
+                    initialCamera={initialCamera}
+                    markers={markers}
+                    polylines={state.routePolylines}
+                    onMapCreated={controller.onMapCreated}
+                  />
+                </div>
+              </>
+            )}
+          </div>
+          <SideBar
+            stopArrivals={state.stopArrivals}
+            onToggle={controller.onStopListToggled}
+            visible={state.hasBusData}
+          />
+          {isMapBusy(state) ? (
+            <div className="map-home-layer" data-testid="map-busy" role="status" aria-busy="true">
+              <FadingCircle />
+            </div>
+          ) : null}
+          {message !== null ? (
+            <div className="map-home-layer" data-testid="map-message">
+              <p className="map-home-message">{message}</p>
+            </div>
+          ) : null}
+          <button
+            type="button"
+            className="map-home-refresh"
+            aria-label="Refresh routes"
+            onClick={() => {
+              void controller.handleOnRefreshRoutes();
+            }}
+          >
+            <RefreshIcon />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import type { MapPosition } from '../students/selection';
+import { Helpers } from '../utils/Helpers';
+import { normalizeLatLng } from '../utils/geometry';
+
+/**
+ * The glide of the live bus marker from its last position to a newly reported one.
+ *
+ *   const animator = new BusMarkerAnimator(host, ticker?, geometry?)   (defaults: animation frames, Helpers)
+ *   animator.animateBusMarker(target, heading)   heading: the server's, or null when it gave none
+ *   animator.busMarker → { position, rotation } | null   where the marker is now
+ *   animator.clearBusMarker()   the followed run changed: the next report creates the marker afresh
+ *   animator.lastHeading        the heading of the last accepted request (starts at 0)
+ *   animator.dispose()          stops the glide and releases its animation frame
+ *
+ * The host is the map screen:
+ *   isShown()                          false once the screen is gone or hidden
+ *   createBusMarker(position, rotation) the marker appears (a React state change)
+ *   moveBusMarker(position, rotation)   one frame of the glide (the map's fast path, no render)
+ *   commitBusMarker(position, rotation) the glide ended: the screen state takes the final place
+ *
+ * The glide lasts one second, linear in latitude and longitude; moves under 5 metres are ignored so
+ * a standing bus does not jitter. One glide at a time: a new request stops the running one where it
+ * is and starts from there.
+ */
+
+export interface BusMarkerHost {
+  isShown(): boolean;
+  createBusMarker(position: MapPosition, rotation: number): void;
+  moveBusMarker(position: MapPosition, rotation: number): void;
+  commitBusMarker(position: MapPosition, rotation: number): void;
+}
+
+export interface BusMarkerPlace {
+  position: MapPosition;
+  rotation: number;
+}
+
+export interface FrameTicker {
+  request(callback: (time: number) => void): number;
+  cancel(handle: number): void;
+  now(): number;
+}
+
+const browserTicker: FrameTicker = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => {
+    cancelAnimationFrame(handle);
+  },
+  now: () => performance.now(),
+};
+
+/** The two formulas the glide needs (the app's `Helpers` by default). */
+export interface GlideGeometry {
+  calculateDistance(from: MapPosition, to: MapPosition): number;
+  calculateHeading(from: MapPosition, to: MapPosition): number;
+}
+
+export const GLIDE_DURATION_MS = 1000;
+export const MIN_GLIDE_METRES = 5;
+
+interface Glide {
+  start: MapPosition;
+  target: MapPosition;
+  heading: number;
+  startedAt: number;
+}
+
+export class BusMarkerAnimator {
+  lastHeading = 0;
+  private place: BusMarkerPlace | null = null;
+  private glide: Glide | null = null;
+  private frameHandle: number | null = null;
+  private readonly onFrame = (time: number): void => {
+    this.frameHandle = null;
+    this.tick(time);
+  };
+
+  constructor(
+    private readonly host: BusMarkerHost,
+    private readonly ticker: FrameTicker = browserTicker,
+    private readonly helpers: GlideGeometry = new Helpers(),
+  ) {}
+
+  get busMarker(): BusMarkerPlace | null {
+    return this.place;
+  }
+
+  clearBusMarker(): void {
+    this.place = null;
+  }
+
+  animateBusMarker(target: MapPosition, heading: number | null): void {
+    if (!this.host.isShown()) return;
+    const start = this.place?.position ?? null;
+    let h = heading ?? this.lastHeading;
+    if (start === null) {
+      this.place = { position: target, rotation: h };
+      this.host.createBusMarker(target, h);
+      this.lastHeading = h;
+      return;
+    }
+    const distance = this.helpers.calculateDistance(start, target);
+    if (distance < MIN_GLIDE_METRES) return;
+    if (heading === null) h = this.helpers.calculateHeading(start, target);
+    this.stopGlide();
+    this.glide = { start, target, heading: h, startedAt: this.ticker.now() };
+    this.tick(this.glide.startedAt);
+    this.lastHeading = h;
+  }
+
+  dispose(): void {
+    this.stopGlide();
+  }
+
+  private stopGlide(): void {
+    if (this.frameHandle !== null) this.ticker.cancel(this.frameHandle);
+    this.frameHandle = null;
+    this.glide = null;
+  }
+
+  private tick(time: number): void {
+    const glide = this.glide;
+    if (glide === null) return;
+    const t = Math.min(1, Math.max(0, (time - glide.startedAt) / GLIDE_DURATION_MS));
+    const { start, target } = glide;
+    const position = normalizeLatLng(
+      t * target.latitude + (1 - t) * start.latitude,
+      t * target.longitude + (1 - t) * start.longitude,
+    );
+    const rotation = t > 0 && t < 1 ? this.helpers.calculateHeading(start, position) : glide.heading;
+    if (this.host.isShown()) {
+      if (this.place === null) {
+        // Cleared during the glide (the followed run changed): it reappears at the reported place.
+        this.place = { position: target, rotation };
+        this.host.createBusMarker(target, rotation);
+      } else {
+        this.place.position = position;
+        this.place.rotation = rotation;
+        if (t === 1) this.host.commitBusMarker(position, rotation);
+        else this.host.moveBusMarker(position, rotation);
+      }
+    }
+    if (t === 1) {
+      this.glide = null;
+      return;
+    }
+    this.frameHandle = this.ticker.request(this.onFrame);
+  }
+}

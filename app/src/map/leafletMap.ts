@@ -1,0 +1,290 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { runtimeSettings } from '../app/runtimeSettings';
+import type { MapPosition } from '../students/selection';
+import type { CameraPosition, MapController, MapMarker, MapPolyline } from './MapView';
+
+/**
+ * Everything that touches Leaflet. Loaded only through the dynamic import in `MapView.tsx`.
+ *
+ *   new LeafletMapEngine(container, initialCamera)
+ *   engine.setMarkers(markers) / engine.setPolylines(lines)   diff by id against the previous call
+ *   engine.controller                                        the MapController handed to screens
+ *   engine.dispose()
+ *
+ * Leaflet writes the marker element's `transform` itself to place it, so the rotation is applied to
+ * an inner image element, turned around the marker's anchor.
+ */
+
+// Leaflet stacks markers by their screen row; a drawing order step this large always wins over it.
+const Z_INDEX_STEP = 100000;
+const DEFAULT_INFO_WINDOW_ANCHOR: readonly [number, number] = [0.5, 0];
+
+interface MarkerRecord {
+  spec: MapMarker;
+  marker: L.Marker;
+  image: HTMLImageElement;
+  /** The rotation last written to the image, so unchanged frames write nothing. */
+  drawnRotation: number;
+}
+
+interface LineRecord {
+  spec: MapPolyline;
+  line: L.Polyline;
+}
+
+function toLatLng(position: MapPosition): L.LatLngTuple {
+  return [position.latitude, position.longitude];
+}
+
+function samePosition(a: MapPosition, b: MapPosition): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+function samePair(
+  a: readonly [number, number] | undefined,
+  b: readonly [number, number] | undefined,
+): boolean {
+  return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
+}
+
+function sameLook(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.icon.url === b.icon.url &&
+    a.icon.width === b.icon.width &&
+    a.icon.height === b.icon.height &&
+    samePair(a.anchor, b.anchor) &&
+    samePair(a.infoWindowAnchor, b.infoWindowAnchor)
+  );
+}
+
+function samePoints(a: readonly MapPosition[], b: readonly MapPosition[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i];
+    const q = b[i];
+    if (p === undefined || q === undefined || !samePosition(p, q)) return false;
+  }
+  return true;
+}
+
+function rotationTransform(rotation: number): string {
+  return rotation === 0 ? '' : `rotate(${rotation}deg)`;
+}
+
+function makeImage(spec: MapMarker): HTMLImageElement {
+  const image = document.createElement('img');
+  image.src = spec.icon.url;
+  image.alt = '';
+  image.draggable = false;
+  image.width = spec.icon.width;
+  image.height = spec.icon.height;
+  image.className = 'map-marker-image';
+  image.style.display = 'block';
+  image.style.transformOrigin = `${spec.anchor[0] * 100}% ${spec.anchor[1] * 100}%`;
+  image.style.transform = rotationTransform(spec.rotation);
+  return image;
+}
+
+function makeIcon(spec: MapMarker, image: HTMLImageElement): L.DivIcon {
+  const { width, height } = spec.icon;
+  const [fx, fy] = spec.anchor;
+  const [ix, iy] = spec.infoWindowAnchor ?? DEFAULT_INFO_WINDOW_ANCHOR;
+  return L.divIcon({
+    html: image,
+    className: 'map-marker',
+    iconSize: [width, height],
+    iconAnchor: [fx * width, fy * height],
+    // The info window's tip, relative to the anchor point.
+    popupAnchor: [(ix - fx) * width, (iy - fy) * height],
+  });
+}
+
+/** Info-window content as text: titles carry stop names from the server. */
+function popupContent(title: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'map-info-window';
+  element.textContent = title;
+  return element;
+}
+
+export class LeafletMapEngine {
+  readonly controller: MapController;
+  private readonly map: L.Map;
+  private readonly markers = new Map<string, MarkerRecord>();
+  private readonly lines = new Map<string, LineRecord>();
+  private readonly resizeObserver: ResizeObserver | null = null;
+  private hadSize: boolean;
+
+  constructor(
+    private readonly container: HTMLElement,
+    camera: CameraPosition,
+  ) {
+    const settings = runtimeSettings();
+    this.map = L.map(container, {
+      zoomControl: false,
+      attributionControl: true,
+      scrollWheelZoom: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      dragging: true,
+      zoomSnap: 0,
+    });
+    this.map.attributionControl.setPrefix(false);
+    this.map.setView(toLatLng(camera.target), camera.zoom, { animate: false });
+    // With no tile reachable (the reference server answers 204) the tiles stay hidden and the
+    // container's neutral background shows under the line and the markers.
+    L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(
+      this.map,
+    );
+
+    this.hadSize = container.clientWidth > 0 && container.clientHeight > 0;
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => {
+        this.handleResize();
+      });
+      this.resizeObserver.observe(container);
+    }
+
+    this.controller = {
+      getZoom: () => this.map.getZoom(),
+      animateCamera: (next) => {
+        this.map.setView(toLatLng(next.target), next.zoom, { animate: true });
+      },
+      moveMarker: (id, position, rotation) => {
+        const record = this.markers.get(id);
+        if (record === undefined) return;
+        record.marker.setLatLng(toLatLng(position));
+        this.applyRotation(record, rotation);
+      },
+    };
+  }
+
+  /**
+   * Leaflet measures its container once; a map made on a hidden page thinks it is 0 x 0 and draws
+   * everything at its corner. Re-measure whenever the size changes, keeping the same centre.
+   */
+  handleResize(): void {
+    const hasSize = this.container.clientWidth > 0 && this.container.clientHeight > 0;
+    if (!hasSize) {
+      this.hadSize = false;
+      return;
+    }
+    const center = this.map.getCenter();
+    const zoom = this.map.getZoom();
+    // Panning by half the size change keeps the centre where it was.
+    this.map.invalidateSize({ animate: false, pan: true });
+    if (!this.hadSize) this.map.setView(center, zoom, { animate: false });
+    this.hadSize = true;
+  }
+
+  setMarkers(next: readonly MapMarker[]): void {
+    const seen = new Set<string>();
+    for (const spec of next) {
+      seen.add(spec.id);
+      const record = this.markers.get(spec.id);
+      if (record === undefined) this.addMarker(spec);
+      else if (record.spec !== spec) this.updateMarker(record, spec);
+    }
+    for (const [id, record] of this.markers) {
+      if (!seen.has(id)) {
+        record.marker.remove();
+        this.markers.delete(id);
+      }
+    }
+  }
+
+  setPolylines(next: readonly MapPolyline[]): void {
+    const seen = new Set<string>();
+    let reorder = false;
+    for (const spec of next) {
+      seen.add(spec.id);
+      const record = this.lines.get(spec.id);
+      if (record === undefined) {
+        const line = L.polyline(spec.points.map(toLatLng), {
+          color: spec.color,
+          weight: spec.width,
+          opacity: 1,
+          lineCap: 'round',
+          lineJoin: 'round',
+          interactive: false,
+        }).addTo(this.map);
+        this.lines.set(spec.id, { spec, line });
+        reorder = true;
+      } else if (record.spec !== spec) {
+        if (!samePoints(record.spec.points, spec.points)) record.line.setLatLngs(spec.points.map(toLatLng));
+        if (record.spec.color !== spec.color || record.spec.width !== spec.width) {
+          record.line.setStyle({ color: spec.color, weight: spec.width });
+        }
+        if (record.spec.zIndex !== spec.zIndex) reorder = true;
+        record.spec = spec;
+      }
+    }
+    for (const [id, record] of this.lines) {
+      if (!seen.has(id)) {
+        record.line.remove();
+        this.lines.delete(id);
+      }
+    }
+    if (reorder) {
+      // Lines share one drawing surface: raise them in drawing order, lowest first.
+      [...this.lines.values()]
+        .sort((a, b) => a.spec.zIndex - b.spec.zIndex)
+        .forEach((r) => r.line.bringToFront());
+    }
+  }
+
+  dispose(): void {
+    this.resizeObserver?.disconnect();
+    this.markers.clear();
+    this.lines.clear();
+    this.map.remove();
+  }
+
+  private addMarker(spec: MapMarker): void {
+    const image = makeImage(spec);
+    const marker = L.marker(toLatLng(spec.position), {
+      icon: makeIcon(spec, image),
+      zIndexOffset: spec.zIndex * Z_INDEX_STEP,
+      title: spec.title,
+      alt: spec.title,
+      keyboard: spec.title !== '',
+      riseOnHover: false,
+    });
+    const record: MarkerRecord = { spec, marker, image, drawnRotation: spec.rotation };
+    if (spec.title !== '') marker.bindPopup(popupContent(spec.title), { closeButton: false, autoPan: false });
+    marker.on('click', () => {
+      record.spec.onTap?.();
+    });
+    marker.addTo(this.map);
+    this.markers.set(spec.id, record);
+  }
+
+  private updateMarker(record: MarkerRecord, spec: MapMarker): void {
+    const previous = record.spec;
+    record.spec = spec;
+    if (!samePosition(previous.position, spec.position)) record.marker.setLatLng(toLatLng(spec.position));
+    if (!sameLook(previous, spec)) {
+      record.image = makeImage(spec);
+      record.drawnRotation = spec.rotation;
+      record.marker.setIcon(makeIcon(spec, record.image));
+    } else if (previous.rotation !== spec.rotation) {
+      this.applyRotation(record, spec.rotation);
+    }
+    if (previous.zIndex !== spec.zIndex) record.marker.setZIndexOffset(spec.zIndex * Z_INDEX_STEP);
+    if (previous.title !== spec.title) {
+      record.marker.unbindPopup();
+      if (spec.title !== '') {
+        record.marker.bindPopup(popupContent(spec.title), { closeButton: false, autoPan: false });
+      }
+      record.marker.getElement()?.setAttribute('title', spec.title);
+    }
+  }
+
+  private applyRotation(record: MarkerRecord, rotation: number): void {
+    if (record.drawnRotation === rotation) return;
+    record.drawnRotation = rotation;
+    record.image.style.transform = rotationTransform(rotation);
+  }
+}

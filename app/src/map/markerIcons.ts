@@ -1,0 +1,100 @@
+import type { MapMarkerIcon } from './MapView';
+
+/**
+ * Marker bitmaps and their placement on the map.
+ *
+ *   loadMarkerIcon(path, width) → Promise<MapMarkerIcon>   the image at `width` pixels wide, height in
+ *                                                         proportion; rejects when the image is missing
+ *   getBusIcon() / getSchoolIcon(width)
+ *   iconWidthFor({ isAndroid, isTablet, screenWidthPx }) → 45 | 55 | 90   stop and school pins
+ *   stopIconPath(colour, stopNumber) → "assets/…/stop_<colour><n>.png"
+ *   BUS_MARKER / STOP_MARKER: id, anchor, info-window anchor and drawing order of each kind
+ */
+
+export const BUS_ICON_PATH = 'images/school_bus.png';
+export const SCHOOL_ICON_PATH = 'images/school_pin.png';
+export const BUS_ICON_WIDTH = 40;
+
+export const BUS_MARKER = {
+  id: 'bus_pin',
+  anchor: [0.5, 1.0],
+  infoWindowAnchor: [0.5, 0.5],
+  zIndex: 1,
+} as const;
+
+export const STOP_MARKER = {
+  idPrefix: 'stopMarker',
+  anchor: [0.5, 1.0],
+  infoWindowAnchor: [0.5, 0.0],
+  zIndex: 0,
+} as const;
+
+export interface IconWidthFacts {
+  isAndroid: boolean;
+  isTablet: boolean;
+  /** Screen width in physical pixels. */
+  screenWidthPx: number;
+}
+
+/** Pin width for stops and schools: small Android screens get smaller pins. */
+export function iconWidthFor({ isAndroid, isTablet, screenWidthPx }: IconWidthFacts): number {
+  if (isAndroid && screenWidthPx < 800) return isTablet ? 45 : 55;
+  return 90;
+}
+
+export type StopIconColour = 'orange' | 'white' | 'black';
+
+const STOP_ICON_FOLDERS: Record<StopIconColour, string> = {
+  orange: 'route_stops',
+  white: 'student_stops',
+  black: 'transfer_stops',
+};
+
+export function stopIconPath(colour: StopIconColour, stopNumber: number): string {
+  return `assets/${STOP_ICON_FOLDERS[colour]}/stop_${colour}${stopNumber}.png`;
+}
+
+type ImageLoader = (url: string) => Promise<{ naturalWidth: number; naturalHeight: number }>;
+
+const loadImage: ImageLoader = (url) =>
+  new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      resolve(image);
+    };
+    image.onerror = () => {
+      reject(new Error(`Marker image not found: ${url}`));
+    };
+    image.src = url;
+  });
+
+// Each image is measured once; a failed load is forgotten so a later drawing tries again.
+const measured = new Map<string, Promise<{ naturalWidth: number; naturalHeight: number }>>();
+
+export async function loadMarkerIcon(
+  path: string,
+  width: number,
+  loader: ImageLoader = loadImage,
+): Promise<MapMarkerIcon> {
+  let pending = measured.get(path);
+  if (pending === undefined) {
+    pending = loader(path);
+    measured.set(path, pending);
+  }
+  try {
+    const { naturalWidth, naturalHeight } = await pending;
+    if (naturalWidth <= 0 || naturalHeight <= 0) throw new Error(`Marker image is empty: ${path}`);
+    return { url: path, width, height: Math.round((width * naturalHeight) / naturalWidth) };
+  } catch (e) {
+    measured.delete(path);
+    throw e;
+  }
+}
+
+export function getBusIcon(): Promise<MapMarkerIcon> {
+  return loadMarkerIcon(BUS_ICON_PATH, BUS_ICON_WIDTH);
+}
+
+export function getSchoolIcon(width: number): Promise<MapMarkerIcon> {
+  return loadMarkerIcon(SCHOOL_ICON_PATH, width);
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AssignedStop } from '../students/StudentsAndRouteInfoService';
+import { DetectedStop } from './DetectedStop';
+import { buildStopArrivals, buildStopMarkers, stopIconFor } from './routeDrawing';
+import { RouteStopLocationInfo } from './RouteStopLocationInfo';
+
+vi.mock('./markerIcons', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./markerIcons')>();
+  return {
+    ...actual,
+    loadMarkerIcon: (url: string, width: number) => Promise.resolve({ url, width, height: width }),
+  };
+});
+
+function stop(routeStopXid: string, routeStopTypeId: number, stopNumber: number, scheduledTime = '07:15:00') {
+  return new RouteStopLocationInfo(
+    routeStopXid,
+    { latitude: 41, longitude: -87 },
+    routeStopTypeId,
+    stopNumber,
+    `Stop ${routeStopXid}`,
+    scheduledTime,
+  );
+}
+
+function assigned(routeStopXid: string, isRunRouteStop = false): AssignedStop {
+  return { routeStopXid, latLng: null, isRunRouteStop };
+}
+
+describe('stop pins', () => {
+  it.each([
+    ['an ordinary stop not assigned', stop('a', 1, 3), [], 'assets/route_stops/stop_orange3.png'],
+    ['a child or own stop', stop('a', 1, 3), [assigned('a')], 'assets/student_stops/stop_white3.png'],
+    [
+      'a stop reached only through a run',
+      stop('a', 1, 3),
+      [assigned('a', true)],
+      'assets/route_stops/stop_orange3.png',
+    ],
+    ['an assigned transfer stop', stop('a', 4, 5), [assigned('a')], 'assets/transfer_stops/stop_black5.png'],
+    ['an unassigned transfer stop', stop('a', 4, 5), [assigned('b')], 'assets/route_stops/stop_orange5.png'],
+    ['an assigned school', stop('a', 2, 1), [assigned('a')], 'images/school_pin.png'],
+    ['an unassigned school', stop('a', 2, 1), [], 'images/school_pin.png'],
+    [
+      'an assigned stop of another kind',
+      stop('a', 3, 7),
+      [assigned('a')],
+      'assets/route_stops/stop_orange7.png',
+    ],
+  ])('%s', (_name, routeStop, assignedStops: AssignedStop[], path) => {
+    expect(stopIconFor(routeStop, assignedStops)).toBe(path);
+  });
+});
+
+describe('stop markers', () => {
+  const stops = [stop('a', 1, 1, '07:15:00'), stop('b', 1, 2, '14:05:00'), stop('c', 2, 3, '15:00:00')];
+
+  it('shows every stop when the route allows it, else only the assigned ones, keeping the ids by index', async () => {
+    const all = await buildStopMarkers(stops, [assigned('b')], true, 55, null);
+    expect(all.map((m) => [m.id, m.title])).toEqual([
+      ['stopMarker0', '07:15 AM, Stop a'],
+      ['stopMarker1', '02:05 PM, Stop b'],
+      ['stopMarker2', '03:00 PM, Stop c'],
+    ]);
+    expect(all[0]).toMatchObject({ anchor: [0.5, 1], zIndex: 0, rotation: 0, icon: { width: 55 } });
+    const own = await buildStopMarkers(stops, [assigned('b')], false, 55, null);
+    expect(own.map((m) => m.id)).toEqual(['stopMarker1']);
+  });
+
+  it('fails on a scheduled time that is not a time of day', async () => {
+    await expect(buildStopMarkers([stop('a', 1, 1, '7:15')], [], true, 55, null)).rejects.toThrow();
+  });
+});
+
+describe('stop arrivals', () => {
+  const stops = [stop('a', 1, 1), stop('b', 1, 2), stop('c', 1, 3)];
+  const detected = [
+    new DetectedStop('a', '2026-12-20T07:16:00'),
+    new DetectedStop('a', '2026-12-20T14:02:00'),
+    new DetectedStop('x', '2026-12-20T08:00:00'),
+  ];
+
+  it('joins every sighting of a stop and leaves undetected stops empty', () => {
+    const rows = buildStopArrivals(
+      { stopLocationInfo: stops, assignedStops: [], isStopsMarkerEnabled: true },
+      detected,
+    );
+    expect(rows.map((r) => [r.stopNumber, r.stopName, r.arrivedAt, r.scheduledTime])).toEqual([
+      ['1', 'Stop a', '07:16 AM, 02:02 PM', '07:15:00'],
+      ['2', 'Stop b', '', '07:15:00'],
+      ['3', 'Stop c', '', '07:15:00'],
+    ]);
+  });
+
+  it('lists only the assigned stops when the route hides the others', () => {
+    const rows = buildStopArrivals(
+      { stopLocationInfo: stops, assignedStops: [assigned('c')], isStopsMarkerEnabled: false },
+      detected,
+    );
+    expect(rows.map((r) => r.stopNumber)).toEqual(['3']);
+  });
+});

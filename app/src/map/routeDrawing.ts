@@ -1,0 +1,254 @@
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import type { Navigator } from '../app/Navigator';
+import { platform } from '../platform';
+import { selection, type MapPosition } from '../students/selection';
+import { StudentsAndRouteInfoService, type AssignedStop } from '../students/StudentsAndRouteInfoService';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { Helpers } from '../utils/Helpers';
+import { AssetLocationService } from './AssetLocationService';
+import type { AssetLocationInfo } from './AssetLocationInfo';
+import { AssetStopArrival } from './AssetStopArrival';
+import type { DetectedStop } from './DetectedStop';
+import type { MapMarker, MapMarkerIcon, MapPolyline } from './MapView';
+import {
+  BUS_ICON_PATH,
+  BUS_ICON_WIDTH,
+  BUS_MARKER,
+  getBusIcon,
+  getSchoolIcon,
+  iconWidthFor,
+  loadMarkerIcon,
+  SCHOOL_ICON_PATH,
+  STOP_MARKER,
+  stopIconPath,
+} from './markerIcons';
+import {
+  ORDINARY_STOP_TYPE_ID,
+  SCHOOL_STOP_TYPE_ID,
+  TRANSFER_STOP_TYPE_ID,
+  type RouteStopLocationInfo,
+} from './RouteStopLocationInfo';
+import { StopLocationsService } from './StopLocationsService';
+import { WayPointService } from './WayPointService';
+
+/**
+ * What the map draws for one followed run: numbered stop markers coloured by kind and by whether
+ * the stop concerns this guardian, the school pin, the route line, the bus marker and the rows of
+ * the stop-arrivals panel.
+ *
+ *   drawRoute(nav, routeXid, buses) → Promise<RouteDrawing>   loads and builds everything once per run;
+ *     REJECTS only when the stop list cannot be loaded (the poll then ends and tries again)
+ *   buildStopArrivals(drawing, detectedStops) → AssetStopArrival[]
+ *   makeBusMarker(position, rotation, title) → MapMarker
+ *   stopIconFor(stop, assignedStops) → asset path of the stop's pin
+ *   markerIconWidth() → pin width on this device (45 / 55 / 90)
+ */
+
+export const ROUTE_POLYLINE_ID = 'PolylineID';
+const ROUTE_LINE_COLOR = '#00BCD4';
+/** Used only when the bus artwork could not be measured. */
+const FALLBACK_BUS_ICON: MapMarkerIcon = {
+  url: BUS_ICON_PATH,
+  width: BUS_ICON_WIDTH,
+  height: BUS_ICON_WIDTH * 2,
+};
+
+export interface RouteDrawing {
+  assignedStops: readonly AssignedStop[];
+  isStopsMarkerEnabled: boolean;
+  stopLocationInfo: readonly RouteStopLocationInfo[];
+  wayPointsLatLng: readonly MapPosition[];
+  stopMarkers: readonly MapMarker[];
+  routePolylines: readonly MapPolyline[];
+  busIcon: MapMarkerIcon;
+}
+
+function report(prefix: string, error: unknown, routeXid: string | null): void {
+  AppLog.e(prefix + errorText(error));
+  void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
+}
+
+/** Pin width for stops and the school on this device. */
+export function markerIconWidth(): number {
+  const device = platform().device;
+  return iconWidthFor({
+    isAndroid: device.platformName() === 'android',
+    isTablet: device.isTablet(),
+    screenWidthPx: Math.round(window.screen.width * (window.devicePixelRatio || 1)),
+  });
+}
+
+/** The pin of a stop: school pin, white for own stops, black for own transfer stops, else orange. */
+export function stopIconFor(stop: RouteStopLocationInfo, assignedStops: readonly AssignedStop[]): string {
+  if (stop.routeStopTypeId === SCHOOL_STOP_TYPE_ID) return SCHOOL_ICON_PATH;
+  const assigned = assignedStops.find((entry) => entry.routeStopXid === stop.routeStopXid);
+  if (assigned) {
+    if (stop.routeStopTypeId === ORDINARY_STOP_TYPE_ID && !assigned.isRunRouteStop) {
+      return stopIconPath('white', stop.stopNumber);
+    }
+    if (stop.routeStopTypeId === TRANSFER_STOP_TYPE_ID) return stopIconPath('black', stop.stopNumber);
+  }
+  return stopIconPath('orange', stop.stopNumber);
+}
+
+function isShownStop(
+  stop: RouteStopLocationInfo,
+  isStopsMarkerEnabled: boolean,
+  assignedStops: readonly AssignedStop[],
+): boolean {
+  return isStopsMarkerEnabled || assignedStops.some((entry) => entry.routeStopXid === stop.routeStopXid);
+}
+
+/** Rejects when a pin image is missing or a stop's scheduled time is not "HH:mm:ss". */
+export async function buildStopMarkers(
+  stops: readonly RouteStopLocationInfo[],
+  assignedStops: readonly AssignedStop[],
+  isStopsMarkerEnabled: boolean,
+  iconWidth: number,
+  schoolIcon: MapMarkerIcon | null,
+): Promise<MapMarker[]> {
+  const helpers = new Helpers();
+  const markers: MapMarker[] = [];
+  for (const [index, stop] of stops.entries()) {
+    const path = stopIconFor(stop, assignedStops);
+    const icon =
+      path === SCHOOL_ICON_PATH && schoolIcon !== null ? schoolIcon : await loadMarkerIcon(path, iconWidth);
+    const marker: MapMarker = {
+      id: STOP_MARKER.idPrefix + String(index),
+      position: stop.latLng,
+      icon,
+      anchor: STOP_MARKER.anchor,
+      rotation: 0,
+      zIndex: STOP_MARKER.zIndex,
+      title: `${helpers.convertTimeToShowAmPm(stop.scheduledTime)}, ${stop.stopName}`,
+      infoWindowAnchor: STOP_MARKER.infoWindowAnchor,
+    };
+    if (isShownStop(stop, isStopsMarkerEnabled, assignedStops)) markers.push(marker);
+  }
+  return markers;
+}
+
+export function buildRoutePolyline(points: readonly MapPosition[]): MapPolyline {
+  return { id: ROUTE_POLYLINE_ID, points, color: ROUTE_LINE_COLOR, width: 4, zIndex: 0 };
+}
+
+export function makeBusMarker(
+  position: MapPosition,
+  rotation: number,
+  title: string,
+  icon: MapMarkerIcon = FALLBACK_BUS_ICON,
+): MapMarker {
+  return {
+    id: BUS_MARKER.id,
+    position,
+    icon,
+    anchor: BUS_MARKER.anchor,
+    rotation,
+    zIndex: BUS_MARKER.zIndex,
+    title,
+    infoWindowAnchor: BUS_MARKER.infoWindowAnchor,
+  };
+}
+
+/** Rows of the stop-arrivals panel; throws when a sighting time cannot be read. */
+export function buildStopArrivals(
+  drawing: Pick<RouteDrawing, 'stopLocationInfo' | 'assignedStops' | 'isStopsMarkerEnabled'>,
+  detectedStops: readonly DetectedStop[],
+): AssetStopArrival[] {
+  const helpers = new Helpers();
+  return drawing.stopLocationInfo
+    .filter((stop) => isShownStop(stop, drawing.isStopsMarkerEnabled, drawing.assignedStops))
+    .map((stop) => {
+      const arrivedAt = detectedStops
+        .filter((detected) => detected.routeStopXid === stop.routeStopXid)
+        .map((detected) => helpers.getTimeOnlyFromDateTime(detected.localSightingTime))
+        .join(', ');
+      return new AssetStopArrival(stop.stopName, arrivedAt, stop.scheduledTime, String(stop.stopNumber));
+    });
+}
+
+/** The guardian's stops of today on the route; the first one becomes the map's starting point. */
+function getAssignedStops(routeXid: string, stops: readonly RouteStopLocationInfo[]): AssignedStop[] {
+  try {
+    const assigned = new StudentsAndRouteInfoService().getAssignedStops(routeXid);
+    const first = assigned[0];
+    if (first) {
+      selection.assignedStopLocation =
+        first.latLng ?? stops.find((stop) => stop.routeStopXid === first.routeStopXid)?.latLng ?? null;
+    }
+    return assigned;
+  } catch (error) {
+    report('Error in getAssignedStopNumber() method in MapHomePage() => ', error, routeXid);
+    return [];
+  }
+}
+
+/**
+ * Loads and builds the drawing of one run. Each step catches its own failure so that, say, a
+ * missing line still leaves the stops; only a stop list that cannot be loaded ends the drawing.
+ */
+export async function drawRoute(
+  nav: Navigator,
+  routeXid: string,
+  buses: readonly AssetLocationInfo[],
+  isShown: () => boolean,
+): Promise<RouteDrawing> {
+  // The stops are not loaded yet at this point, so a stop without its own position has none.
+  const assignedStops = getAssignedStops(routeXid, []);
+
+  let isStopsMarkerEnabled = false;
+  try {
+    isStopsMarkerEnabled = new AssetLocationService().getParentAppEnableStopsMarker(buses);
+  } catch (error) {
+    report('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
+  }
+
+  const allStopsLocationInfo = isShown()
+    ? await new StopLocationsService().loadStopLocationInfo(nav, routeXid)
+    : [];
+
+  let wayPointsLatLng: MapPosition[] = [];
+  try {
+    if (isShown()) wayPointsLatLng = await new WayPointService().loadWayPoints(nav, routeXid);
+  } catch (error) {
+    report('Error in getWayPointsLatLng() method in MapHomePage() => ', error, routeXid);
+  }
+
+  const stopLocationInfo = [...allStopsLocationInfo];
+
+  let iconWidth = 90;
+  let busIcon = FALLBACK_BUS_ICON;
+  let schoolIcon: MapMarkerIcon | null = null;
+  try {
+    iconWidth = markerIconWidth();
+    busIcon = await getBusIcon();
+    schoolIcon = await getSchoolIcon(iconWidth);
+  } catch (error) {
+    report('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
+  }
+
+  let stopMarkers: MapMarker[] = [];
+  let routePolylines: MapPolyline[] = [];
+  try {
+    stopMarkers = await buildStopMarkers(
+      stopLocationInfo,
+      assignedStops,
+      isStopsMarkerEnabled,
+      iconWidth,
+      schoolIcon,
+    );
+    routePolylines = [buildRoutePolyline(wayPointsLatLng)];
+  } catch (error) {
+    report('Error in displayMarkersAndPolylineOnMap() method in MapHomePage() => ', error, routeXid);
+  }
+
+  return {
+    assignedStops,
+    isStopsMarkerEnabled,
+    stopLocationInfo,
+    wayPointsLatLng,
+    stopMarkers,
+    routePolylines,
+    busIcon,
+  };
+}

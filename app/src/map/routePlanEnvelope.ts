@@ -1,0 +1,10 @@
+import { z } from 'zod';
+
+/** The envelope shared by the route-plan answers; entries are decoded one by one by their users. */
+export const RoutePlanEnvelopeSchema = z.object({
+  data: z.array(z.record(z.string(), z.unknown())),
+  statusCode: z.int(),
+  message: z.string(),
+  errors: z.array(z.string()).nullish(),
+  total: z.int(),
+});

@@ -1,0 +1,49 @@
+import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
+import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { isTransportFailure } from '../api/requestForms';
+import type { Navigator } from '../app/Navigator';
+import { appStateProvider } from '../storage/AppStateProvider';
+import { FetchChildAndRouteInfoService, NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import { selection } from '../students/selection';
+import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
+import { GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { AppLog, errorText, stackText } from '../utils/AppLog';
+
+/**
+ *   refreshAssignedRoutes(nav) → Promise<void>, never rejects
+ * Reloads the organizations and the child and route info after a change of assignment, refreshes
+ * the snapshots, forgets a selected run that no longer exists and raises the update-run counter.
+ * The loading flag is set for the duration, and cleared also after a failure.
+ */
+export async function refreshAssignedRoutes(nav: Navigator): Promise<void> {
+  appStateProvider.setIsLoading(true);
+  try {
+    const [organizations] = await Promise.all([
+      new UserAuthenticationService().getAssignedOrganizations(),
+      new FetchChildAndRouteInfoService().fetchAndSetChildInfo(),
+    ]);
+    appStateProvider.setMemberOrganizations(organizations);
+    StudentsAndRouteInfoService.initialize();
+    const runs = new StudentsAndRouteInfoService().getRouteRunDataFromRouteInfoAndStudents();
+    if (!runs.some((run) => run.routeXid === selection.selectedRouteXid)) {
+      selection.selectedRouteXid = '';
+      selection.selectedRouteMasterTypeXid = '';
+    }
+    appStateProvider.setUpdateRunCount();
+  } catch (error) {
+    handleFailure(nav, error);
+  } finally {
+    appStateProvider.setIsLoading(false);
+  }
+}
+
+function handleFailure(nav: Navigator, error: unknown): void {
+  const closeDialogs = { onClose: () => nav.popUntilNotPopup() };
+  if (isTransportFailure(error) && error.answer === null) {
+    void showAppAlertDialog(nav, NO_INTERNET_TEXT, closeDialogs);
+    return;
+  }
+  if (!isTransportFailure(error)) AppLog.e('Error in refreshAssignedRoutes => ' + errorText(error));
+  void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), null);
+  if (isTransportFailure(error)) void showAppAlertDialog(nav, GENERIC_ERROR_TEXT, closeDialogs);
+}

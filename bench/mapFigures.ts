@@ -1,0 +1,235 @@
+/*
+ * Figures of the live map, measured in headless Chromium with the CPU slowed (see mapSession.ts).
+ */
+import type { Page } from '@playwright/test';
+import type { Figure } from './figure.js';
+import { ASSET_LOCATION, CPU_SLOWDOWN, median, openMapSession } from './mapSession.js';
+
+const POLL_MS = 10_000;
+const slowed = `CPU slowed ${String(CPU_SLOWDOWN)}x`;
+
+/**
+ * Records every animation frame from now until the bus marker has kept still for 300 ms, and
+ * gives the frames during which it moved: their times and the marker's layer transform.
+ */
+function recordGlide(page: Page): Promise<{ t: number; at: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ t: number; at: string }[]>((resolve) => {
+        const image = document.querySelector('[data-testid="map-view"] img[src*="school_bus"]');
+        const marker = image?.closest('.leaflet-marker-icon');
+        if (!(marker instanceof HTMLElement)) {
+          resolve([]);
+          return;
+        }
+        const frames: { t: number; at: string }[] = [];
+        let last = marker.style.transform;
+        let lastChange = -1;
+        const started = performance.now();
+        const frame = (t: number) => {
+          const at = marker.style.transform;
+          if (at !== last) {
+            frames.push({ t, at });
+            last = at;
+            lastChange = t;
+          }
+          const quietFor = lastChange < 0 ? t - started : t - lastChange;
+          if ((lastChange >= 0 && quietFor > 300) || t - started > 15_000) resolve(frames);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Frames per second of the bus glide and its longest frame, over three glides. */
+export async function glideFrameRate(): Promise<Figure> {
+  const session = await openMapSession();
+  try {
+    const rates: number[] = [];
+    let longest = 0;
+    for (let glide = 0; glide < 3; glide++) {
+      // The next poll comes within 10 s; recording starts now and ends once the marker rests.
+      const frames = await recordGlide(session.page);
+      const first = frames[0];
+      const lastFrame = frames[frames.length - 1];
+      if (first === undefined || lastFrame === undefined || frames.length < 2) continue;
+      rates.push(((frames.length - 1) / (lastFrame.t - first.t)) * 1000);
+      for (let i = 1; i < frames.length; i++) {
+        longest = Math.max(longest, (frames[i]?.t ?? 0) - (frames[i - 1]?.t ?? 0));
+      }
+    }
+    if (rates.length === 0) throw new Error('the bus marker never glided');
+    return {
+      name: `bus glide frame rate (${slowed}, worst of ${String(rates.length)})`,
+      value: Math.min(...rates),
+      unit: 'fps',
+      details: [
+        `  glides: ${rates.map((rate) => rate.toFixed(1)).join(', ')} fps`,
+        `  longest frame during a glide: ${longest.toFixed(1)} ms`,
+      ],
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread time of one poll: the renderer's busy time from the poll timer firing to the bus
+ * marker's first move. Waiting for the network is idle time there, so it is not counted.
+ */
+export async function pollMainThreadTime(): Promise<Figure> {
+  const session = await openMapSession(async (page) => {
+    // Marks the poll timer's ticks and the marker's first move of each glide in the trace.
+    await page.addInitScript(() => {
+      const original = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+        if (timeout === 10_000 && typeof handler === 'function') {
+          const wrapped = (...args: unknown[]) => {
+            performance.mark('poll-timer');
+            (handler as (...a: unknown[]) => void)(...args);
+          };
+          return original(wrapped, timeout, ...rest);
+        }
+        return original(handler, timeout, ...rest);
+      }) as typeof window.setInterval;
+      let waiting = false;
+      let watched: Element | null = null;
+      const observer = new MutationObserver(() => {
+        if (waiting) {
+          waiting = false;
+          performance.mark('bus-move');
+        }
+      });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name !== 'poll-timer') continue;
+          waiting = true;
+          const marker = document
+            .querySelector('[data-testid="map-view"] img[src*="school_bus"]')
+            ?.closest('.leaflet-marker-icon');
+          if (marker && marker !== watched) {
+            observer.disconnect();
+            observer.observe(marker, { attributes: true, attributeFilter: ['style'] });
+            watched = marker;
+          }
+        }
+      }).observe({ type: 'mark' });
+    });
+  });
+  try {
+    const { browser, page } = session;
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'blink.user_timing', '__metadata'],
+    });
+    // Five polls, 10 s apart.
+    await page.waitForTimeout(5 * POLL_MS + 2_000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const events = trace.traceEvents;
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    if (main === undefined) throw new Error('no renderer main thread in the trace');
+    const tasks = events.filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.name === 'RunTask' &&
+        e.dur !== undefined,
+    );
+    const marks = events
+      .filter((e) => e.name === 'poll-timer' || e.name === 'bus-move')
+      .sort((a, b) => a.ts - b.ts);
+    const busy: number[] = [];
+    const walls: number[] = [];
+    for (let i = 0; i < marks.length - 1; i++) {
+      const start = marks[i];
+      const end = marks[i + 1];
+      if (start?.name !== 'poll-timer' || end?.name !== 'bus-move') continue;
+      // Clip each task to the window; the timer's own task starts just before its mark.
+      let total = 0;
+      for (const task of tasks) {
+        const from = Math.max(task.ts, start.ts - 1_000);
+        const to = Math.min(task.ts + (task.dur ?? 0), end.ts);
+        if (to > from) total += to - from;
+      }
+      busy.push(total / 1000);
+      walls.push((end.ts - start.ts) / 1000);
+    }
+    if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
+    return {
+      name: `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)})`,
+      value: median(busy),
+      unit: 'ms',
+      budget: 10,
+      details: [
+        `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+        `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
+      ],
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Heap, DOM nodes and listeners after 500 polls against after 50, with the page clock run fast. */
+export async function heapGrowthOverPolls(): Promise<Figure> {
+  const session = await openMapSession(async (page) => {
+    await page.clock.install();
+  });
+  try {
+    const { page, cdp } = session;
+    await cdp.send('Performance.enable');
+    let answered = 0;
+    page.on('response', (response) => {
+      if (ASSET_LOCATION.test(response.url())) answered += 1;
+    });
+    const runPolls = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const target = answered + 1;
+        await page.clock.fastForward(POLL_MS);
+        const deadline = Date.now() + 10_000;
+        while (answered < target && Date.now() < deadline) await page.waitForTimeout(5);
+        // Let the glide finish so every poll leaves the page at rest.
+        await page.clock.runFor(1_100);
+      }
+    };
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await cdp.send('Runtime.getHeapUsage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+      return { heap: heap.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+    };
+    await runPolls(50);
+    const at50 = await measure();
+    await runPolls(450);
+    const at500 = await measure();
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    return {
+      name: `heap growth from 50 to 500 polls (${slowed})`,
+      value: (at500.heap - at50.heap) / 1000,
+      unit: 'kB',
+      details: [
+        `  heap after 50 polls: ${mb(at50.heap)}, after 500: ${mb(at500.heap)}`,
+        `  DOM nodes: ${String(at50.nodes)} -> ${String(at500.nodes)}`,
+        `  JS event listeners: ${String(at50.listeners)} -> ${String(at500.listeners)}`,
+        `  bus answers seen: ${String(answered)}`,
+      ],
+    };
+  } finally {
+    await session.close();
+  }
+}

@@ -1,0 +1,58 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginCallback } from 'fastify';
+import { nowOf } from '../accounts/clock.js';
+import { guardWithAdminToken } from '../accounts/adminGuard.js';
+import { HttpError } from '../errors.js';
+
+const ISO_MOMENT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** Epoch milliseconds of an ISO moment with a zone; NaN for anything else, "Feb 31" included. */
+export function parseMoment(text: string): number {
+  const match = ISO_MOMENT.exec(text);
+  if (match === null) return NaN;
+  const [year, month, day, hour, minute, second] = match
+    .slice(1, 7)
+    .map((part: string | undefined) => Number(part ?? '0'));
+  const calendar = new Date(Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0));
+  const validDay = calendar.getUTCMonth() + 1 === month && calendar.getUTCDate() === day;
+  if (!validDay || (hour ?? 0) > 23 || (minute ?? 0) > 59 || (second ?? 0) > 59) return NaN;
+  return Date.parse(text);
+}
+
+export const ClockBody = Type.Object(
+  {
+    now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
+    /** When true the clock runs on from the given moment instead of standing still. */
+    tick: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export const CLOCK_TEXTS = {
+  moment: '"now" must be an ISO date and time with a zone, such as "2026-12-20T07:10:00-06:00", or null.',
+} as const;
+
+/**
+ * PUT /clock sets the whole server's clock (bus positions, sessions, timestamps) to a fixed moment,
+ * optionally running on from there; `{"now": null}` gives back the clock the server started with.
+ */
+export const mapAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (app, { adminToken }, done) => {
+  guardWithAdminToken(app, adminToken);
+  const config = app.config;
+  const startingClock = config.now;
+  app.put<{ Body: Static<typeof ClockBody> }>('/clock', { schema: { body: ClockBody } }, (request) => {
+    const { now, tick = false } = request.body;
+    if (now === null) {
+      if (startingClock === undefined) delete config.now;
+      else config.now = startingClock;
+    } else {
+      const moment = parseMoment(now);
+      if (Number.isNaN(moment)) throw new HttpError(400, CLOCK_TEXTS.moment);
+      const setAt = Date.now();
+      config.now = tick ? () => moment + (Date.now() - setAt) : () => moment;
+    }
+    return { now: new Date(nowOf(app)).toISOString(), fixed: now !== null, tick: now !== null && tick };
+  });
+  done();
+};

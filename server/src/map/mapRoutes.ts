@@ -1,0 +1,157 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { nowOf } from '../accounts/clock.js';
+import { requireGuardian } from '../auth/requireGuardian.js';
+import type { Country } from '../countries.js';
+import { HttpError } from '../errors.js';
+import { busAt, detectedStopsAt, type Sighting } from './busSimulation.js';
+import { RoutePlanStore, type RoutePlan } from './RoutePlanStore.js';
+
+export const MAP_TEXTS = {
+  notYours: 'This route is not one of yours.',
+  tooMany: 'Ask for at most 50 routes at a time.',
+} as const;
+
+const MAX_IDS = 50;
+const RouteParams = Type.Object({ routeXid: Type.String({ minLength: 1, maxLength: 200 }) });
+const MasterParams = Type.Object({ masterXids: Type.String({ maxLength: 10_000 }) });
+const LocationQuery = Type.Object({ routeXids: Type.Optional(Type.String({ maxLength: 10_000 })) });
+
+/** The list envelope the map's decoders read. */
+export function mapAnswer<T>(data: T[]): {
+  statusCode: 200;
+  message: string;
+  errors: string[];
+  data: T[];
+  total: number;
+} {
+  return { statusCode: 200, message: 'OK', errors: [], data, total: data.length };
+}
+
+/** One bus on the road, keyed as the app decodes it. */
+export interface BusEntryJson {
+  detectedStops: Sighting[];
+  routeMasterTypeXid: string;
+  routeXid: string;
+  location: { x: number; y: number };
+  route: string;
+  routeType: string;
+  assetName: string;
+  parentAppEnableStopsMarker: boolean;
+  heading: number;
+}
+
+const round = (value: number, places: number): number => Math.round(value * 10 ** places) / 10 ** places;
+
+function busEntry(plan: RoutePlan, now: number): BusEntryJson | null {
+  const bus = busAt(plan, now);
+  if (bus === null) return null;
+  return {
+    detectedStops: bus.detectedStops,
+    routeMasterTypeXid: plan.masterXid,
+    routeXid: plan.routeXid,
+    location: { x: round(bus.position.lat, 6), y: round(bus.position.lng, 6) },
+    route: plan.route,
+    routeType: plan.routeType,
+    assetName: plan.assetName,
+    parentAppEnableStopsMarker: plan.parentAppEnableStopsMarker,
+    heading: round(bus.heading, 2),
+  };
+}
+
+/** "a,b,,a" → ["a", "b"]: the ids of a comma list, blanks and repeats dropped. */
+export function idList(text: string): string[] {
+  const ids = [
+    ...new Set(
+      text
+        .split(',')
+        .map((id) => id.trim())
+        .filter((id) => id !== ''),
+    ),
+  ];
+  if (ids.length > MAX_IDS) throw new HttpError(400, MAP_TEXTS.tooMany);
+  return ids;
+}
+
+function guardianXidOf(request: FastifyRequest): string {
+  // requireGuardian runs first on every route here; a missing context is a wiring fault.
+  if (request.guardian === undefined) throw new Error('requireGuardian did not run.');
+  return request.guardian.guardianXid;
+}
+
+/**
+ * Route plans, bus positions and detected stops of the signed-in guardian's routes. A route the
+ * guardian neither holds nor has a child on is refused whole, as is a list naming one.
+ */
+export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+  const store = new RoutePlanStore(app.db);
+  app.addHook('onRequest', requireGuardian);
+
+  const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan => {
+    const plan = store.visibleRouteXids(guardianXidOf(request)).has(routeXid) ? store.plan(routeXid) : null;
+    if (plan === null) throw new HttpError(403, MAP_TEXTS.notYours);
+    return plan;
+  };
+
+  app.get<{ Params: Static<typeof RouteParams> }>(
+    '/ga/routePlan/waypoints/:routeXid',
+    { schema: { params: RouteParams } },
+    (request) => {
+      const plan = ownPlan(request, request.params.routeXid);
+      return mapAnswer(plan.waypoints.map((point) => ({ wayPointG: { lat: point.lat, lng: point.lng } })));
+    },
+  );
+
+  app.get<{ Params: Static<typeof RouteParams> }>(
+    '/ga/routePlan/stops/:routeXid',
+    { schema: { params: RouteParams } },
+    (request) => {
+      const plan = ownPlan(request, request.params.routeXid);
+      return mapAnswer(
+        plan.planStops.map((stop) => ({
+          routeStopXid: stop.routeStopXid,
+          stopName: stop.stopName,
+          stopNumber: stop.stopNumber,
+          routeStopTypeId: stop.routeStopTypeId,
+          stopLocationG: { lat: stop.position.lat, lng: stop.position.lng },
+          scheduledTime: stop.scheduledTime,
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof LocationQuery> }>(
+    '/ga/assetLocation',
+    { schema: { querystring: LocationQuery } },
+    (request) => {
+      const plans = idList(request.query.routeXids ?? '').map((routeXid) => ownPlan(request, routeXid));
+      const now = nowOf(app);
+      return mapAnswer(plans.flatMap((plan) => busEntry(plan, now) ?? []));
+    },
+  );
+
+  // The older form names master routes; each stands for the guardian's runs of that master route.
+  const legacy = (request: FastifyRequest, masterXids: string) => {
+    const guardianXid = guardianXidOf(request);
+    const routeXids = idList(masterXids).flatMap((masterXid) => {
+      const routes = store.visibleRoutesOfMaster(guardianXid, masterXid);
+      if (routes.length === 0) throw new HttpError(403, MAP_TEXTS.notYours);
+      return routes;
+    });
+    const now = nowOf(app);
+    return mapAnswer(routeXids.flatMap((routeXid) => busEntry(ownPlan(request, routeXid), now) ?? []));
+  };
+  app.get('/ga/assetLocation/', (request) => legacy(request, ''));
+  app.get<{ Params: Static<typeof MasterParams> }>(
+    '/ga/assetLocation/:masterXids',
+    { schema: { params: MasterParams } },
+    (request) => legacy(request, request.params.masterXids),
+  );
+
+  app.get<{ Params: Static<typeof RouteParams> }>(
+    '/ga/detectedStops/:routeXid',
+    { schema: { params: RouteParams } },
+    (request) => mapAnswer(detectedStopsAt(ownPlan(request, request.params.routeXid), nowOf(app))),
+  );
+  done();
+};
