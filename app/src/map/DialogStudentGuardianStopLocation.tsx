@@ -2,10 +2,9 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
-import { platform } from '../platform';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { normalizeLatLng } from '../utils/geometry';
-import { iconWidthFor, loadMarkerIcon, SCHOOL_ICON_PATH } from './markerIcons';
+import { loadMarkerIcon, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons';
 import type { MapController, MapMarker } from './MapView';
 import { MapView } from './MapView';
 import { SCHOOL_STOP_TYPE_ID, TRANSFER_STOP_TYPE_ID } from './RouteStopLocationInfo';
@@ -32,19 +31,10 @@ export function stopLocationIconPath(routeStopTypeId: number, stopNumber: string
   return `assets/student_stops/stop_white${stopNumber}.png`;
 }
 
-function pinWidth(): number {
-  const device = platform().device;
-  return iconWidthFor({
-    isAndroid: device.platformName() === 'android',
-    isTablet: device.isTablet(),
-    screenWidthPx: Math.round(window.screen.width * window.devicePixelRatio),
-  });
-}
-
 async function loadMarker(props: StopLocationProps): Promise<MapMarker> {
   const icon = await loadMarkerIcon(
     stopLocationIconPath(props.routeStopTypeId, props.stopNumber),
-    pinWidth(),
+    markerIconWidth(),
   );
   return {
     id: 'studentStopMarker',

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import type { MapMarkerIcon } from './MapView';
 
 /**
@@ -42,6 +43,16 @@ export function iconWidthFor({ isAndroid, isTablet, screenWidthPx }: IconWidthFa
   return 90;
 }
 
+/** Pin width for stops and the school on this device, in bitmap pixels. */
+export function markerIconWidth(): number {
+  const device = platform().device;
+  return iconWidthFor({
+    isAndroid: device.platformName() === 'android',
+    isTablet: device.isTablet(),
+    screenWidthPx: Math.round(window.screen.width * pixelRatio()),
+  });
+}
+
 export type StopIconColour = 'orange' | 'white' | 'black';
 
 const STOP_ICON_FOLDERS: Record<StopIconColour, string> = {
@@ -71,6 +82,12 @@ const loadImage: ImageLoader = (url) =>
 // Each image is measured once; a failed load is forgotten so a later drawing tries again.
 const measured = new Map<string, Promise<{ naturalWidth: number; naturalHeight: number }>>();
 
+function pixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** The marker icon of an image `width` bitmap pixels wide, its height in proportion. */
 export async function loadMarkerIcon(
   path: string,
   width: number,
@@ -84,7 +101,9 @@ export async function loadMarkerIcon(
   try {
     const { naturalWidth, naturalHeight } = await pending;
     if (naturalWidth <= 0 || naturalHeight <= 0) throw new Error(`Marker image is empty: ${path}`);
-    return { url: path, width, height: Math.round((width * naturalHeight) / naturalWidth) };
+    // Widths are bitmap pixels, as a native map draws them; the web view lays out in CSS pixels.
+    const cssWidth = width / pixelRatio();
+    return { url: path, width: cssWidth, height: Math.round((cssWidth * naturalHeight) / naturalWidth) };
   } catch (e) {
     measured.delete(path);
     throw e;

@@ -1,6 +1,5 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
-import { platform } from '../platform';
 import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService, type AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -16,7 +15,7 @@ import {
   BUS_MARKER,
   getBusIcon,
   getSchoolIcon,
-  iconWidthFor,
+  markerIconWidth,
   loadMarkerIcon,
   SCHOOL_ICON_PATH,
   STOP_MARKER,
@@ -66,16 +65,6 @@ export interface RouteDrawing {
 function report(prefix: string, error: unknown, routeXid: string | null): void {
   AppLog.e(prefix + errorText(error));
   void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
-}
-
-/** Pin width for stops and the school on this device. */
-export function markerIconWidth(): number {
-  const device = platform().device;
-  return iconWidthFor({
-    isAndroid: device.platformName() === 'android',
-    isTablet: device.isTablet(),
-    screenWidthPx: Math.round(window.screen.width * (window.devicePixelRatio || 1)),
-  });
 }
 
 /** The pin of a stop: school pin, white for own stops, black for own transfer stops, else orange. */
