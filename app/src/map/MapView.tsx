@@ -126,7 +126,8 @@ export function MapView({ initialCamera, markers, polylines, onMapCreated, class
       ref={containerRef}
       className={className}
       data-testid="map-view"
-      style={{ width: '100%', height: '100%', background: '#e8eaed' }}
+      // Leaflet stacks its panes with large z-indexes; isolating them keeps panels and dialogs above the map.
+      style={{ width: '100%', height: '100%', background: '#e8eaed', isolation: 'isolate' }}
     />
   );
 }
