@@ -131,7 +131,7 @@ export async function pollMainThreadTime(): Promise<Figure> {
   try {
     const { browser, page } = session;
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'blink.user_timing', '__metadata'],
+      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
     });
     // Five polls, 10 s apart.
     await page.waitForTimeout(5 * POLL_MS + 2_000);
@@ -146,12 +146,27 @@ export async function pollMainThreadTime(): Promise<Figure> {
         e.pid === main.pid &&
         e.tid === main.tid &&
         e.ph === 'X' &&
-        e.name === 'RunTask' &&
+        /(^|::)RunTask$/.test(e.name) &&
         e.dur !== undefined,
     );
     const marks = events
       .filter((e) => e.name === 'poll-timer' || e.name === 'bus-move')
       .sort((a, b) => a.ts - b.ts);
+    // What the busy time is spent on, summed over every poll (inner events of the tasks).
+    const kinds = [
+      'FunctionCall',
+      'TimerFire',
+      'EventDispatch',
+      'UpdateLayoutTree',
+      'Layout',
+      'Paint',
+      'MajorGC',
+      'MinorGC',
+    ];
+    const inner = events.filter(
+      (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && kinds.includes(e.name),
+    );
+    const byKind = new Map<string, number>();
     const busy: number[] = [];
     const walls: number[] = [];
     for (let i = 0; i < marks.length - 1; i++) {
@@ -167,6 +182,11 @@ export async function pollMainThreadTime(): Promise<Figure> {
       }
       busy.push(total / 1000);
       walls.push((end.ts - start.ts) / 1000);
+      for (const event of inner) {
+        const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
+        const from = Math.max(event.ts, start.ts - 1_000);
+        if (to > from) byKind.set(event.name, (byKind.get(event.name) ?? 0) + (to - from) / 1000);
+      }
     }
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
     return {
@@ -177,6 +197,10 @@ export async function pollMainThreadTime(): Promise<Figure> {
       details: [
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
+        `  per poll on average (nested events overlap): ${[...byKind]
+          .sort((a, b) => b[1] - a[1])
+          .map(([kind, ms]) => `${kind} ${(ms / busy.length).toFixed(1)} ms`)
+          .join(', ')}`,
       ],
     };
   } finally {

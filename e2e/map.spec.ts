@@ -39,11 +39,11 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
 }) => {
   // Once turning, the answers turn the bus a quarter, so a turn shows whatever the road does.
   let turning = false;
-  let turnedHeading: number | null = null;
+  const turned: { heading: number | null } = { heading: null };
   await rewriteBuses(page, (bus) => {
     if (!turning || typeof bus.heading !== 'number') return bus;
-    turnedHeading = (bus.heading + 90) % 360;
-    return { ...bus, heading: turnedHeading };
+    turned.heading = (bus.heading + 90) % 360;
+    return { ...bus, heading: turned.heading };
   });
   await openDemoMap(app);
   const parts = mapParts(page);
@@ -72,9 +72,9 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
   turning = true;
   await advanceClocks(page, admin, POLL_MS);
   await expect.poll(async () => (await busPose(parts.bus)).at).not.toBe(before.at);
-  await expect.poll(() => turnedHeading).not.toBeNull();
-  expect(Math.abs((turnedHeading ?? 0) - before.rotation)).toBeGreaterThan(1);
-  await expect.poll(async () => (await busPose(parts.bus)).rotation).toBeCloseTo(turnedHeading ?? -1, 0);
+  await expect.poll(() => turned.heading).not.toBeNull();
+  expect(Math.abs((turned.heading ?? 0) - before.rotation)).toBeGreaterThan(1);
+  await expect.poll(async () => (await busPose(parts.bus)).rotation).toBeCloseTo(turned.heading ?? -1, 0);
   turning = false;
 
   // The stop-arrivals panel lists the stops where the bus was already seen, with the time.

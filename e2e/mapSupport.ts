@@ -154,7 +154,7 @@ export async function coveredPoints(locator: Locator): Promise<string[]> {
         const top = document.elementFromPoint(x, y);
         if (top !== null && !element.contains(top)) {
           covered.push(
-            `${Math.round(x)},${Math.round(y)}: ${top.tagName.toLowerCase()}.${top.className.toString()}`,
+            `${Math.round(x)},${Math.round(y)}: ${top.tagName.toLowerCase()}.${top.getAttribute('class') ?? ''}`,
           );
         }
       }
