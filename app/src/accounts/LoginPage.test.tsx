@@ -164,8 +164,11 @@ describe('LoginPage start', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'India' }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await screen.findByText('India');
+    // The form is reset once the stored country is written, a moment after the label changes.
+    await waitFor(() => {
+      expect(field('Phone Number').value).toBe('');
+    });
     expect(platform().preferences.getString('countryCode')).toBe('IN');
-    expect(field('Phone Number').value).toBe('');
     expect(messageOf(field('Phone Number'))).toBeNull();
     await waitFor(() => {
       expect(document.activeElement).toBe(field('Phone Number'));
