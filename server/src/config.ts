@@ -15,6 +15,11 @@ export interface ServerConfig {
   /** Guards the admin routes; while it is null they do not exist. */
   adminToken: string | null;
   exposeTestHooks: boolean;
+  /**
+   * Writes one-time-code messages to the log in full: the demo has no phone network, so the log
+   * stands in for the guardian's phone. Off by default; `npm start` turns it on for the demo.
+   */
+  smsToLog: boolean;
   /** Origin written into the generated assets; null means the request's own origin. */
   publicUrl: string | null;
   /** The built app, served at "/". */
@@ -77,6 +82,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: folder(setting(env, 'DATA_DIR'), 'data'),
     adminToken: setting(env, 'ADMIN_TOKEN') ?? null,
     exposeTestHooks: setting(env, 'EXPOSE_TEST_HOOKS') === '1',
+    smsToLog: setting(env, 'SMS_TO_LOG') === '1',
     publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
     appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),

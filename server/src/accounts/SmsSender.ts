@@ -29,6 +29,7 @@ export class OutboxSmsSender implements SmsSender {
   constructor(
     private readonly db: Database.Database,
     private readonly log: FastifyBaseLogger,
+    private readonly showCodes = false,
   ) {}
 
   send(message: SmsMessage): void {
@@ -37,7 +38,7 @@ export class OutboxSmsSender implements SmsSender {
       .run(message.countryCode, message.phone, message.text, new Date().toISOString());
     this.log.info(
       { phone: `${'*'.repeat(Math.max(0, message.phone.length - 4))}${message.phone.slice(-4)}` },
-      `SMS: ${maskDigits(message.text)}`,
+      `SMS: ${this.showCodes ? message.text : maskDigits(message.text)}`,
     );
   }
 }

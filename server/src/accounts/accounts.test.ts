@@ -451,6 +451,18 @@ describe('one-time-code sign-in', () => {
       { message: 'Your code is 482913.' },
     ]);
   });
+
+  it('shows the whole message in the log only when the demo asks for it', () => {
+    const lines: string[] = [];
+    const log = { info: (_fields: unknown, text: string) => lines.push(text) };
+    const { app } = server();
+    new OutboxSmsSender(app.db, log as never, true).send({
+      countryCode: 'IN',
+      phone: IN_PHONE,
+      text: 'Your code is 482913.',
+    });
+    expect(lines).toEqual(['SMS: Your code is 482913.']);
+  });
 });
 
 describe('limits per client address', () => {

@@ -77,7 +77,7 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
   const accounts = new AccountStore(app.db);
   const codes = new OneTimeCodeStore(app.db);
   const failures = new SignInFailures(app.db);
-  const sms = app.config.smsSender ?? new OutboxSmsSender(app.db, app.log);
+  const sms = app.config.smsSender ?? new OutboxSmsSender(app.db, app.log, app.config.smsToLog);
 
   const accountLimit = app.createRateLimit({
     max: ACCOUNT_LIMIT_PER_10_MIN,
