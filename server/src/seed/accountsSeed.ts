@@ -67,6 +67,6 @@ export function demoSignInLines(password: string = demoPassword()): string[] {
   return DEMO_GUARDIANS.map((guardian) =>
     guardian.hasPassword
       ? `Demo sign-in (${guardian.countryCode}): ${guardian.email} or ${guardian.phone} / ${password}`
-      : `Demo sign-in (${guardian.countryCode}): phone ${guardian.phone}, one-time code from GET /admin/smsOutbox (header x-admin-token)`,
+      : `Demo sign-in (${guardian.countryCode}): phone ${guardian.phone}, one-time code in the "SMS:" log line (SMS_TO_LOG=1) or from GET /admin/smsOutbox (header x-admin-token)`,
   );
 }
