@@ -28,6 +28,7 @@ import {
 const net = vi.hoisted(() => ({ online: true, checks: 0 }));
 const mapSpy = vi.hoisted(() => ({
   last: null as MapViewProps | null,
+  renders: 0,
   controller: { getZoom: () => 15, animateCamera: vi.fn(), moveMarker: vi.fn() },
 }));
 
@@ -44,6 +45,7 @@ vi.mock('../api/InternetConnectionService', () => ({
 vi.mock('./MapView', () => ({
   MapView: (props: MapViewProps) => {
     mapSpy.last = props;
+    mapSpy.renders += 1;
     const { onMapCreated } = props;
     if (onMapCreated)
       queueMicrotask(() => {
@@ -315,6 +317,29 @@ describe('following a run', () => {
     );
     const bus = mapSpy.last?.markers.find((m) => m.id === 'bus_pin');
     expect(bus).toMatchObject({ position: { latitude: 41.5, longitude: -87.4975 }, rotation: 90 });
+  });
+
+  it('renders the map once per poll, when the glide ends, and hands it the same route and camera', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(1_100);
+    const before = mapSpy.last;
+    const rendersBefore = mapSpy.renders;
+    serverState.buses = [{ x: 41.5, y: -87.4975, heading: 90 }];
+    await settle(10_000);
+    await settle(1_100);
+    // The glide itself runs on the map's fast path; only its end reaches the page state.
+    expect(mapSpy.controller.moveMarker).toHaveBeenCalled();
+    expect(mapSpy.renders).toBe(rendersBefore + 1);
+    const after = mapSpy.last;
+    expect(after?.polylines).toBe(before?.polylines);
+    expect(after?.initialCamera).toBe(before?.initialCamera);
+    expect(after?.onMapCreated).toBe(before?.onMapCreated);
+    const stops = (props: MapViewProps | null) => props?.markers.filter((m) => m.id !== 'bus_pin');
+    expect(stops(after)).toEqual(stops(before));
+    stops(after)?.forEach((marker, i) => {
+      expect(marker).toBe(stops(before)?.[i]);
+    });
   });
 
   it('shows the arrivals panel with the detection time of each stop', async () => {

@@ -1,4 +1,12 @@
-import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
 import { rootNavigator, type Navigator, type PageEntry } from '../app/Navigator';
@@ -129,6 +137,9 @@ class PendingController {
 export class MapHomeController {
   private snapshot: MapScreenState;
   private readonly listeners = new Set<() => void>();
+  /** Above 0 while a batch of changes runs: listeners hear of them once, at its end. */
+  private batchDepth = 0;
+  private hasUnsentChange = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private hasInternet: boolean | null = null;
   private assetLocations: AssetLocationInfo[] = [];
@@ -137,6 +148,8 @@ export class MapHomeController {
   private drawing: RouteDrawing | null = null;
   private drawingInFlight: Promise<RouteDrawing> | null = null;
   private detectedStops: DetectedStop[] = [];
+  /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
+  private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
   /** Raised by every clear, so a poll that outlived its run drops what it brings. */
   private generation = 0;
   private seenUpdateRunCount: number;
@@ -203,7 +216,29 @@ export class MapHomeController {
     const keys = Object.keys(patch) as (keyof MapScreenState)[];
     if (keys.every((key) => Object.is(patch[key], this.snapshot[key]))) return;
     this.snapshot = { ...this.snapshot, ...patch };
+    if (this.batchDepth > 0) {
+      this.hasUnsentChange = true;
+      return;
+    }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs `change` with its state changes sent as one, so a poll costs one render at most. */
+  private batch<T>(change: () => T): T {
+    this.batchDepth += 1;
+    try {
+      return change();
+    } finally {
+      this.batchDepth -= 1;
+      if (this.batchDepth === 0 && this.hasUnsentChange) {
+        this.hasUnsentChange = false;
+        if (!this.disposed) this.notify();
+      }
+    }
   }
 
   /** The screen is gone, or the run was cleared since `generation` was read. */
@@ -407,37 +442,12 @@ export class MapHomeController {
       this.clearDataOnRouteXidChangeOrDisappearance();
       return;
     }
-    this.setState({ hasBusData: true });
-
     if (!this.snapshot.isRouteDrawn) {
-      const drawing = await this.drawOnce(routeXid);
-      if (this.isStale(generation)) return;
-      if (this.drawing === null) {
-        this.drawing = drawing;
-        this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
-        this.detectedStops = await new AssetLocationService().getDetectedStops(this.snapshot.currentRouteXid);
-        if (this.isStale(generation)) return;
-        this.setState({ isRouteDrawn: true, isLoadingMapData: false });
-      }
+      this.setState({ hasBusData: true });
+      if (!(await this.drawRouteOnce(routeXid, generation))) return;
     }
-
-    const service = new AssetLocationService();
-    try {
-      const coordinates = service.getAssetLocation(this.assetLocations);
-      this.assetLocationCoordinates = coordinates;
-      const unknown = isNoPosition(coordinates);
-      if (unknown !== this.snapshot.isBusPositionUnknown) this.setState({ isBusPositionUnknown: unknown });
-    } catch (error) {
-      report('Error in getAssetLocationLatLng() method in MapHomePage() => ', error, routeXid);
-    }
-    const firstBus = this.assetLocations[0] ?? null;
-    try {
-      this.setAssetInfoLabel(service.getAssetInfo(this.assetLocations));
-    } catch (error) {
-      report('Error in getAssetLocationInfo() method in MapHomePage() => ', error, routeXid);
-    }
-    await this.setStopList(false);
-    if (this.isStale(generation) || !this.isShown()) return;
+    const firstBus = this.batch(() => this.takeBusAnswer(routeXid));
+    if (!this.isShown()) return;
 
     try {
       const controller = await this.mapController.promise;
@@ -455,6 +465,42 @@ export class MapHomeController {
         routeXid,
       );
     }
+  }
+
+  /** The first drawing of the run; false when the poll must end (run cleared or screen gone). */
+  private async drawRouteOnce(routeXid: string, generation: number): Promise<boolean> {
+    const drawing = await this.drawOnce(routeXid);
+    if (this.isStale(generation)) return false;
+    if (this.drawing === null) {
+      this.drawing = drawing;
+      this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
+      this.detectedStops = await new AssetLocationService().getDetectedStops(this.snapshot.currentRouteXid);
+      if (this.isStale(generation)) return false;
+      this.setState({ isRouteDrawn: true, isLoadingMapData: false });
+    }
+    return true;
+  }
+
+  /** Takes in the bus answer of a poll: bus place, label and panel rows. Gives the first bus. */
+  private takeBusAnswer(routeXid: string): AssetLocationInfo | null {
+    this.setState({ hasBusData: true });
+    const service = new AssetLocationService();
+    try {
+      const coordinates = service.getAssetLocation(this.assetLocations);
+      this.assetLocationCoordinates = coordinates;
+      const unknown = isNoPosition(coordinates);
+      if (unknown !== this.snapshot.isBusPositionUnknown) this.setState({ isBusPositionUnknown: unknown });
+    } catch (error) {
+      report('Error in getAssetLocationLatLng() method in MapHomePage() => ', error, routeXid);
+    }
+    const firstBus = this.assetLocations[0] ?? null;
+    try {
+      this.setAssetInfoLabel(service.getAssetInfo(this.assetLocations));
+    } catch (error) {
+      report('Error in getAssetLocationInfo() method in MapHomePage() => ', error, routeXid);
+    }
+    this.rebuildStopArrivals();
+    return firstBus;
   }
 
   /** Overlapping polls share one drawing of the run. */
@@ -503,15 +549,32 @@ export class MapHomeController {
         this.detectedStops = await new AssetLocationService().getDetectedStops(currentRouteXid);
         if (generation !== this.generation) return;
       }
-      const drawing = this.drawing;
-      const stopArrivals = drawing ? buildStopArrivals(drawing, this.detectedStops) : NO_ARRIVALS;
-      if (!sameArrivals(stopArrivals, this.snapshot.stopArrivals)) this.setState({ stopArrivals });
+      this.rebuildStopArrivals();
     } catch (error) {
-      this.setState({ stopArrivals: NO_ARRIVALS });
-      report('Error in getDetectedStops() method in MapHomePage() => ', error, this.snapshot.currentRouteXid);
+      this.failStopList(error);
     } finally {
       if (showLoading) this.setState({ isLoadingMapData: false });
     }
+  }
+
+  /** The panel rows from the detected stops at hand; unchanged rows keep the panel as it is. */
+  private rebuildStopArrivals(): void {
+    const { drawing, detectedStops } = this;
+    const built = this.arrivalsBuiltFrom;
+    if (drawing !== null && built?.drawing === drawing && built.detectedStops === detectedStops) return;
+    this.arrivalsBuiltFrom = null;
+    try {
+      const stopArrivals = drawing ? buildStopArrivals(drawing, detectedStops) : NO_ARRIVALS;
+      if (drawing !== null) this.arrivalsBuiltFrom = { drawing, detectedStops };
+      if (!sameArrivals(stopArrivals, this.snapshot.stopArrivals)) this.setState({ stopArrivals });
+    } catch (error) {
+      this.failStopList(error);
+    }
+  }
+
+  private failStopList(error: unknown): void {
+    this.setState({ stopArrivals: NO_ARRIVALS });
+    report('Error in getDetectedStops() method in MapHomePage() => ', error, this.snapshot.currentRouteXid);
   }
 
   /** The panel finished sliding open or closed. */
@@ -562,6 +625,10 @@ export class MapHomeController {
     } finally {
       this.setState({ isRefreshingRoutes: false });
     }
+  };
+
+  readonly onRefreshRoutesClick = (): void => {
+    void this.handleOnRefreshRoutes();
   };
 
   readonly onMapCreated = (controller: MapController): void => {
@@ -620,6 +687,10 @@ function canAssignRoutes(): boolean {
     return false;
   }
 }
+
+// The page renders when its own state changes; these parts then render only when their props do.
+const RunSelector = memo(DropdownRuns);
+const LiveMap = memo(MapView);
 
 function FadingCircle() {
   return (
@@ -691,15 +762,23 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
     [state.stopMarkers, state.busMarker],
   );
   const location = state.userDeviceLocation;
-  // Read by the map view only when it is created, so a map drawn again starts at the latest stop.
-  const initialCamera: CameraPosition | null = location
-    ? { target: selection.assignedStopLocation ?? location, zoom: MAP_ZOOM }
-    : null;
+  // Read by the map view only when it is created, so a map drawn again starts at the latest stop;
+  // kept as one object while that place stays, so the view's props stay equal between polls.
+  const start = location ? (selection.assignedStopLocation ?? location) : null;
+  const startLatitude = start?.latitude ?? null;
+  const startLongitude = start?.longitude ?? null;
+  const initialCamera = useMemo<CameraPosition | null>(
+    () =>
+      startLatitude === null || startLongitude === null
+        ? null
+        : { target: { latitude: startLatitude, longitude: startLongitude }, zoom: MAP_ZOOM },
+    [startLatitude, startLongitude],
+  );
   const message = mapMessage(state, canAssignRoutes);
 
   return (
     <div className="map-home" data-testid="map-home">
-      <DropdownRuns page="Home" onRunChanged={controller.refresh} nav={nav} />
+      <RunSelector page="Home" onRunChanged={controller.refresh} nav={nav} />
       {initialCamera === null ? (
         <div className="map-home-loading" data-testid="map-loading">
           <FadingCircle />
@@ -716,7 +795,7 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
                   </div>
                 ) : null}
                 <div className="map-home-map">
-                  <MapView
+                  <LiveMap
                     initialCamera={initialCamera}
                     markers={markers}
                     polylines={state.routePolylines}
@@ -745,9 +824,7 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
             type="button"
             className="map-home-refresh"
             aria-label="Refresh routes"
-            onClick={() => {
-              void controller.handleOnRefreshRoutes();
-            }}
+            onClick={controller.onRefreshRoutesClick}
           >
             <RefreshIcon />
           </button>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Helpers } from '../utils/Helpers';
 import type { AssetStopArrival } from './AssetStopArrival';
 import './SideBar.css';
@@ -42,7 +42,8 @@ function StopArrivalRow({ arrival }: { arrival: AssetStopArrival }) {
   );
 }
 
-export function SideBar({ stopArrivals, onToggle, visible }: SideBarProps) {
+/** Renders again only when its props change, not on every render of the map page. */
+export const SideBar = memo(function SideBar({ stopArrivals, onToggle, visible }: SideBarProps) {
   const [isSideBarOpen, setIsSideBarOpen] = useState(false);
   const onToggleRef = useRef(onToggle);
   const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -93,4 +94,4 @@ export function SideBar({ stopArrivals, onToggle, visible }: SideBarProps) {
       </ul>
     </div>
   );
-}
+});

@@ -155,6 +155,27 @@ describe('BusMarkerAnimator', () => {
     expect(calculateDistance(halfway, origin)).toBeGreaterThan(50);
   });
 
+  it('hands out copies: what the host keeps and what busMarker returns never change afterwards', () => {
+    const kept: MapPosition[] = [];
+    const host: BusMarkerHost = {
+      isShown: () => true,
+      createBusMarker: (p) => kept.push(p),
+      moveBusMarker: () => undefined,
+      commitBusMarker: (p) => kept.push(p),
+    };
+    const frames = fakeTicker();
+    const animator = new BusMarkerAnimator(host, frames.ticker);
+    animator.animateBusMarker(origin, null);
+    animator.animateBusMarker(east200, null);
+    frames.frame(1000);
+    const place = animator.busMarker;
+    animator.animateBusMarker(origin, null);
+    frames.frame(500);
+    expect(kept[0]).toEqual(origin);
+    expect(kept[1]?.longitude).toBeCloseTo(east200.longitude, 12);
+    expect(place?.position.longitude).toBeCloseTo(east200.longitude, 12);
+  });
+
   it('dispose cancels the pending frame and nothing moves afterwards', () => {
     const { calls, frames, animator } = setUp();
     animator.animateBusMarker(origin, null);

@@ -1,6 +1,5 @@
 import type { MapPosition } from '../students/selection';
 import { Helpers } from '../utils/Helpers';
-import { normalizeLatLng } from '../utils/geometry';
 
 /**
  * The glide of the live bus marker from its last position to a newly reported one.
@@ -15,7 +14,8 @@ import { normalizeLatLng } from '../utils/geometry';
  * The host is the map screen:
  *   isShown()                          false once the screen is gone or hidden
  *   createBusMarker(position, rotation) the marker appears (a React state change)
- *   moveBusMarker(position, rotation)   one frame of the glide (the map's fast path, no render)
+ *   moveBusMarker(position, rotation)   one frame of the glide (the map's fast path, no render); the
+ *                                       position object is reused for the next frame: read, don't keep
  *   commitBusMarker(position, rotation) the glide ended: the screen state takes the final place
  *
  * The glide lasts one second, linear in latitude and longitude; moves under 5 metres are ignored so
@@ -65,11 +65,20 @@ interface Glide {
   startedAt: number;
 }
 
+/** Writes a normalised position into `out` (no allocation: this runs every frame). */
+function writeNormalized(out: MapPosition, latitude: number, longitude: number): void {
+  out.latitude = Math.min(90, Math.max(-90, latitude));
+  out.longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 export class BusMarkerAnimator {
   lastHeading = 0;
+  // `place.position` is owned here and rewritten in place every frame; whatever leaves this class
+  // (the host's create and commit, `busMarker`) is a copy, so nobody sees it change under them.
   private place: BusMarkerPlace | null = null;
   private glide: Glide | null = null;
   private frameHandle: number | null = null;
+  private readonly scratch: MapPosition = { latitude: 0, longitude: 0 };
   private readonly onFrame = (time: number): void => {
     this.frameHandle = null;
     this.tick(time);
@@ -82,7 +91,8 @@ export class BusMarkerAnimator {
   ) {}
 
   get busMarker(): BusMarkerPlace | null {
-    return this.place;
+    const place = this.place;
+    return place === null ? null : { position: { ...place.position }, rotation: place.rotation };
   }
 
   clearBusMarker(): void {
@@ -94,8 +104,8 @@ export class BusMarkerAnimator {
     const start = this.place?.position ?? null;
     let h = heading ?? this.lastHeading;
     if (start === null) {
-      this.place = { position: target, rotation: h };
-      this.host.createBusMarker(target, h);
+      this.place = { position: { ...target }, rotation: h };
+      this.host.createBusMarker({ ...target }, h);
       this.lastHeading = h;
       return;
     }
@@ -103,7 +113,7 @@ export class BusMarkerAnimator {
     if (distance < MIN_GLIDE_METRES) return;
     if (heading === null) h = this.helpers.calculateHeading(start, target);
     this.stopGlide();
-    this.glide = { start, target, heading: h, startedAt: this.ticker.now() };
+    this.glide = { start: { ...start }, target: { ...target }, heading: h, startedAt: this.ticker.now() };
     this.tick(this.glide.startedAt);
     this.lastHeading = h;
   }
@@ -123,20 +133,29 @@ export class BusMarkerAnimator {
     if (glide === null) return;
     const t = Math.min(1, Math.max(0, (time - glide.startedAt) / GLIDE_DURATION_MS));
     const { start, target } = glide;
-    const position = normalizeLatLng(
-      t * target.latitude + (1 - t) * start.latitude,
-      t * target.longitude + (1 - t) * start.longitude,
-    );
-    const rotation = t > 0 && t < 1 ? this.helpers.calculateHeading(start, position) : glide.heading;
     if (this.host.isShown()) {
-      if (this.place === null) {
+      const place = this.place;
+      if (place === null) {
         // Cleared during the glide (the followed run changed): it reappears at the reported place.
-        this.place = { position: target, rotation };
-        this.host.createBusMarker(target, rotation);
+        const at = this.scratch;
+        writeNormalized(
+          at,
+          t * target.latitude + (1 - t) * start.latitude,
+          t * target.longitude + (1 - t) * start.longitude,
+        );
+        const rotation = t > 0 && t < 1 ? this.helpers.calculateHeading(start, at) : glide.heading;
+        this.place = { position: { ...target }, rotation };
+        this.host.createBusMarker({ ...target }, rotation);
       } else {
-        this.place.position = position;
-        this.place.rotation = rotation;
-        if (t === 1) this.host.commitBusMarker(position, rotation);
+        const position = place.position;
+        writeNormalized(
+          position,
+          t * target.latitude + (1 - t) * start.latitude,
+          t * target.longitude + (1 - t) * start.longitude,
+        );
+        const rotation = t > 0 && t < 1 ? this.helpers.calculateHeading(start, position) : glide.heading;
+        place.rotation = rotation;
+        if (t === 1) this.host.commitBusMarker({ ...position }, rotation);
         else this.host.moveBusMarker(position, rotation);
       }
     }

@@ -98,6 +98,42 @@ describe('LeafletMapEngine markers', () => {
     expect(imageOf('title bus').style.transform).toBe('rotate(45deg)');
   });
 
+  it('places a per-frame move at the exact projected point, keeps its stacking row and skips invisible turns', () => {
+    const browser = L.Browser as { any3d: boolean };
+    const any3d = browser.any3d;
+    browser.any3d = true;
+    try {
+      const map = makeEngine();
+      map.setMarkers([marker('stop', 40.0005), marker('bus', 40, { rotation: 45, zIndex: 1 })]);
+      const image = imageOf('title bus');
+      const outer = image.closest<HTMLElement>('.map-marker');
+      if (outer === null) throw new Error('no marker element');
+      const zIndex = outer.style.zIndex;
+      const offset = () => {
+        const match = /translate3d\(([-\d.e]+)px,\s*([-\d.e]+)px/.exec(outer.style.transform);
+        return [Number(match?.[1]), Number(match?.[2])];
+      };
+      const a = { latitude: 40.0001, longitude: -75.0001 };
+      const b = { latitude: 40.0004, longitude: -74.9997 };
+      map.controller.moveMarker('bus', a, 45);
+      const [ax = 0, ay = 0] = offset();
+      map.controller.moveMarker('bus', b, 45.01);
+      const [bx = 0, by = 0] = offset();
+      const pa = L.CRS.EPSG3857.latLngToPoint(L.latLng(a.latitude, a.longitude), 16);
+      const pb = L.CRS.EPSG3857.latLngToPoint(L.latLng(b.latitude, b.longitude), 16);
+      expect(bx - ax).toBeCloseTo(pb.x - pa.x, 6);
+      expect(by - ay).toBeCloseTo(pb.y - pa.y, 6);
+      expect(Number.isInteger(bx) && Number.isInteger(by)).toBe(false);
+      expect(outer.style.zIndex).toBe(zIndex);
+      expect(outer.style.willChange).toBe('transform');
+      expect(image.style.transform).toBe('rotate(45deg)');
+      map.controller.moveMarker('bus', b, 91.26);
+      expect(image.style.transform).toBe('rotate(91.3deg)');
+    } finally {
+      browser.any3d = any3d;
+    }
+  });
+
   it('draws a higher drawing order above a lower one wherever they stand', () => {
     const map = makeEngine();
     // The bus stands south of the stop, so Leaflet's own row order alone would put it below.

@@ -14,6 +14,11 @@ import type { CameraPosition, MapController, MapMarker, MapPolyline } from './Ma
  *
  * Leaflet writes the marker element's `transform` itself to place it, so the rotation is applied to
  * an inner image element, turned around the marker's anchor.
+ *
+ * The bus glides by `moveMarker` every animation frame, so that path is kept to style writes only:
+ * the marker is placed at its exact (sub-pixel) layer point with one `transform` write, projected
+ * without allocating, its stacking row is left alone until the next full update, and the image's
+ * rotation is written only when it visibly changes. A moved marker is promoted to its own layer.
  */
 
 // Leaflet stacks markers by their screen row; a drawing order step this large always wins over it.
@@ -22,10 +27,63 @@ const DEFAULT_INFO_WINDOW_ANCHOR: readonly [number, number] = [0.5, 0];
 
 interface MarkerRecord {
   spec: MapMarker;
-  marker: L.Marker;
+  marker: MapMarkerLayer;
   image: HTMLImageElement;
   /** The rotation last written to the image, so unchanged frames write nothing. */
   drawnRotation: number;
+  /** Reused for every fast-path move of this marker. */
+  readonly frameLatLng: [number, number];
+  /** The element last promoted to its own compositing layer (a new icon makes a new element). */
+  promoted: HTMLElement | null;
+}
+
+/** The parts of Leaflet's marker its placement works with (not in its typings). */
+interface MarkerInternals {
+  _map: L.Map | null | undefined;
+  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null | undefined;
+  _latlng: L.LatLng;
+  _zIndex: number;
+  _resetZIndex(): void;
+}
+
+const DEGREES = Math.PI / 180;
+// Web Mercator's latitude limit, as the map's own projection clamps it.
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * A marker placed at its exact layer point. Leaflet rounds a marker to whole pixels, so a slow
+ * glide would step a pixel every few frames instead of moving every frame.
+ */
+class MapMarkerLayer extends L.Marker {
+  /** True while a per-frame move is placed: the stacking row waits for the next full update. */
+  frameMove = false;
+  private readonly placed = L.point(0, 0);
+
+  update(): this {
+    const self = this as unknown as MarkerInternals;
+    const map = self._map;
+    const icon = self._icon;
+    if (map == null || icon == null) return this;
+    if (!L.Browser.any3d || map.options.crs !== L.CRS.EPSG3857) {
+      (L.Marker.prototype as unknown as { update(this: L.Marker): void }).update.call(this);
+      return this;
+    }
+    const { lat, lng } = self._latlng;
+    const sin = Math.sin(Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * DEGREES);
+    const scale = 256 * Math.pow(2, map.getZoom());
+    const origin = map.getPixelOrigin();
+    const x = scale * (lng / 360 + 0.5) - origin.x;
+    const y = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) - origin.y;
+    icon.style.transform = `translate3d(${String(x)}px,${String(y)}px,0)`;
+    this.placed.x = x;
+    this.placed.y = y;
+    icon._leaflet_pos = this.placed;
+    if (!this.frameMove) {
+      self._zIndex = Math.round(y) + (this.options.zIndexOffset ?? 0);
+      self._resetZIndex();
+    }
+    return this;
+  }
 }
 
 interface LineRecord {
@@ -69,8 +127,14 @@ function samePoints(a: readonly MapPosition[], b: readonly MapPosition[]): boole
   return true;
 }
 
+/** Rotations are drawn to a tenth of a degree: finer turns are invisible and would cost a write a frame. */
+function drawnRotation(rotation: number): number {
+  return Math.round(rotation * 10) / 10;
+}
+
 function rotationTransform(rotation: number): string {
-  return rotation === 0 ? '' : `rotate(${rotation}deg)`;
+  const drawn = drawnRotation(rotation);
+  return drawn === 0 ? '' : `rotate(${String(drawn)}deg)`;
 }
 
 function makeImage(spec: MapMarker): HTMLImageElement {
@@ -155,7 +219,20 @@ export class LeafletMapEngine {
       moveMarker: (id, position, rotation) => {
         const record = this.markers.get(id);
         if (record === undefined) return;
-        record.marker.setLatLng(toLatLng(position));
+        const { marker, frameLatLng } = record;
+        const element = marker.getElement();
+        if (element !== undefined && element !== record.promoted) {
+          element.style.willChange = 'transform';
+          record.promoted = element;
+        }
+        frameLatLng[0] = position.latitude;
+        frameLatLng[1] = position.longitude;
+        marker.frameMove = true;
+        try {
+          marker.setLatLng(frameLatLng);
+        } finally {
+          marker.frameMove = false;
+        }
         this.applyRotation(record, rotation);
       },
     };
@@ -244,7 +321,7 @@ export class LeafletMapEngine {
 
   private addMarker(spec: MapMarker): void {
     const image = makeImage(spec);
-    const marker = L.marker(toLatLng(spec.position), {
+    const marker = new MapMarkerLayer(toLatLng(spec.position), {
       icon: makeIcon(spec, image),
       zIndexOffset: spec.zIndex * Z_INDEX_STEP,
       title: spec.title,
@@ -252,7 +329,14 @@ export class LeafletMapEngine {
       keyboard: spec.title !== '',
       riseOnHover: false,
     });
-    const record: MarkerRecord = { spec, marker, image, drawnRotation: spec.rotation };
+    const record: MarkerRecord = {
+      spec,
+      marker,
+      image,
+      drawnRotation: drawnRotation(spec.rotation),
+      frameLatLng: [0, 0],
+      promoted: null,
+    };
     if (spec.title !== '') marker.bindPopup(popupContent(spec.title), { closeButton: false, autoPan: false });
     marker.on('click', () => {
       record.spec.onTap?.();
@@ -267,7 +351,7 @@ export class LeafletMapEngine {
     if (!samePosition(previous.position, spec.position)) record.marker.setLatLng(toLatLng(spec.position));
     if (!sameLook(previous, spec)) {
       record.image = makeImage(spec);
-      record.drawnRotation = spec.rotation;
+      record.drawnRotation = drawnRotation(spec.rotation);
       record.marker.setIcon(makeIcon(spec, record.image));
     } else if (previous.rotation !== spec.rotation) {
       this.applyRotation(record, spec.rotation);
@@ -283,8 +367,9 @@ export class LeafletMapEngine {
   }
 
   private applyRotation(record: MarkerRecord, rotation: number): void {
-    if (record.drawnRotation === rotation) return;
-    record.drawnRotation = rotation;
-    record.image.style.transform = rotationTransform(rotation);
+    const drawn = drawnRotation(rotation);
+    if (record.drawnRotation === drawn) return;
+    record.drawnRotation = drawn;
+    record.image.style.transform = rotationTransform(drawn);
   }
 }
