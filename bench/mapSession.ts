@@ -3,19 +3,12 @@
  * fresh database, the system Chromium headless with its CPU slowed, and the US demo guardian
  * following a run whose bus is made to move on every poll.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.js';
+import { startReferenceServer } from '../e2e/referenceServer.js';
 import { DEMO_PASSWORD_DEFAULT } from '../server/src/seed/demoIds.js';
 import type { TestHooks } from '../app/src/app/testHooksContract.js';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
 
 declare global {
@@ -34,79 +27,21 @@ export interface MapSession {
   close: () => Promise<void>;
 }
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH ?? ''].concat(
-    (process.env.PATH ?? '').split(delimiter).map((dir) => (dir === '' ? '' : join(dir, 'chromium'))),
-  );
-  for (const candidate of candidates) {
-    if (candidate === '') continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
-
 /** A weekday morning while the demo's morning buses are on the road; the server's clock runs on from it. */
 const MORNING = '2026-12-21T13:09:30Z';
 
 async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'guardian-bench-'));
-  const adminToken = randomBytes(24).toString('hex');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    ADMIN_TOKEN: adminToken,
-    // The session skips the onboarding screens through the test hooks.
-    EXPOSE_TEST_HOOKS: '1',
-  };
-  delete env.PUBLIC_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    if (child.stdout === null) throw new Error('no server output');
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /^LISTENING (\S+)/.exec(line);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited early (code ${String(code)})`));
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  const clock = await fetch(`${url}/admin/clock`, {
+  const { server, stop } = await startReferenceServer('guardian-bench-');
+  const clock = await fetch(`${server.url}/admin/clock`, {
     method: 'PUT',
-    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+    headers: { 'x-admin-token': server.adminToken, 'content-type': 'application/json' },
     body: JSON.stringify({ now: MORNING, tick: true }),
   });
   if (!clock.ok) {
     await stop();
     throw new Error(`PUT /admin/clock answered ${String(clock.status)}`);
   }
-  return { url, stop };
+  return { url: server.url, stop };
 }
 
 /**

@@ -1,11 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 import type {
   AlertOptions,
   AnswerSummary,
@@ -20,13 +16,6 @@ export { expect };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
-const START_TIMEOUT_MS = 30_000;
-
-export interface RunningServer {
-  /** Origin of the server, e.g. http://127.0.0.1:40123 (no trailing slash). */
-  url: string;
-  adminToken: string;
-}
 
 /** One error report as the server stored it (extra bookkeeping fields may follow). */
 export interface StoredErrorLog {
@@ -106,77 +95,6 @@ export class AdminClient {
     }
     return body as Record<string, unknown>[];
   }
-}
-
-/** Starts the reference server on a free port with a fresh database folder. */
-async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'guardian-e2e-'));
-  const adminToken = randomBytes(24).toString('hex');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    ADMIN_TOKEN: adminToken,
-    EXPOSE_TEST_HOOKS: '1',
-  };
-  delete env.PUBLIC_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: string) => {
-    output = (output + chunk).slice(-8000);
-    if (process.env.E2E_SERVER_LOG === '1') process.stderr.write(chunk);
-  };
-  child.stderr.setEncoding('utf8').on('data', keep);
-
-  const stop = async () => {
-    await stopChild(child);
-    await rm(dataDir, { recursive: true, force: true });
-  };
-
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new Error(`The reference server printed no LISTENING line within ${START_TIMEOUT_MS} ms`));
-      }, START_TIMEOUT_MS);
-      const lines = createInterface({ input: child.stdout });
-      lines.on('line', (line) => {
-        keep(line + '\n');
-        const match = /^LISTENING (\S+)/.exec(line);
-        if (match?.[1] !== undefined) {
-          clearTimeout(timer);
-          resolve(match[1].replace(/\/$/, ''));
-        }
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(new Error(`The reference server exited early (code ${code}, signal ${signal})`));
-      });
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-    return { server: { url, adminToken }, stop };
-  } catch (error) {
-    await stop();
-    throw new Error(
-      `${error instanceof Error ? error.message : String(error)}\n--- server output ---\n${output}`,
-    );
-  }
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /** Drives the app in the page through `window.__testHooks`. */
@@ -346,7 +264,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the object pattern
     async ({}, use) => {
-      const { server, stop } = await startServer();
+      const { server, stop } = await startReferenceServer('guardian-e2e-');
       try {
         await use(server);
       } finally {
