@@ -16,43 +16,37 @@ export const DoHServices = {
 
 const TIME_LIMIT_MS = 4500;
 
+/** The query address, made again only when the resolver or the query name changes (polls ask every 10 s). */
+let query: { resolver: URL; name: string; url: string } | null = null;
+
+function queryUrl(resolver: URL, name: string): string {
+  if (query?.resolver !== resolver || query.name !== name) {
+    const url = new URL(resolver);
+    url.search = new URLSearchParams({ name, type: 'A', dnssec: '1' }).toString();
+    query = { resolver, name, url: url.toString() };
+  }
+  return query.url;
+}
+
 /** Tells whether the internet is reachable by resolving a public name through the resolver. */
 export class UniversalInternetChecker {
   static doHService: URL | null = null;
 
   /** Any 200 answer counts as online (its body is not read); everything else, a time-out included, is offline. */
   static async checkInternet(): Promise<ConnectionStatus> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const controller = new AbortController();
     try {
       UniversalInternetChecker.doHService ??= DoHServices.google;
-      const url = new URL(UniversalInternetChecker.doHService);
-      url.search = new URLSearchParams({
-        name: runtimeSettings().dohQueryName,
-        type: 'A',
-        dnssec: '1',
-      }).toString();
-      const answer = sendRequest({
+      const answer = await sendRequest({
         method: 'GET',
-        url: url.toString(),
+        url: queryUrl(UniversalInternetChecker.doHService, runtimeSettings().dohQueryName),
         headers: { Accept: 'application/dns-json' },
         isAnswer: () => true,
-        signal: controller.signal,
-      }).then(
-        (result) => (result.status === 200 ? ConnectionStatus.online : ConnectionStatus.offline),
-        () => ConnectionStatus.offline,
-      );
-      const timeout = new Promise<ConnectionStatus>((resolve) => {
-        timer = setTimeout(() => {
-          controller.abort();
-          resolve(ConnectionStatus.offline);
-        }, TIME_LIMIT_MS);
+        skipBody: true,
+        timeoutMs: TIME_LIMIT_MS,
       });
-      return await Promise.race([answer, timeout]);
+      return answer.status === 200 ? ConnectionStatus.online : ConnectionStatus.offline;
     } catch {
       return ConnectionStatus.offline;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

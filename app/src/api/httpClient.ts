@@ -1,11 +1,11 @@
-import axios from 'axios';
+import { RequestTimeout } from './rawFetch';
+import { requestTransport } from './requestTransport';
 
 /** A server answer as the app sees it; no HTTP-client type leaves this folder. */
 export interface HttpAnswer {
   status: number;
   /** The decoded JSON body; the body text when it is not JSON; null when empty. */
   data: unknown;
-  headers: Record<string, string>;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -17,13 +17,21 @@ export interface HttpRequest {
   /** Full address: base address and path, already concatenated. */
   url: string;
   params?: Record<string, QueryValue>;
+  /** Sent as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
   /** Which statuses come back as answers; every other status is a transport failure. */
   isAnswer?: (status: number) => boolean;
-  /** Redirects to follow where the client can control it (browsers always follow them). */
+  /**
+   * Redirects the caller is ready to follow. Browsers, and the native shells' HTTP bridge, follow
+   * redirects themselves, so this only documents what the caller expects.
+   */
   maxRedirects?: number;
   signal?: AbortSignal;
+  /** Leaves the body unread (its status is all the caller wants); `data` is then null. */
+  skipBody?: boolean;
+  /** Gives up after this long without the whole answer (a transport failure, "timeout of N ms exceeded"). */
+  timeoutMs?: number;
 }
 
 /**
@@ -57,30 +65,50 @@ export const isSuccessStatus = (status: number): boolean => status >= 200 && sta
 
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#]/i;
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const result: Record<string, string> = {};
-  if (headers === null || typeof headers !== 'object') return result;
-  const source: unknown =
-    'toJSON' in headers && typeof headers.toJSON === 'function'
-      ? (headers.toJSON as () => unknown)()
-      : headers;
-  if (source === null || typeof source !== 'object') return result;
-  for (const [key, value] of Object.entries(source)) {
-    if (value === undefined || value === null) continue;
-    result[key.toLowerCase()] = Array.isArray(value) ? value.map(String).join(', ') : String(value);
-  }
-  return result;
+/** The failure texts the error reports carry; the server's log readers know them. */
+export const FAILURE_TEXTS = {
+  noConnection: 'Network Error',
+  canceled: 'canceled',
+  status: (status: number) => `Request failed with status code ${String(status)}`,
+} as const;
+
+/** Query-value encoding that leaves the characters ids and lists use readable (",", ":", "$", "[", "]"). */
+function encodeQueryPart(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+')
+    .replace(/%5B/gi, '[')
+    .replace(/%5D/gi, ']');
 }
 
-function toAnswer(response: { status: number; data: unknown; headers: unknown }): HttpAnswer {
-  const data = response.data === '' || response.data === undefined ? null : response.data;
-  return { status: response.status, data, headers: plainHeaders(response.headers) };
+/** The address with its query: the fragment is dropped, the parameters are appended in order. */
+export function requestUrl(url: string, params: Record<string, QueryValue> | undefined): string {
+  const hash = url.indexOf('#');
+  const bare = hash === -1 ? url : url.slice(0, hash);
+  if (params === undefined) return bare;
+  const query = Object.entries(params)
+    .map(([key, value]) => `${encodeQueryPart(key)}=${encodeQueryPart(String(value))}`)
+    .join('&');
+  if (query === '') return bare;
+  return bare + (bare.includes('?') ? '&' : '?') + query;
+}
+
+/** A body that is not JSON is handed back as text so that the caller's decoder fails in its own failure path. */
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 /**
- * Sends one request with a client of its own. Resolves with the answer when `isAnswer` accepts
- * its status (default 2xx); rejects with `TransportFailure` otherwise. A body that is not JSON is
- * handed back as text so that the caller's decoder fails in its own failure path.
+ * Sends one request. Resolves with the answer when `isAnswer` accepts its status (default 2xx);
+ * rejects with `TransportFailure` otherwise, and when there is no connection or the request was
+ * aborted. The exchange itself runs where `requestTransport` puts it.
  */
 export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
   // A blank base address (signed out) leaves a bare path; it must never reach the page's own origin.
@@ -88,26 +116,35 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     throw new TransportFailure(`No host specified in URI ${request.url}`);
   }
   const isAnswer = request.isAnswer ?? isSuccessStatus;
-  const client = axios.create();
-  try {
-    const response = await client.request<unknown>({
-      method: request.method,
-      url: request.url,
-      params: request.params,
-      data: request.body,
-      headers: request.headers,
-      responseType: 'json',
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
-      validateStatus: (status) => isAnswer(status),
-      maxRedirects: request.maxRedirects,
-      signal: request.signal,
-    });
-    return toAnswer(response);
-  } catch (error) {
-    if (axios.isAxiosError(error)) {
-      const answer = error.response ? toAnswer(error.response) : null;
-      throw new TransportFailure(error.message, answer);
-    }
-    throw error;
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
+  let body: string | undefined;
+  if (request.body !== undefined) {
+    body = JSON.stringify(request.body);
+    headers['Content-Type'] = 'application/json';
   }
+  let answer: HttpAnswer;
+  try {
+    const raw = await requestTransport().send(
+      {
+        method: request.method,
+        url: requestUrl(request.url, request.params),
+        headers,
+        body,
+        skipBody: request.skipBody,
+        timeoutMs: request.timeoutMs,
+      },
+      request.signal,
+    );
+    answer = { status: raw.status, data: raw.text === null ? null : decodeBody(raw.text) };
+  } catch (error) {
+    throw new TransportFailure(
+      error instanceof RequestTimeout
+        ? error.message
+        : request.signal?.aborted === true
+          ? FAILURE_TEXTS.canceled
+          : FAILURE_TEXTS.noConnection,
+    );
+  }
+  if (!isAnswer(answer.status)) throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer);
+  return answer;
 }

@@ -8,7 +8,6 @@ describe('first error text of an answer', () => {
       input: {
         status: 400,
         data: { ErrorMessages: [{ MessageText: 'A' }, { MessageText: 'B' }] },
-        headers: {},
       },
       expected: 'A',
     },

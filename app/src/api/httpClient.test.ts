@@ -1,0 +1,72 @@
+import { HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { APP_BASE, answerAll, json, recorded, startHttpDouble } from './apiTestSupport';
+import { requestUrl, sendRequest, TransportFailure, type QueryValue } from './httpClient';
+
+startHttpDouble();
+
+describe('request address', () => {
+  it.each<{ url: string; params: Record<string, QueryValue> | undefined; want: string }>([
+    { url: 'http://h/a', params: undefined, want: 'http://h/a' },
+    { url: 'http://h/a#top', params: { q: 1 }, want: 'http://h/a?q=1' },
+    { url: 'http://h/a?x=1', params: { y: true }, want: 'http://h/a?x=1&y=true' },
+    { url: 'http://h/a', params: {}, want: 'http://h/a' },
+    { url: 'http://h/a', params: { ids: 'r1,r2', t: '10:30' }, want: 'http://h/a?ids=r1,r2&t=10:30' },
+    {
+      url: 'http://h/a',
+      params: { 'filters[keyName]': 'a&b=c', s: 'St Mary+Co' },
+      want: 'http://h/a?filters[keyName]=a%26b%3Dc&s=St+Mary%2BCo',
+    },
+  ])('$url with $params', ({ url, params, want }) => {
+    expect(requestUrl(url, params)).toBe(want);
+  });
+});
+
+describe('sending', () => {
+  it('sends a JSON body and reads JSON, text and empty answers', async () => {
+    const bodies = [
+      json({ ok: 1 }),
+      new HttpResponse('plain words'),
+      new HttpResponse(null, { status: 200 }),
+    ];
+    answerAll(APP_BASE, () => bodies.shift() ?? json({}));
+    const send = () => sendRequest({ method: 'POST', url: APP_BASE + '/x', body: { a: [1] } });
+    expect((await send()).data).toEqual({ ok: 1 });
+    expect((await send()).data).toBe('plain words');
+    expect((await send()).data).toBeNull();
+    expect(recorded[0]?.body).toEqual({ a: [1] });
+    expect(recorded[0]?.headers.get('content-type')).toBe('application/json');
+  });
+
+  it('leaves the body unread when asked', async () => {
+    answerAll(APP_BASE, () => json({ big: 'x'.repeat(1000) }));
+    const answer = await sendRequest({ method: 'GET', url: APP_BASE + '/x', skipBody: true });
+    expect(answer).toMatchObject({ status: 200, data: null });
+  });
+
+  it.each([
+    {
+      name: 'a refused status, carrying the answer',
+      respond: () => json({ e: 1 }, 503),
+      message: 'Request failed with status code 503',
+      status: 503,
+    },
+    { name: 'no connection', respond: () => HttpResponse.error(), message: 'Network Error', status: null },
+  ])('fails on $name', async ({ respond, message, status }) => {
+    answerAll(APP_BASE, respond);
+    const failure = await sendRequest({ method: 'GET', url: APP_BASE + '/x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(failure).toMatchObject({ message, status });
+  });
+
+  it('fails as canceled when aborted, and never sends a bare path', async () => {
+    answerAll(APP_BASE, () => new Promise<Response>(() => undefined));
+    const controller = new AbortController();
+    const pending = sendRequest({ method: 'GET', url: APP_BASE + '/x', signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ message: 'canceled' });
+    await expect(sendRequest({ method: 'GET', url: '/ga/x' })).rejects.toMatchObject({
+      message: 'No host specified in URI /ga/x',
+    });
+  });
+});
