@@ -6,6 +6,8 @@ import type { Figure } from './figure.js';
 import { ASSET_LOCATION, CPU_SLOWDOWN, median, openMapSession } from './mapSession.js';
 
 const POLL_MS = 10_000;
+/** Polls traced for the main-thread figure; its median is steadier with more. */
+const POLLS = 15;
 const slowed = `CPU slowed ${String(CPU_SLOWDOWN)}x`;
 
 /**
@@ -85,108 +87,105 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** Merged length of possibly overlapping intervals (trace tasks nest), in the trace's microseconds. */
+function coveredLength(intervals: [number, number][]): number {
+  const sorted = intervals.filter(([from, to]) => to > from).sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of sorted) {
+    if (to <= reach) continue;
+    total += to - Math.max(from, reach);
+    reach = to;
+  }
+  return total;
+}
+
 /**
  * Main-thread time of one poll: the renderer's busy time from the poll timer firing to the bus
  * marker's first move. Waiting for the network is idle time there, so it is not counted.
  */
 export async function pollMainThreadTime(): Promise<Figure> {
   const session = await openMapSession(async (page) => {
-    // Marks the poll timer's ticks and the marker's first move of each glide in the trace.
+    // Notes the poll timer's ticks and the marker's first move of each poll as page times; one
+    // user-timing mark in the trace then turns them into trace times. The marker is looked up again
+    // only when it was replaced, so the noting itself costs next to nothing inside the window.
     await page.addInitScript(() => {
       const original = window.setInterval.bind(window);
+      const noted: { name: 'poll-timer' | 'bus-move'; at: number }[] = [];
+      (window as unknown as { __pollTimes: typeof noted }).__pollTimes = noted;
+      let waiting = false;
+      let watched: Element | null = null;
+      const observer = new MutationObserver(() => {
+        if (waiting) {
+          waiting = false;
+          noted.push({ name: 'bus-move', at: performance.now() });
+        }
+      });
       window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
         if (timeout === 10_000 && typeof handler === 'function') {
           const wrapped = (...args: unknown[]) => {
-            performance.mark('poll-timer');
+            noted.push({ name: 'poll-timer', at: performance.now() });
+            if (watched?.isConnected !== true) {
+              observer.disconnect();
+              watched =
+                document
+                  .querySelector('[data-testid="map-view"] img[src*="school_bus"]')
+                  ?.closest('.leaflet-marker-icon') ?? null;
+              if (watched) observer.observe(watched, { attributes: true, attributeFilter: ['style'] });
+            }
+            waiting = true;
             (handler as (...a: unknown[]) => void)(...args);
           };
           return original(wrapped, timeout, ...rest);
         }
         return original(handler, timeout, ...rest);
       }) as typeof window.setInterval;
-      let waiting = false;
-      let watched: Element | null = null;
-      const observer = new MutationObserver(() => {
-        if (waiting) {
-          waiting = false;
-          performance.mark('bus-move');
-        }
-      });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.name !== 'poll-timer') continue;
-          waiting = true;
-          const marker = document
-            .querySelector('[data-testid="map-view"] img[src*="school_bus"]')
-            ?.closest('.leaflet-marker-icon');
-          if (marker && marker !== watched) {
-            observer.disconnect();
-            observer.observe(marker, { attributes: true, attributeFilter: ['style'] });
-            watched = marker;
-          }
-        }
-      }).observe({ type: 'mark' });
     });
   });
   try {
     const { browser, page } = session;
     await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
+      categories: ['toplevel', 'blink.user_timing', '__metadata'],
     });
-    // Five polls, 10 s apart.
-    await page.waitForTimeout(5 * POLL_MS + 2_000);
+    const calibration = await page.evaluate(() => {
+      performance.mark('page-clock');
+      return performance.getEntriesByName('page-clock').at(-1)?.startTime ?? 0;
+    });
+    await page.waitForTimeout(POLLS * POLL_MS + 2_000);
+    const noted = await page.evaluate(
+      () => (window as unknown as { __pollTimes: { name: string; at: number }[] }).__pollTimes,
+    );
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const events = trace.traceEvents;
     const main = events.find(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
     );
     if (main === undefined) throw new Error('no renderer main thread in the trace');
-    const tasks = events.filter(
-      (e) =>
-        e.pid === main.pid &&
-        e.tid === main.tid &&
-        e.ph === 'X' &&
-        /(^|::)RunTask$/.test(e.name) &&
-        e.dur !== undefined,
-    );
-    const marks = events
-      .filter((e) => e.name === 'poll-timer' || e.name === 'bus-move')
+    const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X';
+    const tasks = events.filter((e) => onMain(e) && /(^|::)RunTask$/.test(e.name) && e.dur !== undefined);
+    const clockMark = events.find((e) => e.name === 'page-clock');
+    if (clockMark === undefined) throw new Error('no clock mark in the trace');
+    // Trace times are microseconds on another origin; the mark gives the offset.
+    const marks = noted
+      .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
       .sort((a, b) => a.ts - b.ts);
-    // What the busy time is spent on, summed over every poll (inner events of the tasks).
-    const kinds = [
-      'FunctionCall',
-      'TimerFire',
-      'EventDispatch',
-      'UpdateLayoutTree',
-      'Layout',
-      'Paint',
-      'MajorGC',
-      'MinorGC',
-    ];
-    const inner = events.filter(
-      (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && kinds.includes(e.name),
-    );
-    const byKind = new Map<string, number>();
     const busy: number[] = [];
     const walls: number[] = [];
+    const timerTasks: number[] = [];
     for (let i = 0; i < marks.length - 1; i++) {
       const start = marks[i];
       const end = marks[i + 1];
       if (start?.name !== 'poll-timer' || end?.name !== 'bus-move') continue;
-      // Clip each task to the window; the timer's own task starts just before its mark.
-      let total = 0;
-      for (const task of tasks) {
-        const from = Math.max(task.ts, start.ts - 1_000);
-        const to = Math.min(task.ts + (task.dur ?? 0), end.ts);
-        if (to > from) total += to - from;
-      }
-      busy.push(total / 1000);
-      walls.push((end.ts - start.ts) / 1000);
-      for (const event of inner) {
-        const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
-        const from = Math.max(event.ts, start.ts - 1_000);
-        if (to > from) byKind.set(event.name, (byKind.get(event.name) ?? 0) + (to - from) / 1000);
-      }
+      // The window opens where the timer's own task began and closes at the marker's move.
+      const timerTask = tasks.find((t) => t.ts <= start.ts && t.ts + (t.dur ?? 0) >= start.ts);
+      const opens = timerTask?.ts ?? start.ts;
+      const clip = (e: TraceEvent): [number, number] => [
+        Math.max(e.ts, opens),
+        Math.min(e.ts + (e.dur ?? 0), end.ts),
+      ];
+      busy.push(coveredLength(tasks.map(clip)) / 1000);
+      walls.push((end.ts - opens) / 1000);
+      timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
     }
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
     return {
@@ -196,11 +195,8 @@ export async function pollMainThreadTime(): Promise<Figure> {
       budget: 10,
       details: [
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+        `  the timer's own task: median ${median(timerTasks).toFixed(1)} ms (the rest: taking in the two answers)`,
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
-        `  per poll on average (nested events overlap): ${[...byKind]
-          .sort((a, b) => b[1] - a[1])
-          .map(([kind, ms]) => `${kind} ${(ms / busy.length).toFixed(1)} ms`)
-          .join(', ')}`,
       ],
     };
   } finally {

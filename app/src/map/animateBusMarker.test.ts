@@ -3,6 +3,7 @@ import type { MapPosition } from '../students/selection';
 import { calculateDistance, calculateHeading } from '../utils/geometry';
 import {
   BusMarkerAnimator,
+  FIRST_STEP_MS,
   type BusMarkerHost,
   type FrameTicker,
   type GlideGeometry,
@@ -107,32 +108,52 @@ describe('BusMarkerAnimator', () => {
     const { calls, frames, animator } = setUp();
     animator.animateBusMarker(origin, null);
     animator.animateBusMarker(east200, null);
-    frames.frame(500);
-    frames.frame(500);
+    // The first step is drawn at once, one 60 Hz frame into the glide.
+    const first = calls[1];
+    expect(first?.[0]).toBe('move');
+    const span = east200.longitude - origin.longitude;
+    const along = (ms: number) => origin.longitude + (span * ms) / 1000;
+    expect(first?.[1].longitude).toBeCloseTo(along(FIRST_STEP_MS), 9);
+    expect(first?.[2]).toBeCloseTo(90, 1);
+    // Every frame after moves it on, however soon it comes.
+    frames.frame(5);
+    expect(calls[2]?.[1].longitude).toBeCloseTo(along(FIRST_STEP_MS + 5), 9);
+    frames.frame(495);
+    expect(calls[3]?.[1].longitude).toBeCloseTo(along(FIRST_STEP_MS + 500), 9);
+    expect(calls[3]?.[2]).toBeCloseTo(90, 1);
+    // The glide's second ends one frame before a second has passed since the report.
+    frames.frame(1000 - FIRST_STEP_MS - 500 - 1);
+    expect(calls[4]?.[0]).toBe('move');
+    frames.frame(1);
     expect(frames.pendingCount()).toBe(0);
-    const [, start, half, end] = calls;
-    expect(start?.[0]).toBe('move');
-    expect(start?.[1]).toEqual(origin);
-    expect(half?.[1].longitude).toBeCloseTo((origin.longitude + east200.longitude) / 2, 9);
-    expect(half?.[2]).toBeCloseTo(90, 1);
+    const end = calls[5];
     expect(end?.[0]).toBe('commit');
     expect(end?.[1].latitude).toBeCloseTo(east200.latitude, 12);
     expect(end?.[1].longitude).toBeCloseTo(east200.longitude, 12);
     expect(end?.[2]).toBeCloseTo(90, 1);
     expect(animator.lastHeading).toBeCloseTo(90, 1);
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(6);
   });
 
-  it('uses the server heading at both ends and the computed bearing in between', () => {
+  it('a frame stamped before the report (its vsync came first) does not take the marker back', () => {
+    const { calls, frames, animator } = setUp();
+    animator.animateBusMarker(origin, null);
+    animator.animateBusMarker(east200, null);
+    frames.frame(-8);
+    expect(calls[2]?.[1]).toEqual(calls[1]?.[1]);
+  });
+
+  it('ends on the server heading and follows the computed bearing in between', () => {
     const { calls, frames, animator } = setUp();
     animator.animateBusMarker(origin, 10);
     animator.animateBusMarker(east200, 10);
     frames.frame(250);
     frames.frame(1000);
     const rotations = calls.slice(1).map((c) => c[2]);
-    expect(rotations[0]).toBe(10);
+    expect(rotations[0]).toBeCloseTo(90, 1);
     expect(rotations[1]).toBeCloseTo(90, 1);
     expect(rotations[2]).toBe(10);
+    expect(animator.lastHeading).toBe(10);
   });
 
   it('a second report during a glide stops it and glides on from where the marker is', () => {
@@ -145,12 +166,13 @@ describe('BusMarkerAnimator', () => {
     animator.animateBusMarker(north, null);
     expect(frames.cancelled).toHaveLength(1);
     expect(frames.pendingCount()).toBe(1);
-    const restart = calls.at(-1);
-    expect(restart?.[1]).toEqual(halfway);
+    // It starts from where the marker stood: its first step is one sixtieth of the new way on.
+    const restart = calls.at(-1)?.[1];
+    if (halfway === undefined || restart === undefined) throw new Error('no marker');
+    expect(calculateDistance(halfway, restart)).toBeCloseTo(calculateDistance(halfway, north) / 60, 1);
     frames.frame(1000);
     expect(calls.at(-1)?.[0]).toBe('commit');
     expect(calls.at(-1)?.[1].latitude).toBeCloseTo(40.01, 12);
-    if (halfway === undefined) throw new Error('no marker');
     expect(animator.lastHeading).toBeCloseTo(calculateHeading(halfway, north), 9);
     expect(calculateDistance(halfway, origin)).toBeGreaterThan(50);
   });

@@ -21,6 +21,10 @@ import { Helpers } from '../utils/Helpers';
  * The glide lasts one second, linear in latitude and longitude; moves under 5 metres are ignored so
  * a standing bus does not jitter. One glide at a time: a new request stops the running one where it
  * is and starts from there.
+ *
+ * The glide's clock starts one 60 Hz frame before the report arrived, and its first step is drawn
+ * at once, in the task that brought the report: the marker moves without waiting for a frame, and
+ * every frame after moves it on. A frame never takes it back behind a step already drawn.
  */
 
 export interface BusMarkerHost {
@@ -57,12 +61,16 @@ export interface GlideGeometry {
 
 export const GLIDE_DURATION_MS = 1000;
 export const MIN_GLIDE_METRES = 5;
+/** How far into the glide its first, immediate step is drawn: one frame at 60 Hz. */
+export const FIRST_STEP_MS = 1000 / 60;
 
 interface Glide {
   start: MapPosition;
   target: MapPosition;
   heading: number;
   startedAt: number;
+  /** The progress last drawn, from 0 to 1. */
+  drawn: number;
 }
 
 /** Writes a normalised position into `out` (no allocation: this runs every frame). */
@@ -113,8 +121,10 @@ export class BusMarkerAnimator {
     if (distance < MIN_GLIDE_METRES) return;
     if (heading === null) h = this.helpers.calculateHeading(start, target);
     this.stopGlide();
-    this.glide = { start: { ...start }, target: { ...target }, heading: h, startedAt: this.ticker.now() };
-    this.tick(this.glide.startedAt);
+    const now = this.ticker.now();
+    const startedAt = now - FIRST_STEP_MS;
+    this.glide = { start: { ...start }, target: { ...target }, heading: h, startedAt, drawn: 0 };
+    this.tick(now);
     this.lastHeading = h;
   }
 
@@ -131,7 +141,8 @@ export class BusMarkerAnimator {
   private tick(time: number): void {
     const glide = this.glide;
     if (glide === null) return;
-    const t = Math.min(1, Math.max(0, (time - glide.startedAt) / GLIDE_DURATION_MS));
+    const t = Math.min(1, Math.max(glide.drawn, (time - glide.startedAt) / GLIDE_DURATION_MS));
+    glide.drawn = t;
     const { start, target } = glide;
     if (this.host.isShown()) {
       const place = this.place;

@@ -1,10 +1,12 @@
 import type { HttpAnswer } from '../api/requestForms';
 
+const WEB_PAGE = /<!doctype html>/i;
+
 /** An answer that is a web page (a proxy or login portal) rather than the app server's data. */
 export function isWebPageAnswer(answer: HttpAnswer): boolean {
   const data = answer.data;
   const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
-  return text.toLowerCase().includes('<!doctype html>');
+  return WEB_PAGE.test(text);
 }
 
 /** True when the answer's "data" is an array with no elements. */

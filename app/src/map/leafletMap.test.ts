@@ -30,6 +30,12 @@ function markerElements(): HTMLElement[] {
   return [...(container?.querySelectorAll<HTMLElement>('.map-marker') ?? [])];
 }
 
+/** Where Leaflet last placed an element, in layer pixels. */
+function placeOf(element: Element | null | undefined): { x: number; y: number } | null {
+  const place = (element as { _leaflet_pos?: L.Point } | null | undefined)?._leaflet_pos;
+  return place === undefined ? null : { x: place.x, y: place.y };
+}
+
 function imageOf(title: string): HTMLImageElement {
   const element = markerElements().find((e) => e.getAttribute('title') === title);
   const image = element?.querySelector('img');
@@ -38,6 +44,7 @@ function imageOf(title: string): HTMLImageElement {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   engine?.dispose();
   container?.remove();
   engine = null;
@@ -89,13 +96,28 @@ describe('LeafletMapEngine markers', () => {
     const map = makeEngine();
     const bus = marker('bus', 40);
     map.setMarkers([bus]);
-    const moves = vi.spyOn(L.Marker.prototype, 'setLatLng');
-    map.controller.moveMarker('bus', { latitude: 40.01, longitude: -74.99 }, 45);
+    const element = markerElements()[0];
+    const before = placeOf(element);
+    map.controller.moveMarker('bus', { latitude: 40.001, longitude: -74.999 }, 45);
     map.controller.moveMarker('unknown', { latitude: 1, longitude: 1 }, 0);
-    expect(moves.mock.calls).toEqual([[[40.01, -74.99]]]);
+    const moved = placeOf(element);
+    expect(moved).not.toEqual(before);
     map.setMarkers([{ ...bus }]);
-    expect(moves).toHaveBeenCalledTimes(1);
+    expect(placeOf(element)).toEqual(moved);
     expect(imageOf('title bus').style.transform).toBe('rotate(45deg)');
+  });
+
+  it('an open info window follows a fast-path move', () => {
+    const map = makeEngine();
+    map.setMarkers([marker('bus', 40)]);
+    markerElements()[0]?.click();
+    const popup = container?.querySelector<HTMLElement>('.leaflet-popup');
+    // Without 3D transforms (as here) Leaflet places an info window by its left and bottom edges.
+    const edges = () => `${popup?.style.left ?? ''} ${popup?.style.bottom ?? ''}`;
+    const before = edges();
+    expect(before).toMatch(/px .*px/);
+    map.controller.moveMarker('bus', { latitude: 40.001, longitude: -74.999 }, 0);
+    expect(edges()).not.toBe(before);
   });
 
   it('places a per-frame move at the exact projected point, keeps its stacking row and skips invisible turns', () => {
@@ -157,13 +179,31 @@ describe('LeafletMapEngine markers', () => {
 });
 
 describe('LeafletMapEngine camera and lines', () => {
-  it('reports the zoom and moves the camera to a target at a zoom', () => {
+  it('reports the zoom and moves the camera with the next frame, to the latest target asked for', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const map = makeEngine();
     expect(map.controller.getZoom()).toBe(16);
     const views = vi.spyOn(L.Map.prototype, 'setView');
+    map.controller.animateCamera({ target: { latitude: 42, longitude: -73 }, zoom: 15 });
     map.controller.animateCamera({ target: { latitude: 41, longitude: -74 }, zoom: 14 });
+    expect(views).not.toHaveBeenCalled();
     expect(map.controller.getZoom()).toBe(14);
+    expect(frames).toHaveLength(1);
+    frames[0]?.(0);
+    expect(views).toHaveBeenCalledTimes(1);
     expect(views).toHaveBeenCalledWith([41, -74], 14, expect.objectContaining({ animate: true }));
+    expect(map.controller.getZoom()).toBe(14);
+  });
+
+  it('drops a camera move still waiting for its frame when disposed', () => {
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame');
+    vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(77);
+    const map = makeEngine();
+    map.controller.animateCamera({ target: { latitude: 41, longitude: -74 }, zoom: 14 });
+    map.dispose();
+    engine = null;
+    expect(cancel).toHaveBeenCalledWith(77);
   });
 
   it('re-measures a map that was created hidden once it has a size, keeping its centre', () => {

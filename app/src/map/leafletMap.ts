@@ -180,6 +180,19 @@ export class LeafletMapEngine {
   private readonly lines = new Map<string, LineRecord>();
   private readonly resizeObserver: ResizeObserver | null = null;
   private hadSize: boolean;
+  /**
+   * An animated camera move starts with the next animation frame, the latest one asked for: the
+   * pan restyles the whole map pane, and deferring it keeps that work out of the task that asked
+   * (a poll answer, whose marker move is drawn at once), while both still reach the same frame.
+   */
+  private pendingCamera: CameraPosition | null = null;
+  private cameraFrame: number | null = null;
+  private readonly startCameraMove = (): void => {
+    this.cameraFrame = null;
+    const camera = this.pendingCamera;
+    this.pendingCamera = null;
+    if (camera !== null) this.map.setView(toLatLng(camera.target), camera.zoom, { animate: true });
+  };
 
   constructor(
     private readonly container: HTMLElement,
@@ -212,9 +225,10 @@ export class LeafletMapEngine {
     }
 
     this.controller = {
-      getZoom: () => this.map.getZoom(),
+      getZoom: () => this.pendingCamera?.zoom ?? this.map.getZoom(),
       animateCamera: (next) => {
-        this.map.setView(toLatLng(next.target), next.zoom, { animate: true });
+        this.pendingCamera = next;
+        this.cameraFrame ??= requestAnimationFrame(this.startCameraMove);
       },
       moveMarker: (id, position, rotation) => {
         const record = this.markers.get(id);
@@ -229,7 +243,12 @@ export class LeafletMapEngine {
         frameLatLng[1] = position.longitude;
         marker.frameMove = true;
         try {
-          marker.setLatLng(frameLatLng);
+          // Only an open info window follows the marker's move event; otherwise place it directly.
+          if (marker.isPopupOpen()) marker.setLatLng(frameLatLng);
+          else {
+            (marker as unknown as MarkerInternals)._latlng = L.latLng(frameLatLng);
+            marker.update();
+          }
         } finally {
           marker.frameMove = false;
         }
@@ -313,6 +332,9 @@ export class LeafletMapEngine {
   }
 
   dispose(): void {
+    if (this.cameraFrame !== null) cancelAnimationFrame(this.cameraFrame);
+    this.cameraFrame = null;
+    this.pendingCamera = null;
     this.resizeObserver?.disconnect();
     this.markers.clear();
     this.lines.clear();
