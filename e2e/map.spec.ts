@@ -264,3 +264,32 @@ test('a 401 during a poll ends on the sign-in screen alone', async ({ app, page 
   await app.expectAlone('/login');
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+test("the poll's requests go out from the request worker, not from the page", async ({ app, page }) => {
+  // Records every address the page's own fetch and XHR are asked for.
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { __pageRequests: string[] }).__pageRequests = asked;
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      asked.push(input instanceof Request ? input.url : String(input));
+      return pageFetch(input, init);
+    };
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
+      asked.push(String(args[1]));
+      open.apply(this, args);
+    } as typeof open;
+  });
+  const sent = countPolls(page, US_ROUTE_MAPLE_AM);
+  await openDemoMap(app);
+  const answered = nextPollAnswer(page);
+  await chooseRun(page, MAPLE_AM);
+  await answered;
+  await expect(mapParts(page).bus).toHaveCount(1);
+  expect(sent.count()).toBeGreaterThan(0);
+  const fromPage = await page.evaluate(
+    () => (window as unknown as { __pageRequests: string[] }).__pageRequests,
+  );
+  expect(fromPage.filter((url) => /\/ga\/|\/resolve\b|\/auth\//.test(url))).toEqual([]);
+});
