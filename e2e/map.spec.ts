@@ -275,11 +275,14 @@ test("the poll's requests go out from the request worker, not from the page", as
       asked.push(input instanceof Request ? input.url : String(input));
       return pageFetch(input, init);
     };
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
+    const open = Reflect.get(XMLHttpRequest.prototype, 'open') as (
+      this: XMLHttpRequest,
+      ...args: unknown[]
+    ) => void;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
       asked.push(String(args[1]));
       open.apply(this, args);
-    } as typeof open;
+    };
   });
   const sent = countPolls(page, US_ROUTE_MAPLE_AM);
   await openDemoMap(app);
