@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_BASE, answerAll, json, recorded, startHttpDouble } from './apiTestSupport';
 import { RequestTimeout, type RawRequest } from './rawFetch';
 import { WorkerTransport, type WorkerPort } from './requestTransport';
@@ -69,6 +69,16 @@ describe('request worker transport', () => {
     await expect(worker.transport.send(REQUEST, controller.signal)).rejects.toMatchObject({
       name: 'AbortError',
     });
+  });
+
+  it("lets go of the caller's signal once the answer is in", async () => {
+    const worker = fakeWorker();
+    const controller = new AbortController();
+    const released = vi.spyOn(controller.signal, 'removeEventListener');
+    const pending = worker.transport.send(REQUEST, controller.signal);
+    worker.reply({ id: 1, answer: { status: 200, text: '' } });
+    await pending;
+    expect(released).toHaveBeenCalledWith('abort', expect.any(Function));
   });
 
   it('a worker that cannot start leaves the page to send waiting and later requests itself', async () => {

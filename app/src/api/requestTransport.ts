@@ -48,16 +48,26 @@ export class WorkerTransport implements RequestTransport {
     if (port === null) return fetchRaw(request, signal);
     const id = this.nextId++;
     return new Promise<RawAnswer>((resolve, reject) => {
-      this.pending.set(id, { request, signal, resolve, reject });
-      signal?.addEventListener(
-        'abort',
-        () => {
-          if (!this.pending.delete(id)) return;
-          port.postMessage({ kind: 'abort', id });
-          reject(canceled());
+      const onAbort = () => {
+        if (!this.pending.delete(id)) return;
+        port.postMessage({ kind: 'abort', id });
+        reject(canceled());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      // Once settled, the request lets go of the caller's signal.
+      const release = () => signal?.removeEventListener('abort', onAbort);
+      this.pending.set(id, {
+        request,
+        signal,
+        resolve: (answer) => {
+          release();
+          resolve(answer);
         },
-        { once: true },
-      );
+        reject: (error) => {
+          release();
+          reject(error instanceof Error ? error : new TypeError(String(error)));
+        },
+      });
       port.postMessage({ kind: 'send', id, request });
     });
   }
