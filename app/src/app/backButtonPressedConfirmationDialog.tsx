@@ -1,6 +1,6 @@
-import { useRef, type ReactNode } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
+import type { ReactNode } from 'react';
 import { platform } from '../platform';
+import { DialogFrame } from '../ui/dialogs';
 import { AppLog, errorText } from '../utils/AppLog';
 import type { Navigator } from './Navigator';
 import { CancelOutlinedIcon } from './shellIcons';
@@ -8,7 +8,6 @@ import '../ui/ui.css';
 import './HomePage.css';
 
 function CloseAppDialog({ close }: { close: (result?: unknown) => void }): ReactNode {
-  const contentRef = useRef<HTMLDivElement>(null);
   const closeApp = () => {
     platform()
       .lifecycle.exitApp()
@@ -19,53 +18,32 @@ function CloseAppDialog({ close }: { close: (result?: unknown) => void }): React
       });
   };
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) close(false);
+    <DialogFrame
+      close={() => {
+        close(false);
       }}
-    >
-      <Dialog.Overlay className="ui-dialog-barrier" />
-      <Dialog.Content
-        ref={contentRef}
-        role="alertdialog"
-        className="ui-dialog"
-        data-testid="app-dialog"
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          contentRef.current?.focus();
-        }}
-      >
-        <div className="ui-dialog-icon" data-testid="app-dialog-icon">
-          <CancelOutlinedIcon size={65} />
-        </div>
-        <Dialog.Title className="ui-dialog-title" data-testid="app-dialog-title">
-          See you later
-        </Dialog.Title>
-        <Dialog.Description
-          className="ui-dialog-message ui-dialog-message--spaced"
-          data-testid="app-dialog-message"
-        >
-          Would you like to close the app?
-        </Dialog.Description>
-        <div className="ui-dialog-actions">
-          <div className="ui-dialog-action-box close-app-actions">
-            <button
-              type="button"
-              className="ui-dialog-button close-app-button close-app-button--cancel"
-              onClick={() => {
-                close(false);
-              }}
-            >
-              Cancel
-            </button>
-            <button type="button" className="ui-dialog-button close-app-button" onClick={closeApp}>
-              Close
-            </button>
-          </div>
-        </div>
-      </Dialog.Content>
-    </Dialog.Root>
+      icon={{ name: 'cancelOutlined', drawing: <CancelOutlinedIcon size={65} /> }}
+      title="See you later"
+      message="Would you like to close the app?"
+      spaceBelowMessage
+      actionBoxClassName="close-app-actions"
+      actions={
+        <>
+          <button
+            type="button"
+            className="ui-dialog-button close-app-button close-app-button--cancel"
+            onClick={() => {
+              close(false);
+            }}
+          >
+            Cancel
+          </button>
+          <button type="button" className="ui-dialog-button close-app-button" onClick={closeApp}>
+            Close
+          </button>
+        </>
+      }
+    />
   );
 }
 

@@ -98,19 +98,40 @@ class DialogErrorBoundary extends Component<
   }
 }
 
-interface DialogFrameProps {
+export interface DialogFrameProps {
   close: () => void;
-  icon: DialogIconName;
+  /** One of the shared dialog icons, or a drawing of the caller's own with the name it goes by. */
+  icon: DialogIconName | { name: string; drawing: ReactNode };
   title: string;
   message: string;
   /** The custom alert has no space under its message. */
   spaceBelowMessage: boolean;
   actions: ReactNode;
+  /** Extra class of the box around the actions. */
+  actionBoxClassName?: string;
 }
 
-function DialogFrame({ close, icon, title, message, spaceBelowMessage, actions }: DialogFrameProps) {
-  const Icon = dialogIcons[icon];
+/** The look every app dialog shares: barrier, icon, title, message and a row of actions. */
+export function DialogFrame({
+  close,
+  icon,
+  title,
+  message,
+  spaceBelowMessage,
+  actions,
+  actionBoxClassName,
+}: DialogFrameProps) {
   const contentRef = useRef<HTMLDivElement>(null);
+  let iconName: string;
+  let drawing: ReactNode;
+  if (typeof icon === 'string') {
+    const Icon = dialogIcons[icon];
+    iconName = icon;
+    drawing = <Icon size={65} />;
+  } else {
+    iconName = icon.name;
+    drawing = icon.drawing;
+  }
   return (
     <Dialog.Root
       open
@@ -130,8 +151,8 @@ function DialogFrame({ close, icon, title, message, spaceBelowMessage, actions }
           contentRef.current?.focus();
         }}
       >
-        <div className="ui-dialog-icon" data-testid="app-dialog-icon" data-icon={icon}>
-          <Icon size={65} />
+        <div className="ui-dialog-icon" data-testid="app-dialog-icon" data-icon={iconName}>
+          {drawing}
         </div>
         <Dialog.Title className="ui-dialog-title" data-testid="app-dialog-title">
           {title}
@@ -143,7 +164,15 @@ function DialogFrame({ close, icon, title, message, spaceBelowMessage, actions }
           {message}
         </Dialog.Description>
         <div className="ui-dialog-actions">
-          <div className="ui-dialog-action-box">{actions}</div>
+          <div
+            className={
+              actionBoxClassName === undefined
+                ? 'ui-dialog-action-box'
+                : `ui-dialog-action-box ${actionBoxClassName}`
+            }
+          >
+            {actions}
+          </div>
         </div>
       </Dialog.Content>
     </Dialog.Root>
