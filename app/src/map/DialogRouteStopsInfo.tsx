@@ -4,8 +4,7 @@ import type { Navigator } from '../app/Navigator';
 import { Redux, type AppState } from '../students/Redux';
 import type { RouteStop } from '../students/RouteStop';
 import { AppLog, errorText } from '../utils/AppLog';
-import { focusDialog } from './mapDialogFocus';
-import './mapDialogs.css';
+import { focusDialog, MapDialogFrame } from './MapDialogFrame';
 
 /** The texts of one merged-run entry; `source` "routeInfo" reads the guardian's own runs, anything else the child data. */
 export interface RouteStopsInfoProps {
@@ -114,47 +113,35 @@ export function DialogRouteStopsInfo(props: RouteStopsInfoProps & { close: () =>
   }
 
   return (
-    <Dialog.Root open onOpenChange={onOpenChange}>
-      <Dialog.Overlay className="ui-dialog-barrier" />
-      <Dialog.Content
-        className="map-dialog"
-        data-testid="route-stops-dialog"
-        aria-describedby={undefined}
-        tabIndex={-1}
-        onOpenAutoFocus={focusDialog}
-      >
-        <div className="map-dialog-header">
-          <button type="button" className="map-dialog-close" onClick={close}>
-            Close
-          </button>
-        </div>
-        <Dialog.Title className="map-dialog-title map-dialog-title--route">
-          {`${route} - (${run}) - ${routeType}`}
-        </Dialog.Title>
-        <div className="route-stops-scroll">
-          <table className="route-stops-table" data-testid="route-stops-table">
-            <thead>
-              <tr>
-                <th scope="col">#</th>
-                <th scope="col">Stop Name</th>
-                <th scope="col">Time</th>
+    <MapDialogFrame
+      testId="route-stops-dialog"
+      title={`${route} - (${run}) - ${routeType}`}
+      titleClassName="map-dialog-title--route"
+      onClose={close}
+    >
+      <div className="route-stops-scroll">
+        <table className="route-stops-table" data-testid="route-stops-table">
+          <thead>
+            <tr>
+              <th scope="col">#</th>
+              <th scope="col">Stop Name</th>
+              <th scope="col">Time</th>
+            </tr>
+          </thead>
+          <tbody>
+            {stops.map((stop) => (
+              <tr key={stop.routeStopXid}>
+                <td>{stop.stopNumber}</td>
+                <td className="route-stops-name">
+                  <span>{stop.stopName}</span>
+                </td>
+                <td className="route-stops-time">{stop.scheduledTime}</td>
               </tr>
-            </thead>
-            <tbody>
-              {stops.map((stop) => (
-                <tr key={stop.routeStopXid}>
-                  <td>{stop.stopNumber}</td>
-                  <td className="route-stops-name">
-                    <span>{stop.stopName}</span>
-                  </td>
-                  <td className="route-stops-time">{stop.scheduledTime}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      </Dialog.Content>
-    </Dialog.Root>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </MapDialogFrame>
   );
 }
 

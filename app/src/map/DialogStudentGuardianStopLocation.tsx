@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
@@ -8,8 +7,7 @@ import { loadMarkerIcon, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons
 import type { MapController, MapMarker } from './MapView';
 import { MapView } from './MapView';
 import { SCHOOL_STOP_TYPE_ID, TRANSFER_STOP_TYPE_ID } from './RouteStopLocationInfo';
-import { focusDialog } from './mapDialogFocus';
-import './mapDialogs.css';
+import { MapDialogFrame } from './MapDialogFrame';
 
 export interface StopLocationProps {
   latitude: number;
@@ -118,33 +116,16 @@ export function DialogStudentGuardianStopLocation(
   };
 
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
+    <MapDialogFrame
+      testId="stop-location-dialog"
+      title={`Stop#: ${stopNumber}, ${stopName}`}
+      titleClassName="map-dialog-title--stop"
+      onClose={onClose}
     >
-      <Dialog.Overlay className="ui-dialog-barrier" />
-      <Dialog.Content
-        className="map-dialog"
-        data-testid="stop-location-dialog"
-        aria-describedby={undefined}
-        tabIndex={-1}
-        onOpenAutoFocus={focusDialog}
-      >
-        <div className="map-dialog-header">
-          <button type="button" className="map-dialog-close" onClick={onClose}>
-            Close
-          </button>
-        </div>
-        <Dialog.Title className="map-dialog-title map-dialog-title--stop">
-          {`Stop#: ${stopNumber}, ${stopName}`}
-        </Dialog.Title>
-        <div className="stop-location-map" data-testid="stop-location-map">
-          {renderMap()}
-        </div>
-      </Dialog.Content>
-    </Dialog.Root>
+      <div className="stop-location-map" data-testid="stop-location-map">
+        {renderMap()}
+      </div>
+    </MapDialogFrame>
   );
 }
 
