@@ -66,7 +66,7 @@ export const isSuccessStatus = (status: number): boolean => status >= 200 && sta
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#]/i;
 
 /** The failure texts the error reports carry; the server's log readers know them. */
-export const FAILURE_TEXTS = {
+const FAILURE_TEXTS = {
   noConnection: 'Network Error',
   canceled: 'canceled',
   status: (status: number) => `Request failed with status code ${String(status)}`,

@@ -15,7 +15,7 @@ export interface RequestTransport {
   send(request: RawRequest, signal?: AbortSignal): Promise<RawAnswer>;
 }
 
-export const directTransport: RequestTransport = { send: fetchRaw };
+const directTransport: RequestTransport = { send: fetchRaw };
 
 /** The part of a `Worker` the transport uses. */
 export interface WorkerPort {
