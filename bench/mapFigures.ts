@@ -44,6 +44,9 @@ function recordGlide(page: Page): Promise<{ t: number; at: string }[]> {
   );
 }
 
+/** Longest frame of the last glides measured, for its own figure. */
+let longestGlideFrame: number | null = null;
+
 /** Frames per second of the bus glide and its longest frame, over three glides. */
 export async function glideFrameRate(): Promise<Figure> {
   const session = await openMapSession();
@@ -62,18 +65,27 @@ export async function glideFrameRate(): Promise<Figure> {
       }
     }
     if (rates.length === 0) throw new Error('the bus marker never glided');
+    longestGlideFrame = longest;
     return {
       name: `bus glide frame rate (${slowed}, worst of ${String(rates.length)})`,
       value: Math.min(...rates),
       unit: 'fps',
-      details: [
-        `  glides: ${rates.map((rate) => rate.toFixed(1)).join(', ')} fps`,
-        `  longest frame during a glide: ${longest.toFixed(1)} ms`,
-      ],
+      details: [`  glides: ${rates.map((rate) => rate.toFixed(1)).join(', ')} fps`],
     };
   } finally {
     await session.close();
   }
+}
+
+/** The longest frame of the glides that `glideFrameRate` recorded: a dropped frame shows as a jump. */
+export function longestGlideFrameTime(): Promise<Figure> {
+  if (longestGlideFrame === null) return Promise.reject(new Error('the glide figure was not taken'));
+  return Promise.resolve({
+    name: `longest frame during a bus glide (${slowed})`,
+    value: longestGlideFrame,
+    unit: 'ms',
+    budget: 32,
+  });
 }
 
 interface TraceEvent {
@@ -192,7 +204,7 @@ export async function pollMainThreadTime(): Promise<Figure> {
       name: `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)})`,
       value: median(busy),
       unit: 'ms',
-      budget: 10,
+      budget: 5,
       details: [
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
         `  the timer's own task: median ${median(timerTasks).toFixed(1)} ms (the rest: taking in the two answers)`,
@@ -204,7 +216,10 @@ export async function pollMainThreadTime(): Promise<Figure> {
   }
 }
 
-/** Heap, DOM nodes and listeners after 500 polls against after 50, with the page clock run fast. */
+const WARM_UP_POLLS = 50;
+const MEASURED_POLLS = 1000;
+
+/** Heap, DOM nodes and listeners after 1,000 polls against after a warm-up of 50, with the page clock run fast. */
 export async function heapGrowthOverPolls(): Promise<Figure> {
   const session = await openMapSession(async (page) => {
     await page.clock.install();
@@ -233,19 +248,20 @@ export async function heapGrowthOverPolls(): Promise<Figure> {
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
       return { heap: heap.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
     };
-    await runPolls(50);
-    const at50 = await measure();
-    await runPolls(450);
-    const at500 = await measure();
+    await runPolls(WARM_UP_POLLS);
+    const afterWarmUp = await measure();
+    await runPolls(MEASURED_POLLS);
+    const afterPolls = await measure();
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
     return {
-      name: `heap growth from 50 to 500 polls (${slowed})`,
-      value: (at500.heap - at50.heap) / 1000,
+      name: `heap growth over ${String(MEASURED_POLLS)} polls after ${String(WARM_UP_POLLS)} (${slowed})`,
+      value: (afterPolls.heap - afterWarmUp.heap) / 1000,
       unit: 'kB',
+      budget: 1000,
       details: [
-        `  heap after 50 polls: ${mb(at50.heap)}, after 500: ${mb(at500.heap)}`,
-        `  DOM nodes: ${String(at50.nodes)} -> ${String(at500.nodes)}`,
-        `  JS event listeners: ${String(at50.listeners)} -> ${String(at500.listeners)}`,
+        `  heap after the warm-up: ${mb(afterWarmUp.heap)}, ${String(MEASURED_POLLS)} polls later: ${mb(afterPolls.heap)}`,
+        `  DOM nodes: ${String(afterWarmUp.nodes)} -> ${String(afterPolls.nodes)}`,
+        `  JS event listeners: ${String(afterWarmUp.listeners)} -> ${String(afterPolls.listeners)}`,
         `  bus answers seen: ${String(answered)}`,
       ],
     };

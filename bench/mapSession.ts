@@ -30,7 +30,8 @@ export interface MapSession {
 /** A weekday morning while the demo's morning buses are on the road; the server's clock runs on from it. */
 const MORNING = '2026-12-21T13:09:30Z';
 
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+/** The reference server with its clock on a weekday morning, so the demo buses are on the road. */
+export async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const { server, stop } = await startReferenceServer('guardian-bench-');
   const clock = await fetch(`${server.url}/admin/clock`, {
     method: 'PUT',
@@ -84,19 +85,9 @@ export async function openMapSession(beforeOpen?: (page: Page) => Promise<void>)
     // tsx keeps function names with a helper call that page-side functions would miss.
     await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     if (beforeOpen !== undefined) await beforeOpen(page);
-    await page.goto('/');
-    await page.waitForFunction(() => '__testHooks' in window);
-    await page.evaluate(() => window.__testHooks?.nav.pushNamedAndRemoveUntil('/login'));
-    const login = page.locator('[data-route="/login"][data-top="true"]');
-    await login.getByRole('textbox', { name: 'Email/Phone Number' }).fill(DEMO_EMAIL);
-    await login
-      .getByRole('textbox', { name: 'Password', exact: true })
-      .fill(process.env.DEMO_PASSWORD?.trim() || DEMO_PASSWORD_DEFAULT);
-    await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await page.waitForSelector('[data-route="/home"][data-top="true"]', { timeout: 20_000 });
-    await page.getByTestId('dropdown-runs-trigger').click();
-    await page.getByTestId('dropdown-runs-item').filter({ hasText: RUN }).click();
-    await page.waitForSelector('[data-testid="map-view"] img[src*="school_bus"]', { timeout: 30_000 });
+    await signInAsDemoGuardian(page);
+    await pickRun(page);
+    await page.waitForSelector(BUS_MARKER, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     return { page, cdp, browser, close };
@@ -104,6 +95,28 @@ export async function openMapSession(beforeOpen?: (page: Page) => Promise<void>)
     await close();
     throw error;
   }
+}
+
+export const BUS_MARKER = '[data-testid="map-view"] img[src*="school_bus"]';
+
+/** Opens the app and signs in as the US demo guardian, ending on the home shell. */
+export async function signInAsDemoGuardian(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => '__testHooks' in window);
+  await page.evaluate(() => window.__testHooks?.nav.pushNamedAndRemoveUntil('/login'));
+  const login = page.locator('[data-route="/login"][data-top="true"]');
+  await login.getByRole('textbox', { name: 'Email/Phone Number' }).fill(DEMO_EMAIL);
+  await login
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .fill(process.env.DEMO_PASSWORD?.trim() || DEMO_PASSWORD_DEFAULT);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.waitForSelector('[data-route="/home"][data-top="true"]', { timeout: 60_000 });
+}
+
+/** Picks the demo morning run in the run selector of the map. */
+export async function pickRun(page: Page): Promise<void> {
+  await page.getByTestId('dropdown-runs-trigger').click();
+  await page.getByTestId('dropdown-runs-item').filter({ hasText: RUN }).click();
 }
 
 export function median(values: readonly number[]): number {

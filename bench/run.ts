@@ -8,7 +8,13 @@ import { join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './figure.js';
-import { glideFrameRate, heapGrowthOverPolls, pollMainThreadTime } from './mapFigures.js';
+import { barePageLaunch, firstLaunchWithLocation, returnLaunch, signedInLaunch } from './launchFigures.js';
+import {
+  glideFrameRate,
+  heapGrowthOverPolls,
+  longestGlideFrameTime,
+  pollMainThreadTime,
+} from './mapFigures.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // The server serves the same folder (APP_DIST), so a build elsewhere can be measured too.
@@ -76,14 +82,14 @@ async function startupJavaScriptGzip(): Promise<Figure> {
   const line = ({ file, size }: { file: string; size: number }) =>
     `  ${formatKb(size).padStart(10)}  ${relative(DIST, file)}`;
   return {
-    name: 'start-up JavaScript (gzip)',
+    name: 'start-up JavaScript (gzip level 9 of the built files; the launch figures give the bytes as served)',
     value: kB(total),
     unit: 'kB',
-    budget: 200,
+    budget: 150,
     details: [
       'loaded before the first screen:',
       ...sizes.map(line),
-      `other chunks (${otherSizes.length}, loaded on demand):`,
+      `other chunks (${otherSizes.length}, loaded when needed; a first launch with location also loads the country borders):`,
       ...otherSizes.map(line),
     ],
   };
@@ -91,10 +97,22 @@ async function startupJavaScriptGzip(): Promise<Figure> {
 
 const FIGURES: (() => Promise<Figure>)[] = [
   startupJavaScriptGzip,
+  barePageLaunch,
+  returnLaunch,
+  firstLaunchWithLocation,
+  signedInLaunch,
   glideFrameRate,
+  longestGlideFrameTime,
   pollMainThreadTime,
   heapGrowthOverPolls,
 ];
+
+/** `BENCH_ONLY=returnLaunch,signedInLaunch` takes only the named figures. */
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+const chosen = only.length === 0 ? FIGURES : FIGURES.filter((figure) => only.includes(figure.name));
 
 function print(figure: Figure): void {
   const value = `${figure.value.toFixed(1)} ${figure.unit}`;
@@ -111,7 +129,7 @@ if (!existsSync(join(DIST, 'index.html'))) {
   process.exit(1);
 }
 console.log('(1 kB = 1000 bytes)');
-for (const measure of FIGURES) {
+for (const measure of chosen) {
   try {
     print(await measure());
   } catch (error) {
