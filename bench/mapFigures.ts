@@ -1,7 +1,8 @@
 /*
  * Figures of the live map, measured in headless Chromium with the CPU slowed (see mapSession.ts).
  */
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import type { RawRequest } from '../app/src/api/rawFetch.js';
 import type { Figure } from './figure.js';
 import { ASSET_LOCATION, CPU_SLOWDOWN, median, openMapSession } from './mapSession.js';
 
@@ -112,6 +113,127 @@ function coveredLength(intervals: [number, number][]): number {
   return total;
 }
 
+interface PollTimes {
+  busy: number[];
+  walls: number[];
+  timerTasks: number[];
+}
+
+/**
+ * Traces `polls` polls of a page that notes `poll-timer` and `bus-move` in `window.__pollTimes`,
+ * and gives each poll's busy main-thread time from its timer task to the move.
+ */
+async function tracePolls(browser: Browser, page: Page, polls: number): Promise<PollTimes> {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', '__metadata'],
+  });
+  const calibration = await page.evaluate(() => {
+    performance.mark('page-clock');
+    return performance.getEntriesByName('page-clock').at(-1)?.startTime ?? 0;
+  });
+  await page.waitForTimeout(polls * POLL_MS + 2_000);
+  const noted = await page.evaluate(
+    () => (window as unknown as { __pollTimes: { name: string; at: number }[] }).__pollTimes,
+  );
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (main === undefined) throw new Error('no renderer main thread in the trace');
+  const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X';
+  const tasks = events.filter((e) => onMain(e) && /(^|::)RunTask$/.test(e.name) && e.dur !== undefined);
+  const clockMark = events.find((e) => e.name === 'page-clock');
+  if (clockMark === undefined) throw new Error('no clock mark in the trace');
+  // Trace times are microseconds on another origin; the mark gives the offset.
+  const marks = noted
+    .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
+    .sort((a, b) => a.ts - b.ts);
+  const times: PollTimes = { busy: [], walls: [], timerTasks: [] };
+  for (let i = 0; i < marks.length - 1; i++) {
+    const start = marks[i];
+    const end = marks[i + 1];
+    if (start?.name !== 'poll-timer' || end?.name !== 'bus-move') continue;
+    // The window opens where the timer's own task began and closes at the marker's move.
+    const timerTask = tasks.find((t) => t.ts <= start.ts && t.ts + (t.dur ?? 0) >= start.ts);
+    const opens = timerTask?.ts ?? start.ts;
+    const clip = (e: TraceEvent): [number, number] => [
+      Math.max(e.ts, opens),
+      Math.min(e.ts + (e.dur ?? 0), end.ts),
+    ];
+    times.busy.push(coveredLength(tasks.map(clip)) / 1000);
+    times.walls.push((end.ts - opens) / 1000);
+    times.timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
+  }
+  return times;
+}
+
+/**
+ * A bare page on the app's origin that polls like the map and does nothing else: every 10 s the
+ * same two requests, one after the other, through the app's own request worker, then one style
+ * write. Its main-thread time is what the browser itself costs a poll.
+ */
+async function barePollTimes(page: Page, check: RawRequest, location: RawRequest): Promise<PollTimes> {
+  const workerPath = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => /\/requestWorker-[^/]*\.js$/.test(new URL(resource.name).pathname));
+    return entry === undefined ? null : new URL(entry.name).pathname;
+  });
+  if (workerPath === null) throw new Error('the app loaded no request worker');
+  const origin = new URL(page.url()).origin;
+  const bare = await page.context().newPage();
+  await page.close();
+  const cdp = await bare.context().newCDPSession(bare);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await bare.route(`${origin}/bench-bare-poll`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>bare poll</title><div id="bus"></div>',
+    }),
+  );
+  await bare.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await bare.goto(`${origin}/bench-bare-poll`);
+  await bare.evaluate(
+    ({ workerPath, check, location }) => {
+      const noted: { name: string; at: number }[] = [];
+      (window as unknown as { __pollTimes: typeof noted }).__pollTimes = noted;
+      const worker = new Worker(workerPath, { type: 'module' });
+      const waiting = new Map<number, (reply: { answer?: { text: string | null } }) => void>();
+      let next = 0;
+      worker.onmessage = (event: MessageEvent<{ id: number; answer?: { text: string | null } }>) => {
+        waiting.get(event.data.id)?.(event.data);
+        waiting.delete(event.data.id);
+      };
+      const send = (request: unknown) =>
+        new Promise<{ answer?: { text: string | null } }>((resolve) => {
+          next += 1;
+          waiting.set(next, resolve);
+          worker.postMessage({ kind: 'send', id: next, request });
+        });
+      const bus = document.getElementById('bus');
+      let step = 0;
+      setInterval(() => {
+        noted.push({ name: 'poll-timer', at: performance.now() });
+        void send(check)
+          .then(() => send(location))
+          .then((reply) => {
+            JSON.parse(reply.answer?.text ?? 'null');
+            step += 1;
+            if (bus) bus.style.transform = `translate(${String(step)}px, 0)`;
+            noted.push({ name: 'bus-move', at: performance.now() });
+          });
+      }, 10_000);
+    },
+    { workerPath, check, location },
+  );
+  return tracePolls(page.context().browser() ?? raise('no browser'), bare, POLLS);
+}
+
+function raise(message: string): never {
+  throw new Error(message);
+}
+
 /**
  * Main-thread time of one poll: the renderer's busy time from the poll timer firing to the bus
  * marker's first move. Waiting for the network is idle time there, so it is not counted.
@@ -156,50 +278,29 @@ export async function pollMainThreadTime(): Promise<Figure> {
   });
   try {
     const { browser, page } = session;
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'blink.user_timing', '__metadata'],
+    // The two requests of a poll as the app sends them, for the bare page below.
+    const sent = new Map<string, RawRequest>();
+    page.on('request', (request) => {
+      const kind = ASSET_LOCATION.test(request.url())
+        ? 'location'
+        : /resolve/.test(request.url())
+          ? 'check'
+          : null;
+      if (kind === null || sent.has(kind)) return;
+      const body = request.postData();
+      sent.set(kind, {
+        method: request.method(),
+        url: request.url(),
+        headers: request.headers(),
+        ...(body === null ? {} : { body }),
+      });
     });
-    const calibration = await page.evaluate(() => {
-      performance.mark('page-clock');
-      return performance.getEntriesByName('page-clock').at(-1)?.startTime ?? 0;
-    });
-    await page.waitForTimeout(POLLS * POLL_MS + 2_000);
-    const noted = await page.evaluate(
-      () => (window as unknown as { __pollTimes: { name: string; at: number }[] }).__pollTimes,
-    );
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const events = trace.traceEvents;
-    const main = events.find(
-      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-    );
-    if (main === undefined) throw new Error('no renderer main thread in the trace');
-    const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X';
-    const tasks = events.filter((e) => onMain(e) && /(^|::)RunTask$/.test(e.name) && e.dur !== undefined);
-    const clockMark = events.find((e) => e.name === 'page-clock');
-    if (clockMark === undefined) throw new Error('no clock mark in the trace');
-    // Trace times are microseconds on another origin; the mark gives the offset.
-    const marks = noted
-      .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
-      .sort((a, b) => a.ts - b.ts);
-    const busy: number[] = [];
-    const walls: number[] = [];
-    const timerTasks: number[] = [];
-    for (let i = 0; i < marks.length - 1; i++) {
-      const start = marks[i];
-      const end = marks[i + 1];
-      if (start?.name !== 'poll-timer' || end?.name !== 'bus-move') continue;
-      // The window opens where the timer's own task began and closes at the marker's move.
-      const timerTask = tasks.find((t) => t.ts <= start.ts && t.ts + (t.dur ?? 0) >= start.ts);
-      const opens = timerTask?.ts ?? start.ts;
-      const clip = (e: TraceEvent): [number, number] => [
-        Math.max(e.ts, opens),
-        Math.min(e.ts + (e.dur ?? 0), end.ts),
-      ];
-      busy.push(coveredLength(tasks.map(clip)) / 1000);
-      walls.push((end.ts - opens) / 1000);
-      timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
-    }
+    const { busy, walls, timerTasks } = await tracePolls(browser, page, POLLS);
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
+    const check = sent.get('check');
+    const location = sent.get('location');
+    const bare =
+      check === undefined || location === undefined ? null : await barePollTimes(page, check, location);
     return {
       name: `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)})`,
       value: median(busy),
@@ -209,6 +310,10 @@ export async function pollMainThreadTime(): Promise<Figure> {
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
         `  the timer's own task: median ${median(timerTasks).toFixed(1)} ms (the rest: taking in the two answers)`,
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
+        bare === null || bare.busy.length === 0
+          ? '  bare page with the same two requests: not measured (no poll requests seen)'
+          : `  bare page with the same two requests through the same worker: median ${median(bare.busy).toFixed(1)} ms ` +
+            `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms)`,
       ],
     };
   } finally {
