@@ -8,6 +8,7 @@ import { join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './figure.js';
+import { moduleShares } from './moduleShares.js';
 import { barePageLaunch, firstLaunchWithLocation, returnLaunch, signedInLaunch } from './launchFigures.js';
 import {
   glideFrameRate,
@@ -81,6 +82,15 @@ async function startupJavaScriptGzip(): Promise<Figure> {
 
   const line = ({ file, size }: { file: string; size: number }) =>
     `  ${formatKb(size).padStart(10)}  ${relative(DIST, file)}`;
+  // The biggest parts of each start-up chunk, by its source map (gzip estimated from each share).
+  const parts: string[] = [];
+  for (const { file, size } of sizes) {
+    if (!existsSync(`${file}.map`)) continue;
+    const shares = await moduleShares(file);
+    parts.push(`  biggest parts of ${relative(DIST, file)} (about):`);
+    for (const { owner, share } of shares.slice(0, 12))
+      parts.push(`    ${formatKb(share * size).padStart(10)}  ${owner}`);
+  }
   return {
     name: 'start-up JavaScript (gzip level 9 of the built files; the launch figures give the bytes as served)',
     value: kB(total),
@@ -89,6 +99,7 @@ async function startupJavaScriptGzip(): Promise<Figure> {
     details: [
       'loaded before the first screen:',
       ...sizes.map(line),
+      ...parts,
       `other chunks (${otherSizes.length}, loaded when needed; a first launch with location also loads the country borders):`,
       ...otherSizes.map(line),
     ],
