@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures.js';
 import { DEMO, TEXTS } from './demo.js';
-import { chooseRun, mapParts, openDemoMap, rewriteJson, startClocks } from './mapSupport.js';
+import { chooseRun, everyObject, mapParts, openDemoMap, rewriteJson, startClocks } from './mapSupport.js';
 import {
   US_MASTER_BIRCHWOOD_2,
   US_ORG_BIRCHWOOD,
@@ -140,6 +140,18 @@ test.describe('the routes tab', () => {
     await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
     await app.screenshot('routes-child-stop');
 
+    // The information button lists the route's stops; a stop's icon shows it on a small map.
+    await card.getByRole('button', { name: 'Stops of this route' }).click();
+    const stopList = page.getByTestId('route-stops-dialog');
+    await expect(stopList.getByTestId('route-stops-table').locator('tbody tr')).toHaveCount(8);
+    await stopList.getByRole('button', { name: 'Close' }).click();
+    await expect(stopList).toHaveCount(0);
+    await pickUp.getByRole('button', { name: 'Show stop 3 on the map' }).click();
+    const stopMap = page.getByTestId('stop-location-dialog');
+    await expect(stopMap).toContainText('Stop#: 3, Willow St & Birch Ln');
+    await stopMap.getByRole('button', { name: 'Close' }).click();
+    await expect(stopMap).toHaveCount(0);
+
     await chooseRun(page, MAPLE_PM);
     await expect(card.getByTestId('routes-header')).toContainText(MAPLE_PM);
     await expect(card.getByTestId('routes-header')).toContainText('Start Time: 03:10 PM');
@@ -254,6 +266,36 @@ test.describe('the routes tab', () => {
     }
   });
 });
+
+for (const c of [
+  {
+    name: 'one school lets the guardian assign routes',
+    selfAssign: true,
+    text: "Please contact school transportation to assign routes, or assign the route yourself by clicking the '+ Assign Route' button.",
+  },
+  {
+    name: 'no school lets the guardian assign routes',
+    selfAssign: false,
+    text: 'Please contact the school transportation to assign routes.',
+  },
+]) {
+  test(`without any route the tab asks to contact the school when ${c.name}`, async ({ app, page }) => {
+    // One rewrite for the whole app server: a later route would take these answers over.
+    await rewriteJson(page, /\/us\/(auth|app)\//, (body) => {
+      everyObject(body, (object) => {
+        for (const key of ['runs', 'studentStops', 'guardianRouteStops']) if (key in object) object[key] = [];
+        if (!c.selfAssign && 'allowGuardianSelfAssignedRoute' in object)
+          object.allowGuardianSelfAssignedRoute = false;
+      });
+      return body;
+    });
+    await openDemoMap(app);
+    await openRoutesTab(app, page);
+    await expect(top(page).getByText(c.text, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('dropdown-runs-value')).toHaveText('No routes are assigned.');
+    await expect(top(page).getByRole('button', { name: 'Assign Route' })).toHaveCount(c.selfAssign ? 1 : 0);
+  });
+}
 
 test.describe('the assignment form', () => {
   test('assigns a route with its stops and days; the map and the tab show it selected', async ({
