@@ -11,9 +11,11 @@ export function TabPageFrame(props: {
   title: string;
   color: string;
   actions?: ReactNode;
+  /** The tab bar ignores every touch (while a page is loading). */
+  tabBarInert?: boolean;
   children: ReactNode;
 }): ReactNode {
-  const { title, color, actions, children } = props;
+  const { title, color, actions, tabBarInert = false, children } = props;
   return (
     <div className="tab-page" style={{ '--tab-color': color } as CSSProperties}>
       <AppBar
@@ -24,7 +26,9 @@ export function TabPageFrame(props: {
         actions={actions}
       />
       <div className="tab-page__body">{children}</div>
-      <ButtonNavBar />
+      <div className="tab-page__tab-bar-slot" inert={tabBarInert}>
+        <ButtonNavBar />
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
 import type { RouteTable } from './NavigatorView';
 import { placeholder } from './PlaceholderPage';
@@ -15,13 +15,23 @@ import { HomePage } from './HomePage';
 import { TAB_COLORS } from './ButtonNavBar';
 import { tabPlaceholder } from './TabPlaceholderPage';
 
+// The routes tab and the assignment form (with the map pieces they share) load when first opened.
+const LazyRoutesPage = lazy(() => import('../routes/RoutesPage').then((m) => ({ default: m.RoutesPage })));
+const LazyRunAssignPage = lazy(() =>
+  import('../routes/RunAssignPage').then((m) => ({ default: m.RunAssignPage })),
+);
+const RoutesPage = (): ReactNode => (
+  <Suspense fallback={null}>
+    <LazyRoutesPage />
+  </Suspense>
+);
+const RunAssignPage = (): ReactNode => (
+  <Suspense fallback={null}>
+    <LazyRunAssignPage />
+  </Suspense>
+);
+
 // Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
-const RoutesPage = tabPlaceholder('/routes', {
-  title: 'Routes',
-  color: TAB_COLORS.routes,
-  currentPage: 'routes',
-});
-const RunAssignPage = placeholder('RunAssignPage');
 const AlertsPage = tabPlaceholder('/alerts', {
   title: 'Notifications',
   color: TAB_COLORS.alerts,

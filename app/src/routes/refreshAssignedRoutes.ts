@@ -14,8 +14,13 @@ import { AppLog, errorText, stackText } from '../utils/AppLog';
  * Reloads the organizations and the child and route info after a change of assignment, refreshes
  * the snapshots, forgets a selected run that no longer exists and raises the update-run counter.
  * The loading flag is set for the duration, and cleared also after a failure.
+ * With `onTryAgain` the failure alert's button reads "Try Again": it runs `onTryAgain` and closes
+ * the alert; without it the button reads "Close" and closes every dialog.
  */
-export async function refreshAssignedRoutes(nav: Navigator): Promise<void> {
+export async function refreshAssignedRoutes(
+  nav: Navigator,
+  options: { onTryAgain?: () => void } = {},
+): Promise<void> {
   appStateProvider.setIsLoading(true);
   try {
     const [organizations] = await Promise.all([
@@ -31,14 +36,23 @@ export async function refreshAssignedRoutes(nav: Navigator): Promise<void> {
     }
     appStateProvider.setUpdateRunCount();
   } catch (error) {
-    handleFailure(nav, error);
+    handleFailure(nav, error, options.onTryAgain);
   } finally {
     appStateProvider.setIsLoading(false);
   }
 }
 
-function handleFailure(nav: Navigator, error: unknown): void {
-  const closeDialogs = { onClose: () => nav.popUntilNotPopup() };
+function handleFailure(nav: Navigator, error: unknown, onTryAgain: (() => void) | undefined): void {
+  const closeDialogs =
+    onTryAgain === undefined
+      ? { onClose: () => nav.popUntilNotPopup() }
+      : {
+          buttonText: 'Try Again',
+          onClose: (close: () => void) => {
+            onTryAgain();
+            close();
+          },
+        };
   if (isTransportFailure(error) && error.answer === null) {
     void showAppAlertDialog(nav, NO_INTERNET_TEXT, closeDialogs);
     return;

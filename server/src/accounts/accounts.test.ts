@@ -46,6 +46,12 @@ const CEDAR = {
   organizationName: 'Cedar Ridge Middle School',
   allowGuardianSelfAssignedRoute: false,
 };
+const BIRCHWOOD = {
+  organizationXid: 'org-us-birchwood',
+  organizationTypeId: 1,
+  organizationName: 'Birchwood Academy',
+  allowGuardianSelfAssignedRoute: true,
+};
 /** 256 random bits, URL-safe. */
 const TOKEN_TEXT: unknown = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
@@ -267,8 +273,8 @@ describe('signed-in app server routes', () => {
       statusCode: 200,
       message: 'OK',
       errors: null,
-      total: 2,
-      data: [MAPLE, CEDAR],
+      total: 3,
+      data: [MAPLE, CEDAR, BIRCHWOOD],
     });
   });
 
@@ -292,7 +298,7 @@ describe('signed-in app server routes', () => {
       errors: null,
       total: 1,
       data: {
-        organizations: [MAPLE, CEDAR],
+        organizations: [MAPLE, CEDAR, BIRCHWOOD],
         guardianXid: US_GUARDIAN,
         firstName: 'Jordan',
         lastName: 'Rivera',

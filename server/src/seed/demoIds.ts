@@ -7,6 +7,8 @@ export const DEMO_PASSWORD_DEFAULT = 'lakeview-demo-1';
 
 export const US_ORG_MAPLE = 'org-us-maple';
 export const US_ORG_CEDAR = 'org-us-cedar';
+/** The school where the US demo guardian assigns routes to themselves (no child rides there yet). */
+export const US_ORG_BIRCHWOOD = 'org-us-birchwood';
 export const IN_ORG_SUNRISE = 'org-in-sunrise';
 
 export const US_GUARDIAN = 'guardian-us-1';
@@ -20,11 +22,18 @@ export const US_ROUTE_MAPLE_AM = 'route-us-maple-am';
 export const US_ROUTE_CEDAR_AM = 'route-us-cedar-am';
 export const US_ROUTE_MAPLE_PM = 'route-us-maple-pm';
 export const IN_ROUTE_SUNRISE_AM = 'route-in-sunrise-am';
+/** Birchwood routes offered for self-assignment; none is assigned in the seed. */
+export const US_ROUTE_BIRCHWOOD_AM = 'route-us-birchwood-am';
+export const US_ROUTE_BIRCHWOOD_AM_2 = 'route-us-birchwood-am-2';
+export const US_ROUTE_BIRCHWOOD_PM = 'route-us-birchwood-pm';
 
 export const US_MASTER_MAPLE_1 = 'master-us-maple-1';
 export const US_MASTER_CEDAR_1 = 'master-us-cedar-1';
 export const US_MASTER_MAPLE_2 = 'master-us-maple-2';
 export const IN_MASTER_SUNRISE_1 = 'master-in-sunrise-1';
+export const US_MASTER_BIRCHWOOD_1 = 'master-us-birchwood-1';
+export const US_MASTER_BIRCHWOOD_2 = 'master-us-birchwood-2';
+export const US_MASTER_BIRCHWOOD_3 = 'master-us-birchwood-3';
 
 export interface DemoOrganization {
   xid: string;
@@ -57,6 +66,16 @@ export const DEMO_ORGANIZATIONS: readonly DemoOrganization[] = [
     address: '45 Cedar Ridge Rd, Lakeview',
     latitude: 41.8874,
     longitude: -87.9436,
+  },
+  {
+    xid: US_ORG_BIRCHWOOD,
+    countryCode: 'US',
+    name: 'Birchwood Academy',
+    organizationTypeId: 1,
+    allowGuardianSelfAssignedRoute: true,
+    address: '300 Birchwood Ln, Lakeview',
+    latitude: 41.876,
+    longitude: -87.935,
   },
   {
     xid: IN_ORG_SUNRISE,
@@ -93,7 +112,7 @@ export const DEMO_GUARDIANS: readonly DemoGuardian[] = [
     lastName: 'Rivera',
     timeZoneId: 'America/Chicago',
     hasPassword: true,
-    organizationXids: [US_ORG_MAPLE, US_ORG_CEDAR],
+    organizationXids: [US_ORG_MAPLE, US_ORG_CEDAR, US_ORG_BIRCHWOOD],
   },
   {
     xid: IN_GUARDIAN,

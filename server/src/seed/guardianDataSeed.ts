@@ -7,11 +7,18 @@ import {
   IN_ROUTE_SUNRISE_AM,
   IN_STUDENT_AARAV,
   US_GUARDIAN,
+  US_MASTER_BIRCHWOOD_1,
+  US_MASTER_BIRCHWOOD_2,
+  US_MASTER_BIRCHWOOD_3,
   US_MASTER_CEDAR_1,
   US_MASTER_MAPLE_1,
   US_MASTER_MAPLE_2,
+  US_ORG_BIRCHWOOD,
   US_ORG_CEDAR,
   US_ORG_MAPLE,
+  US_ROUTE_BIRCHWOOD_AM,
+  US_ROUTE_BIRCHWOOD_AM_2,
+  US_ROUTE_BIRCHWOOD_PM,
   US_ROUTE_CEDAR_AM,
   US_ROUTE_MAPLE_AM,
   US_ROUTE_MAPLE_PM,
@@ -44,6 +51,10 @@ interface DemoRoute {
   farEnd: Point;
   /** Names of the ordinary stops, from the far end towards the school. */
   stopNames: readonly string[];
+  /** Day codes joined by ", "; every day when left out. */
+  operatingDays?: string;
+  /** Numbers of the stops (in travel order) that are transfer stops. */
+  transferStopNumbers?: readonly number[];
 }
 
 const LAKEVIEW_ROUTES: readonly DemoRoute[] = [
@@ -130,9 +141,74 @@ const SUNRISE_ROUTES: readonly DemoRoute[] = [
   },
 ];
 
+/** Routes of the school open to self-assignment: two AM runs and a PM run on different days. */
+const BIRCHWOOD_ROUTES: readonly DemoRoute[] = [
+  {
+    xid: US_ROUTE_BIRCHWOOD_AM,
+    masterXid: US_MASTER_BIRCHWOOD_1,
+    organizationXid: US_ORG_BIRCHWOOD,
+    masterName: 'Birchwood Route 1',
+    runName: 'Birchwood Route 1 AM',
+    routeCode: 'BW1-AM',
+    routeTypeId: 1,
+    shiftStartTime: '07:00:00',
+    farEnd: { latitude: 41.862, longitude: -87.948 },
+    stopNames: [
+      'Hawthorn Rd & 1st Ave',
+      'Hawthorn Rd & Poplar St',
+      'Hawthorn Rd & Linden Ave',
+      'Birchwood Transfer Center',
+      'Orchard St & Linden Ave',
+      'Orchard St & Birchwood Ln',
+    ],
+    operatingDays: 'Mo, We, Fr',
+    transferStopNumbers: [4],
+  },
+  {
+    xid: US_ROUTE_BIRCHWOOD_AM_2,
+    masterXid: US_MASTER_BIRCHWOOD_3,
+    organizationXid: US_ORG_BIRCHWOOD,
+    masterName: 'Birchwood Route 3',
+    runName: 'Birchwood Route 3 AM',
+    routeCode: 'BW3-AM',
+    routeTypeId: 1,
+    shiftStartTime: '07:25:00',
+    farEnd: { latitude: 41.889, longitude: -87.92 },
+    stopNames: [
+      'Prairie Ave & Juniper Ct',
+      'Prairie Ave & Magnolia St',
+      'Prairie Ave & Cypress Dr',
+      'Magnolia St & Mill Rd',
+      'Magnolia St & Birchwood Ln',
+    ],
+    operatingDays: 'Tu, Th',
+  },
+  {
+    xid: US_ROUTE_BIRCHWOOD_PM,
+    masterXid: US_MASTER_BIRCHWOOD_2,
+    organizationXid: US_ORG_BIRCHWOOD,
+    masterName: 'Birchwood Route 2',
+    runName: 'Birchwood Route 2 PM',
+    routeCode: 'BW2-PM',
+    routeTypeId: 2,
+    shiftStartTime: '15:05:00',
+    farEnd: { latitude: 41.866, longitude: -87.918 },
+    stopNames: [
+      'Summit Ave & Dogwood Ln',
+      'Summit Ave & Hickory St',
+      'Summit Ave & Alder Way',
+      'Hickory St & Fairview Ave',
+      'Hickory St & Birchwood Ln',
+      'Birchwood Ln & Garden Ct',
+    ],
+    operatingDays: 'Mo, Tu, We, Th, Fr',
+  },
+];
+
 const SCHOOL_CONTACTS: Readonly<Record<string, { email: string; phone: string }>> = {
   [US_ORG_MAPLE]: { email: 'transport@maplegrove.example', phone: '5550100200' },
   [US_ORG_CEDAR]: { email: 'office@cedarridge.example', phone: '' },
+  [US_ORG_BIRCHWOOD]: { email: 'transport@birchwood.example', phone: '5550100300' },
   [IN_ORG_SUNRISE]: { email: 'transport@sunrise-school.example', phone: '8040001234' },
 };
 
@@ -249,18 +325,19 @@ export function demoRouteStops(route: DemoRoute, school: Point & { name: string 
       : [school.name, ...route.stopNames.toReversed()];
   return ordered.map((point, index) => {
     const isSchool = route.routeTypeId === 1 ? index === count - 1 : index === 0;
+    const isTransfer = route.transferStopNumbers?.includes(index + 1) ?? false;
     return {
       ...point,
       xid: `${route.xid}-stop-${index + 1}`,
       number: index + 1,
       name: names[index] ?? `Stop ${index + 1}`,
       scheduledTime: addMinutes(route.shiftStartTime, index * MINUTES_BETWEEN_STOPS),
-      typeId: isSchool ? STOP_TYPE.school : STOP_TYPE.stop,
+      typeId: isSchool ? STOP_TYPE.school : isTransfer ? STOP_TYPE.transfer : STOP_TYPE.stop,
     };
   });
 }
 
-export const DEMO_ROUTES: readonly DemoRoute[] = [...LAKEVIEW_ROUTES, ...SUNRISE_ROUTES];
+export const DEMO_ROUTES: readonly DemoRoute[] = [...LAKEVIEW_ROUTES, ...BIRCHWOOD_ROUTES, ...SUNRISE_ROUTES];
 
 /** Demo students, routes, stops and settings; leaves an already seeded database unchanged. */
 export function seedGuardianData(db: Database.Database): void {
@@ -323,7 +400,7 @@ export function seedGuardianData(db: Database.Database): void {
         last?.scheduledTime ?? route.shiftStartTime,
         ROUTE_START_DATE,
         ROUTE_END_DATE,
-        EVERY_DAY,
+        route.operatingDays ?? EVERY_DAY,
       );
       for (const stop of stops) {
         addStop.run(

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import { streetGridWaypoints } from '../map/geo.js';
-import { IN_ROUTE_SUNRISE_AM, US_ROUTE_CEDAR_AM, US_ROUTE_MAPLE_AM, US_ROUTE_MAPLE_PM } from './demoIds.js';
+import {
+  IN_ROUTE_SUNRISE_AM,
+  US_ROUTE_BIRCHWOOD_AM,
+  US_ROUTE_BIRCHWOOD_AM_2,
+  US_ROUTE_BIRCHWOOD_PM,
+  US_ROUTE_CEDAR_AM,
+  US_ROUTE_MAPLE_AM,
+  US_ROUTE_MAPLE_PM,
+} from './demoIds.js';
 
 const COUNTRY_TIME_ZONES: Readonly<Record<string, string>> = {
   US: 'America/Chicago',
@@ -12,6 +20,9 @@ export const DEMO_ASSET_NAMES: Readonly<Record<string, string>> = {
   [US_ROUTE_CEDAR_AM]: 'Bus 7',
   [US_ROUTE_MAPLE_PM]: 'Bus 15',
   [IN_ROUTE_SUNRISE_AM]: 'Bus 21',
+  [US_ROUTE_BIRCHWOOD_AM]: 'Bus 31',
+  [US_ROUTE_BIRCHWOOD_AM_2]: 'Bus 33',
+  [US_ROUTE_BIRCHWOOD_PM]: 'Bus 32',
 };
 
 /**

@@ -1,0 +1,177 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { nowOf } from '../accounts/clock.js';
+import { requireGuardian, type GuardianContext } from '../auth/requireGuardian.js';
+import type { Country } from '../countries.js';
+import { dataAnswer, listAnswer } from '../guardianData/answers.js';
+import { HttpError } from '../errors.js';
+import { nullableText } from '../routes/schemaTypes.js';
+import { RouteAssignmentStore } from './RouteAssignmentStore.js';
+
+export const ASSIGNMENT_TEXTS = {
+  routeType: 'The route type filter must be a route type id from 1 to 5.',
+  listOrganization:
+    'Routes can only be listed for an organization of yours that lets guardians assign routes.',
+  notVisible: 'This route is not one whose stops you may see.',
+  onlyYourself: 'A route can only be assigned to yourself.',
+  organizationMismatch: 'The organization of the request and the organization of the assignment differ.',
+  organization: 'This organization does not let guardians assign routes themselves.',
+  route: 'This route is not offered by the chosen organization.',
+  masterRoute: 'This route does not belong to the chosen master route.',
+  noDays: 'Please choose at least one operating day.',
+  dayRange: 'Operating days must be day numbers from 1 (Sunday) to 7 (Saturday).',
+  fromStop: 'The From stop is not a stop of this route.',
+  toStop: 'The To stop is not a stop of this route.',
+  stopOrder: 'The To stop must come after the From stop.',
+  duplicate: 'This route is already assigned to you.',
+  notOwn: 'Only a route assignment that you made yourself can be deleted.',
+  assigned: 'Route assigned.',
+  deleted: 'Route assignment deleted.',
+} as const;
+
+const xid = Type.String({ minLength: 1, maxLength: 200 });
+
+const RouteParams = Type.Object({ routeXid: xid });
+
+export const AssignBody = Type.Object(
+  {
+    organizationXid: xid,
+    routeMasterTypeXid: xid,
+    routeXid: xid,
+    pickupRouteStopXid: Type.Optional(nullableText(200)),
+    dropOffRouteStopXid: Type.Optional(nullableText(200)),
+    days: Type.Array(Type.Integer(), { maxItems: 14 }),
+    // "" when the app has no stored guardian id; the signed-in guardian is meant either way.
+    guardianXid: Type.String({ maxLength: 200 }),
+    startDate: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$' }),
+  },
+  { additionalProperties: false },
+);
+
+export const UnassignBody = Type.Object(
+  { organizationXid: Type.String({ maxLength: 200 }), routeXid: xid },
+  { additionalProperties: false },
+);
+
+/**
+ * The assignment form shows the first "messageText" of a refused (400) answer; the usual error key
+ * is carried as well.
+ */
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({
+    statusCode: 400,
+    message,
+    errors: [{ messageText: message }],
+    ErrorMessages: [{ MessageText: message }],
+  });
+}
+
+/** Shape failures of a body answer like the other refusals; anything else goes to the common handler. */
+function refuseInvalidBody(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.validation === undefined) throw error;
+  void refuse(reply, `The request is not valid: ${error.message}.`);
+}
+
+function guardianOf(request: FastifyRequest): GuardianContext & { organizationXid: string } {
+  const guardian = request.guardian;
+  // requireGuardian runs first on every route here; a missing context is a wiring fault.
+  if (guardian?.organizationXid == null) throw new Error('requireGuardian did not run.');
+  return { ...guardian, organizationXid: guardian.organizationXid };
+}
+
+function singleQueryValue(value: unknown, name: string): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string')
+    throw new HttpError(400, `The query parameter "${name}" must be given once.`);
+  return value;
+}
+
+/**
+ * Self-assignment of routes: the routes a school offers, the stops of one route, and adding or
+ * removing an assignment the guardian makes for themselves (app server mount).
+ */
+export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+  const store = new RouteAssignmentStore(app.db);
+  app.addHook('onRequest', requireGuardian);
+
+  app.get<{ Querystring: Record<string, unknown> }>('/ga/route/list', (request) => {
+    const guardian = guardianOf(request);
+    const typeText = singleQueryValue(request.query['filters[routeTypeId]'], 'filters[routeTypeId]');
+    if (typeText !== null && !/^[1-5]$/.test(typeText)) throw new HttpError(400, ASSIGNMENT_TEXTS.routeType);
+    const organizationXid =
+      singleQueryValue(request.query['filters[schoolOrganizationXid]'], 'filters[schoolOrganizationXid]') ??
+      guardian.organizationXid;
+    if (!store.isSelfAssignmentOrganization(guardian.guardianXid, organizationXid))
+      throw new HttpError(403, ASSIGNMENT_TEXTS.listOrganization);
+    return listAnswer(store.offeredRoutes(organizationXid, typeText === null ? null : Number(typeText)));
+  });
+
+  app.get<{ Params: Static<typeof RouteParams> }>(
+    '/ga/routePlan/detail/:routeXid',
+    { schema: { params: RouteParams } },
+    (request) => {
+      const { routeXid } = request.params;
+      // The same refusal whether or not the route exists.
+      if (!store.mayReadStops(guardianOf(request).guardianXid, routeXid))
+        throw new HttpError(403, ASSIGNMENT_TEXTS.notVisible);
+      return listAnswer(store.stops(routeXid));
+    },
+  );
+
+  app.post<{ Body: Static<typeof AssignBody> }>(
+    '/ga/routeGuardian/add',
+    { schema: { body: AssignBody }, errorHandler: refuseInvalidBody },
+    (request, reply) => {
+      const guardian = guardianOf(request);
+      const body = request.body;
+      if (body.guardianXid !== '' && body.guardianXid !== guardian.guardianXid)
+        return refuse(reply, ASSIGNMENT_TEXTS.onlyYourself);
+      if (body.organizationXid !== guardian.organizationXid)
+        return refuse(reply, ASSIGNMENT_TEXTS.organizationMismatch);
+      if (!store.isSelfAssignmentOrganization(guardian.guardianXid, body.organizationXid))
+        return refuse(reply, ASSIGNMENT_TEXTS.organization);
+      const route = store.route(body.routeXid);
+      if (route?.organizationXid !== body.organizationXid) return refuse(reply, ASSIGNMENT_TEXTS.route);
+      if (route.masterXid !== body.routeMasterTypeXid) return refuse(reply, ASSIGNMENT_TEXTS.masterRoute);
+      if (body.days.length === 0) return refuse(reply, ASSIGNMENT_TEXTS.noDays);
+      if (body.days.some((day) => day < 1 || day > 7)) return refuse(reply, ASSIGNMENT_TEXTS.dayRange);
+
+      const stops = store.stops(route.routeXid);
+      const stopOf = (stopXid: string | null | undefined) =>
+        stopXid == null ? null : (stops.find((stop) => stop.routeStopXid === stopXid) ?? 'unknown');
+      const from = stopOf(body.pickupRouteStopXid);
+      const to = stopOf(body.dropOffRouteStopXid);
+      if (from === 'unknown') return refuse(reply, ASSIGNMENT_TEXTS.fromStop);
+      if (to === 'unknown') return refuse(reply, ASSIGNMENT_TEXTS.toStop);
+      if (from !== null && to !== null && from.stopNumber >= to.stopNumber)
+        return refuse(reply, ASSIGNMENT_TEXTS.stopOrder);
+
+      const added = store.add({
+        guardianXid: guardian.guardianXid,
+        routeXid: route.routeXid,
+        organizationXid: body.organizationXid,
+        dayNumbers: body.days,
+        pickupRouteStopXid: from?.routeStopXid ?? null,
+        dropOffRouteStopXid: to?.routeStopXid ?? null,
+        startDate: body.startDate,
+        createdAt: new Date(nowOf(app)).toISOString(),
+      });
+      // Assigned already (by the school or by the guardian): nothing is added twice.
+      if (!added) return refuse(reply, ASSIGNMENT_TEXTS.duplicate);
+      return reply.send(dataAnswer({ routeXid: route.routeXid }, ASSIGNMENT_TEXTS.assigned));
+    },
+  );
+
+  app.post<{ Body: Static<typeof UnassignBody> }>(
+    '/ga/routeGuardian/delete',
+    { schema: { body: UnassignBody }, errorHandler: refuseInvalidBody },
+    (request, reply) => {
+      // The assignment is the guardian's own on this route, whichever organization it was made in;
+      // any other route gets the same answer, whether or not it exists or someone else holds it.
+      if (!store.removeOwn(guardianOf(request).guardianXid, request.body.routeXid))
+        return refuse(reply, ASSIGNMENT_TEXTS.notOwn);
+      return reply.send(dataAnswer({ routeXid: request.body.routeXid }, ASSIGNMENT_TEXTS.deleted));
+    },
+  );
+  done();
+};
