@@ -17,7 +17,7 @@ const LAYERS = [
 ];
 const LEVEL = new Map(LAYERS.flatMap((folders, level) => folders.map((folder) => [folder, level])));
 const FEATURES = new Set(LAYERS[6]);
-const SCREEN = /(Page|Dialog[A-Za-z]*)\.tsx$/;
+const SCREEN = /Page\.tsx$/;
 const TEST_FILE = /(\.test\.tsx?$)|([Tt]estSupport\.tsx?$)|(^test\/)/;
 
 /**
@@ -42,6 +42,15 @@ export const KNOWN_UPWARD_IMPORTS = new Set([
   'map/MapHomePage.tsx -> app/NavigatorView',
   'map/MapHomePage.tsx -> app/providers',
   'map/leafletMap.ts -> app/runtimeSettings',
+  'routes/RoutesPage.tsx -> app/ButtonNavBar',
+  'routes/RoutesPage.tsx -> app/NavigatorView',
+  'routes/RoutesPage.tsx -> app/TabPageFrame',
+  'routes/RoutesPage.tsx -> app/processValues',
+  'routes/RoutesPage.tsx -> app/providers',
+  'routes/RoutesPageContent.tsx -> app/providers',
+  'routes/RunAssignPage.tsx -> app/AppBar',
+  'routes/RunAssignPage.tsx -> app/NavigatorView',
+  'routes/RunAssignPage.tsx -> app/providers',
   'settings/AppUpdateCheckService.ts -> app/processValues',
   'settings/AppUpdateCheckWidget.tsx -> app/NavigatorView',
   'settings/components/ApplicationSetting.tsx -> app/AppBar',

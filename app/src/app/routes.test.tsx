@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { Redux } from '../students/Redux';
@@ -27,12 +27,15 @@ describe('routeTable', () => {
 
   it.each(ROUTE_NAMES.map((name) => ({ name, wrapped: name === '/home' || name === '/login' })))(
     '$name opens its screen (inside the update check: $wrapped)',
-    ({ name, wrapped }) => {
+    async ({ name, wrapped }) => {
       act(() => void rootNavigator.pushNamedAndRemoveUntil(name, removeAll));
       const { container } = render(<MyApp />);
       const page = container.querySelector<HTMLElement>('[data-top="true"]');
       expect(page?.dataset.route).toBe(name);
-      expect(page?.childElementCount).toBeGreaterThan(0);
+      // A screen that loads on first use shows once its code has arrived.
+      await waitFor(() => {
+        expect(page?.childElementCount).toBeGreaterThan(0);
+      });
       expect(screen.queryByTestId('update-check') !== null).toBe(wrapped);
     },
   );
