@@ -3,6 +3,7 @@ import type { Country } from '../countries.js';
 import { accountAppRoutes } from '../accounts/accountAppRoutes.js';
 import { guardianDataRoutes } from '../guardianData/guardianDataRoutes.js';
 import { mapRoutes } from '../map/mapRoutes.js';
+import { alertRoutes } from '../alerts/alertRoutes.js';
 import { deviceLogRoutes } from './deviceLogRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
@@ -13,5 +14,6 @@ export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app,
   void app.register(accountAppRoutes, { country });
   void app.register(guardianDataRoutes, { country });
   void app.register(mapRoutes, { country });
+  void app.register(alertRoutes, { country });
   done();
 };
