@@ -14,6 +14,8 @@ import { SplashPage } from './SplashPage';
 import { HomePage } from './HomePage';
 import { TAB_COLORS } from './ButtonNavBar';
 import { tabPlaceholder } from './TabPlaceholderPage';
+import { AlertsPage } from '../alerts/AlertsPage';
+import { MessagesPage } from '../alerts/MessagesPage';
 
 // Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
 const RoutesPage = tabPlaceholder('/routes', {
@@ -22,19 +24,9 @@ const RoutesPage = tabPlaceholder('/routes', {
   currentPage: 'routes',
 });
 const RunAssignPage = placeholder('RunAssignPage');
-const AlertsPage = tabPlaceholder('/alerts', {
-  title: 'Notifications',
-  color: TAB_COLORS.alerts,
-  currentPage: 'notifications',
-});
 const SettingsPage = placeholder('SettingsPage');
 const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
 const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
-const MessagesPage = tabPlaceholder('/messages', {
-  title: 'Messages',
-  color: TAB_COLORS.messages,
-  currentPage: 'messages',
-});
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>

@@ -1,11 +1,38 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { Notification } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
+import { PreferenceStore } from '../preferenceStore';
 import { pushMessageOf } from '../pushPayload';
-import type { PushMessage, PushMessagingFacility, PushPermission } from '../types';
+import type { BackgroundPushHandler, PushMessage, PushMessagingFacility, PushPermission } from '../types';
 import { FirebaseMessaging } from './firebasePlugins';
+import { NativePreferencesBackend, NativeSecureBackend } from './NativeStorageBackends';
 import { pluginListener } from './pluginListener';
+
+/** What this adapter uses of the messaging plugin. */
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'isSupported' | 'requestPermissions' | 'getToken' | 'getDeliveredNotifications' | 'addListener'
+>;
+
+/** Tells when the app becomes active or inactive. */
+export type AppStateSource = (listener: (isActive: boolean) => void) => Promise<PluginListenerHandle>;
+
+export interface NativePushDependencies {
+  plugin: MessagingPlugin;
+  appState: AppStateSource;
+  backgroundPreferences: () => PreferenceStore;
+}
+
+function deviceDependencies(): NativePushDependencies {
+  return {
+    plugin: FirebaseMessaging,
+    appState: (listener) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    backgroundPreferences: () =>
+      new PreferenceStore(new NativePreferencesBackend(), new NativeSecureBackend()),
+  };
+}
 
 function messageOf(notification: Notification): PushMessage {
   const hasNotification = notification.title !== undefined || notification.body !== undefined;
@@ -19,23 +46,26 @@ function messageOf(notification: Notification): PushMessage {
  */
 export class NativePushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
-  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private background: BackgroundPushHandler | null = null;
+  private backgroundStore: PreferenceStore | null = null;
   private active = true;
   private readonly handled = new Set<string>();
   private listening = false;
 
+  constructor(private readonly deps: NativePushDependencies = deviceDependencies()) {}
+
   async isSupported(): Promise<boolean> {
-    return (await FirebaseMessaging.isSupported()).isSupported;
+    return (await this.deps.plugin.isSupported()).isSupported;
   }
 
   async requestPermission(): Promise<PushPermission> {
-    const { receive } = await FirebaseMessaging.requestPermissions();
+    const { receive } = await this.deps.plugin.requestPermissions();
     if (receive === 'granted') return 'granted';
     return receive === 'denied' ? 'denied' : 'prompt';
   }
 
   async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await this.deps.plugin.getToken();
     return token === '' ? null : token;
   }
 
@@ -54,7 +84,7 @@ export class NativePushMessaging implements PushMessagingFacility {
     return this.foreground.add(listener);
   }
 
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
     this.background = handler;
     this.listen();
   }
@@ -62,20 +92,21 @@ export class NativePushMessaging implements PushMessagingFacility {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
+    const { plugin } = this.deps;
     pluginListener('push message', () =>
-      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+      plugin.addListener('notificationReceived', ({ notification }) => {
         this.remember(notification);
         if (this.active) this.foreground.emit(messageOf(notification));
         else this.toBackground(notification);
       }),
     );
     pluginListener('push tap', () =>
-      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      plugin.addListener('notificationActionPerformed', ({ notification }) => {
         if (this.remember(notification)) this.toBackground(notification);
       }),
     );
     pluginListener('push app state', () =>
-      App.addListener('appStateChange', ({ isActive }) => {
+      this.deps.appState((isActive) => {
         this.active = isActive;
         if (isActive) this.sweepTray();
       }),
@@ -91,7 +122,8 @@ export class NativePushMessaging implements PushMessagingFacility {
   }
 
   private sweepTray(): void {
-    FirebaseMessaging.getDeliveredNotifications()
+    this.deps.plugin
+      .getDeliveredNotifications()
       .then(({ notifications }) => {
         for (const notification of notifications) {
           if (this.remember(notification)) this.toBackground(notification);
@@ -105,8 +137,14 @@ export class NativePushMessaging implements PushMessagingFacility {
   private toBackground(notification: Notification): void {
     const handler = this.background;
     if (!handler) return;
-    handler(messageOf(notification)).catch((e: unknown) => {
-      AppLog.e(`Background push handler failed: ${errorText(e)}`);
-    });
+    this.backgroundStore ??= this.deps.backgroundPreferences();
+    const store = this.backgroundStore;
+    store
+      .open()
+      .then(() => store.reload())
+      .then(() => handler(messageOf(notification), store))
+      .catch((e: unknown) => {
+        AppLog.e(`Background push handler failed: ${errorText(e)}`);
+      });
   }
 }
