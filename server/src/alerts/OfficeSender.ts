@@ -20,6 +20,8 @@ export interface OfficeSendResult {
   guardians: number;
   /** Pushes queued for live devices. */
   pushed: number;
+  /** Of those, written at once to open push streams. */
+  delivered: number;
 }
 
 export const OFFICE_TEXTS = {
@@ -119,9 +121,9 @@ export function sendFromOffice(app: FastifyInstance, send: OfficeSend): OfficeSe
     school = store.organization(recipients[0]?.organizationXid ?? '')?.name;
   }
   const unique = [...new Set(guardians)];
-  const pushed = app.pushHub.send(unique, {
+  const { queued, delivered } = app.pushHub.send(unique, {
     notification: { title: send.title ?? school ?? 'Transportation office', body: send.body },
     data: { type: send.type },
   });
-  return { stored, guardians: unique.length, pushed };
+  return { stored, guardians: unique.length, pushed: queued, delivered };
 }

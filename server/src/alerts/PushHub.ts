@@ -80,9 +80,12 @@ export class PushHub {
       .run(this.now());
   }
 
-  /** Queues the push for every live device of the guardians and writes it to their open connections. */
-  send(guardianXids: readonly string[], payload: PushPayload): number {
-    if (guardianXids.length === 0) return 0;
+  /**
+   * Queues the push for every live device of the guardians and writes it to their open
+   * connections; answers how many devices it was queued for and how many open streams got it.
+   */
+  send(guardianXids: readonly string[], payload: PushPayload): { queued: number; delivered: number } {
+    if (guardianXids.length === 0) return { queued: 0, delivered: 0 };
     const now = this.now();
     this.dropEndedSessions();
     this.db.prepare('DELETE FROM push_events WHERE created_at < ?').run(now - PUSH_REPLAY_MS);
@@ -100,10 +103,13 @@ export class PushHub {
         }
       }
     })();
+    let delivered = 0;
     for (const { tokenHash, id } of queued) {
-      for (const connection of this.connections.get(tokenHash) ?? []) this.write(connection, id, text);
+      for (const connection of this.connections.get(tokenHash) ?? []) {
+        if (this.write(connection, id, text)) delivered += 1;
+      }
     }
-    return queued.length;
+    return { queued: queued.length, delivered };
   }
 
   /**
@@ -167,9 +173,10 @@ export class PushHub {
       .all(tokenHash, id, this.now() - PUSH_REPLAY_MS) as { id: number; payload: string }[];
   }
 
-  private write(connection: Connection, id: number, payload: string): void {
-    if (id <= connection.lastId) return;
+  private write(connection: Connection, id: number, payload: string): boolean {
+    if (id <= connection.lastId) return false;
     connection.lastId = id;
     connection.response.write(`id: ${id}\ndata: ${payload}\n\n`);
+    return true;
   }
 }

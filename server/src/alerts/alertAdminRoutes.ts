@@ -37,7 +37,8 @@ export const PushBody = Type.Object(
 /**
  * The transportation office's side: POST /alerts sends an alert or a message to one guardian, the
  * guardians of a route or those of an organization (stored, so the lists show it, and pushed);
- * POST /push sends a bare push payload to one guardian's devices.
+ * POST /push sends a bare push payload to one guardian's devices; GET /messages?guardianXid= lists
+ * what a guardian was sent, with its read state.
  */
 export const alertAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
   app,
@@ -52,7 +53,18 @@ export const alertAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
     const { guardianXid, notification, data = {} } = request.body;
     if (!new AlertStore(app.db).guardianExists(guardianXid))
       throw new HttpError(404, 'No guardian has this "guardianXid".');
-    return { pushed: app.pushHub.send([guardianXid], { ...(notification ? { notification } : {}), data }) };
+    const { queued, delivered } = app.pushHub.send([guardianXid], {
+      ...(notification ? { notification } : {}),
+      data,
+    });
+    return { pushed: queued, delivered };
+  });
+  // What one guardian has received, read state included: for checking the read mark.
+  app.get<{ Querystring: { guardianXid?: string } }>('/messages', (request) => {
+    const guardianXid = request.query.guardianXid;
+    if (typeof guardianXid !== 'string' || guardianXid === '')
+      throw new HttpError(400, 'Name the "guardianXid".');
+    return new AlertStore(app.db).messages(guardianXid, { from: null, to: null }, 'desc');
   });
   done();
 };

@@ -141,6 +141,12 @@ describe('alerts and messages of a guardian', () => {
       ((await list(path, token, org, TODAY_UTC)).body.data as { hasRead: boolean }[]).map((m) => m.hasRead);
     expect(await read('/us/app/ga/messages', us, US_ORG_MAPLE)).toEqual([false]);
     expect(await read('/in/app/ga/messages', inToken, IN_ORG_SUNRISE)).toEqual([true]);
+    const held = await server.app.inject({
+      method: 'GET',
+      url: `/admin/messages?guardianXid=${IN_GUARDIAN}`,
+      headers: { 'x-admin-token': server.adminToken },
+    });
+    expect(held.json()).toEqual([expect.objectContaining({ messageText: 'To Priya', hasRead: true })]);
   });
 });
 
@@ -312,7 +318,10 @@ describe('the push channel', () => {
         headers: { 'x-admin-token': server.adminToken },
         payload,
       });
-    await push({ guardianXid: US_GUARDIAN, data: { type: 'message' } });
+    expect((await push({ guardianXid: US_GUARDIAN, data: { type: 'message' } })).json()).toEqual({
+      pushed: 1,
+      delivered: 1,
+    });
     await stream.waitFor(1);
     expect(stream.events[0]?.data).toEqual({ data: { type: 'message' } });
     expect((await push({ guardianXid: US_GUARDIAN })).statusCode).toBe(200);
