@@ -16,7 +16,11 @@ export const PUSH_TEXTS = {
 export const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Querystring: Record<string, unknown> }>(
     '/push/events',
-    { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
+    {
+      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      // The address carries the device token, a secret of the channel: keep it out of the request log.
+      logLevel: 'warn',
+    },
     (request, reply) => {
       const token = request.query.token;
       if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) throw new HttpError(400, PUSH_TEXTS.token);
