@@ -38,7 +38,9 @@ function setUp() {
   const fake = new FakeMessagingPlugin();
   let appState: (isActive: boolean) => void = () => undefined;
   const backend = new MemoryKeyValueBackend();
+  const appStore = new PreferenceStore(backend, new MemorySecureBackend());
   const push = new NativePushMessaging({
+    reloadAppPreferences: () => appStore.reload(),
     plugin: fake.plugin,
     appState: (listener) => {
       appState = listener;
@@ -53,7 +55,17 @@ function setUp() {
     background.push(message);
     await preferences.setBool('notificationBadge', true);
   });
-  return { fake, push, foreground, background, backend, setActive: (active: boolean) => appState(active) };
+  return {
+    fake,
+    push,
+    foreground,
+    background,
+    backend,
+    appStore,
+    setActive: (active: boolean) => {
+      appState(active);
+    },
+  };
 }
 
 const ALERT: Notification = { id: 'n1', title: 'School', body: 'Bus late', data: { type: 'notification' } };
@@ -84,7 +96,8 @@ describe('NativePushMessaging', () => {
   });
 
   it('takes the background path while inactive, and once only for a notification also found in the tray', async () => {
-    const { fake, foreground, background, backend, setActive } = setUp();
+    const { fake, foreground, background, backend, appStore, setActive } = setUp();
+    await appStore.open();
     await vi.waitFor(() => expect(fake.listeners.size).toBe(2));
     setActive(false);
     fake.fire('notificationReceived', ALERT);
@@ -93,7 +106,8 @@ describe('NativePushMessaging', () => {
     fake.fire('notificationActionPerformed', ALERT);
     await vi.waitFor(() => expect(background.map((m) => m.body)).toEqual(['Bus late', 'In the tray']));
     expect(foreground).toEqual([]);
-    // The badge went to the device storage, through the background store.
+    // The badge went to the device storage through the background store, and the app, now active, reads it.
     await vi.waitFor(() => expect(backend.entries.get('notificationBadge')).toBe('true'));
+    await vi.waitFor(() => expect(appStore.getBool('notificationBadge')).toBe(true));
   });
 });

@@ -23,10 +23,16 @@ export interface NativePushDependencies {
   plugin: MessagingPlugin;
   appState: AppStateSource;
   backgroundPreferences: () => PreferenceStore;
+  /**
+   * Brings the app's own store up to date (`reload`). The shell hands the background handler its
+   * messages only as the app becomes active, after the tab bar has reloaded for the resume.
+   */
+  reloadAppPreferences: () => Promise<void>;
 }
 
-function deviceDependencies(): NativePushDependencies {
+function deviceDependencies(appPreferences: PreferenceStore): NativePushDependencies {
   return {
+    reloadAppPreferences: () => appPreferences.reload(),
     plugin: FirebaseMessaging,
     appState: (listener) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
     backgroundPreferences: () =>
@@ -52,7 +58,11 @@ export class NativePushMessaging implements PushMessagingFacility {
   private readonly handled = new Set<string>();
   private listening = false;
 
-  constructor(private readonly deps: NativePushDependencies = deviceDependencies()) {}
+  private readonly deps: NativePushDependencies;
+
+  constructor(deps: NativePushDependencies | PreferenceStore) {
+    this.deps = deps instanceof PreferenceStore ? deviceDependencies(deps) : deps;
+  }
 
   async isSupported(): Promise<boolean> {
     return (await this.deps.plugin.isSupported()).isSupported;
@@ -143,6 +153,7 @@ export class NativePushMessaging implements PushMessagingFacility {
       .open()
       .then(() => store.reload())
       .then(() => handler(messageOf(notification), store))
+      .then(() => (this.active ? this.deps.reloadAppPreferences() : undefined))
       .catch((e: unknown) => {
         AppLog.e(`Background push handler failed: ${errorText(e)}`);
       });
