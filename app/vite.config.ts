@@ -23,7 +23,7 @@ export default defineConfig({
     proxy: {
       '/assets/countryUrls.json': serverUrl,
       '/assets/settings.json': serverUrl,
-      '^/(us|in|ga|resolve|admin)/': serverUrl,
+      '^/(us|in|ga|resolve|admin|push)/': serverUrl,
     },
   },
   build: {

@@ -29,6 +29,8 @@ export async function startReferenceServer(
     DATA_DIR: dataDir,
     ADMIN_TOKEN: adminToken,
     EXPOSE_TEST_HOOKS: '1',
+    // Alerts raised by the demo buses would land in the middle of what a test checks.
+    DEMO_ALERTS: '0',
   };
   delete env.PUBLIC_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -15,11 +15,17 @@ import { seedDatabase } from './seed/seedDatabase.js';
 import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
 import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 import { mapAdminRoutes } from './map/mapAdminRoutes.js';
+import { alertAdminRoutes } from './alerts/alertAdminRoutes.js';
+import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { PushHub } from './alerts/PushHub.js';
+import { pushRoutes } from './alerts/pushRoutes.js';
+import { nowOf } from './accounts/clock.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Database.Database;
+    pushHub: PushHub;
   }
 }
 
@@ -46,6 +52,12 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('config', config);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
+  app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  // Open push streams would hold the server open; they end first.
+  app.addHook('preClose', (next) => {
+    app.pushHub.closeAll();
+    next();
+  });
 
   // JSON is the only body this server reads; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
@@ -64,13 +76,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(resolveRoutes);
   void app.register(tileRoutes);
   void app.register(remoteConfigRoutes);
+  void app.register(pushRoutes);
   if (config.adminToken !== null) {
     void app.register(adminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(accountAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(remoteConfigAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(guardianDataAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(alertAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
   }
   void app.register(appStaticRoutes, { appDist: config.appDist });
+  if (config.demoAlerts) startDemoAlerts(app);
   return app;
 }

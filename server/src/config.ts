@@ -20,6 +20,8 @@ export interface ServerConfig {
    * stands in for the guardian's phone. Off by default; `npm start` turns it on for the demo.
    */
   smsToLog: boolean;
+  /** Lets the running demo buses raise alerts for the demo guardians. Off by default; `npm start` turns it on. */
+  demoAlerts: boolean;
   /** Origin written into the generated assets; null means the request's own origin. */
   publicUrl: string | null;
   /** The built app, served at "/". */
@@ -83,6 +85,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminToken: setting(env, 'ADMIN_TOKEN') ?? null,
     exposeTestHooks: setting(env, 'EXPOSE_TEST_HOOKS') === '1',
     smsToLog: setting(env, 'SMS_TO_LOG') === '1',
+    demoAlerts: setting(env, 'DEMO_ALERTS') === '1',
     publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
     appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),

@@ -1,28 +1,57 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { processValues } from '../app/processValues';
 import { platform } from '../platform';
-import type { PushMessage } from '../platform';
+import type { PreferenceStore, PushMessage } from '../platform';
+import { MyAppSettings } from '../storage/MyAppSettings';
+import { preferences, StreamingPreferences } from '../storage/streamingPreferences';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { pushBanners } from './pushBanners';
+
+/** The data "type" of an alert and of a message; any other value raises no badge. */
+export const PUSH_TYPES = { notification: 'notification', message: 'message' } as const;
 
 /**
  * Handles pushes that arrive while the app is in the background or closed. It runs apart from
- * the screens and may only touch the preference store. The badge writes are added with the
- * push-message handling.
+ * the screens and touches only the preference store of its own context: the badge flags, each
+ * write waited for. The tab bar shows them after the app resumes. Failures never reach the user.
  */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  store: PreferenceStore,
+): Promise<void> {
   try {
-    AppLog.d('Background push received' + (message.title ? ': ' + message.title : ''));
-    await Promise.resolve();
+    if (message.body === null) return;
+    const streaming = new StreamingPreferences();
+    streaming.bind(store);
+    const settings = new MyAppSettings(streaming);
+    const type = message.data.type;
+    if (type === PUSH_TYPES.notification) await settings.notificationBadge.setValue(true);
+    if (type === PUSH_TYPES.message) await settings.messageBadge.setValue(true);
   } catch (error) {
     void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error));
   }
 }
 
 /**
- * Registers the device for push messages at start-up. Holds no state. This covers what start-up
- * needs (support check, permission, token); the foreground banner and badges are added with the
- * push-message handling.
+ * A push received in the foreground: the badge of its kind unless that tab is on screen (not
+ * waited for), and a banner with its body whatever its kind. A data-only push is ignored.
  */
+export function firebaseMessagingForegroundHandler(message: PushMessage): void {
+  if (message.body === null) return;
+  const body = message.body;
+  const settings = new MyAppSettings(preferences);
+  const type = message.data.type;
+  if (type === PUSH_TYPES.notification && processValues.currentPage !== 'notifications') {
+    void settings.notificationBadge.setValue(true);
+  }
+  if (type === PUSH_TYPES.message && processValues.currentPage !== 'messages') {
+    void settings.messageBadge.setValue(true);
+  }
+  pushBanners.show(body);
+}
+
+/** Registers the device for push messages at start-up. Holds no state. */
 export class FireBaseCloudMessagingService {
   /** Registers the background handler; start-up does this before `initialise`. */
   registerBackgroundHandler(): Promise<void> {
@@ -34,6 +63,7 @@ export class FireBaseCloudMessagingService {
     return Promise.resolve();
   }
 
+  /** Support check, permission, token, no system presentation in the foreground, the foreground listener. */
   async initialise(): Promise<void> {
     try {
       const push = platform().push;
@@ -43,6 +73,13 @@ export class FireBaseCloudMessagingService {
       else AppLog.e('User declined or has not accepted push permission');
       await this.storeToken();
       await push.setForegroundPresentationOptions({ alert: false, badge: false, sound: false });
+      push.onMessage((message) => {
+        try {
+          firebaseMessagingForegroundHandler(message);
+        } catch (error) {
+          AppLog.e('Error in FireBaseCloudMessagingService foreground handler => ' + errorText(error));
+        }
+      });
     } catch (error) {
       AppLog.e('Error in FireBaseCloudMessagingService.initialise => ' + errorText(error));
     }

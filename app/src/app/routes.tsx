@@ -12,8 +12,8 @@ import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { SplashPage } from './SplashPage';
 import { HomePage } from './HomePage';
-import { TAB_COLORS } from './ButtonNavBar';
-import { tabPlaceholder } from './TabPlaceholderPage';
+import { AlertsPage } from '../alerts/AlertsPage';
+import { MessagesPage } from '../alerts/MessagesPage';
 
 // The routes tab and the assignment form (with the map pieces they share) load when first opened.
 const LazyRoutesPage = lazy(() => import('../routes/RoutesPage').then((m) => ({ default: m.RoutesPage })));
@@ -32,19 +32,9 @@ const RunAssignPage = (): ReactNode => (
 );
 
 // Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
-const AlertsPage = tabPlaceholder('/alerts', {
-  title: 'Notifications',
-  color: TAB_COLORS.alerts,
-  currentPage: 'notifications',
-});
 const SettingsPage = placeholder('SettingsPage');
 const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
 const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
-const MessagesPage = tabPlaceholder('/messages', {
-  title: 'Messages',
-  color: TAB_COLORS.messages,
-  currentPage: 'messages',
-});
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>

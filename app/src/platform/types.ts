@@ -144,6 +144,13 @@ export interface PushMessage {
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
+/**
+ * Handles a message that arrived while the app was in the background. It runs apart from the
+ * screens: `preferences` is a store of its own over the device storage (opened), so what it
+ * writes reaches the running app only through `reload`.
+ */
+export type BackgroundPushHandler = (message: PushMessage, preferences: PreferenceStore) => Promise<void>;
+
 export interface PushMessagingFacility {
   isSupported(): Promise<boolean>;
   requestPermission(): Promise<PushPermission>;
@@ -155,7 +162,7 @@ export interface PushMessagingFacility {
   }): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Handler for messages that arrive while the app is in the background or closed. */
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setBackgroundHandler(handler: BackgroundPushHandler): void;
 }
 
 export type UrlOpenMode = 'external' | 'in-app';

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { requireGuardian, requireToken, type GuardianContext } from '../auth/requireGuardian.js';
+import { bearerToken, requireGuardian, requireToken, type GuardianContext } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { HttpError } from '../errors.js';
 import { AccountStore, type MemberOrganizationJson } from './AccountStore.js';
@@ -60,6 +60,8 @@ export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (ap
       const { guardianXid } = signedIn(request);
       const answer = currentUserInfo(guardianXid, (orgs) => orgs[0]);
       accounts.setDeviceToken(guardianXid, request.body.deviceToken ?? '');
+      // The push channel delivers to this device for this session only.
+      app.pushHub.register(request.body.deviceToken ?? '', guardianXid, bearerToken(request) ?? '');
       return answer;
     },
   );

@@ -4,6 +4,7 @@ import { accountAppRoutes } from '../accounts/accountAppRoutes.js';
 import { guardianDataRoutes } from '../guardianData/guardianDataRoutes.js';
 import { mapRoutes } from '../map/mapRoutes.js';
 import { routeAssignmentRoutes } from '../routeAssignment/routeAssignmentRoutes.js';
+import { alertRoutes } from '../alerts/alertRoutes.js';
 import { deviceLogRoutes } from './deviceLogRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
@@ -15,5 +16,6 @@ export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app,
   void app.register(guardianDataRoutes, { country });
   void app.register(mapRoutes, { country });
   void app.register(routeAssignmentRoutes, { country });
+  void app.register(alertRoutes, { country });
   done();
 };

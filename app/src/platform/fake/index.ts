@@ -9,6 +9,7 @@ import type {
   Platform,
   Position,
   PreferenceValue,
+  BackgroundPushHandler,
   PushMessage,
   PushPermission,
   RemoteConfigSettings,
@@ -189,7 +190,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const back = new Emitter<[]>();
   const pushListeners = new Emitter<[PushMessage]>();
   const configListeners = new Emitter<[string[]]>();
-  let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  let backgroundHandler: BackgroundPushHandler | null = null;
   let activeConfig: Record<string, string> = {};
 
   const control: FakePlatformControl = {
@@ -254,7 +255,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       pushListeners.emit(pushMessage(message));
     },
     deliverBackgroundMessage: async (message) => {
-      if (backgroundHandler) await backgroundHandler(pushMessage(message));
+      if (!backgroundHandler) return;
+      // The background context has its own store over the same device storage.
+      const background = new PreferenceStore(plainBackend, secureBackend);
+      await background.open();
+      await backgroundHandler(pushMessage(message), background);
     },
     openedUrls: [],
     openUrlResult: true,

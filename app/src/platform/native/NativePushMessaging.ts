@@ -1,11 +1,44 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { Notification } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
+import { PreferenceStore } from '../preferenceStore';
 import { pushMessageOf } from '../pushPayload';
-import type { PushMessage, PushMessagingFacility, PushPermission } from '../types';
+import type { BackgroundPushHandler, PushMessage, PushMessagingFacility, PushPermission } from '../types';
 import { FirebaseMessaging } from './firebasePlugins';
+import { NativePreferencesBackend, NativeSecureBackend } from './NativeStorageBackends';
 import { pluginListener } from './pluginListener';
+
+/** What this adapter uses of the messaging plugin. */
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'isSupported' | 'requestPermissions' | 'getToken' | 'getDeliveredNotifications' | 'addListener'
+>;
+
+/** Tells when the app becomes active or inactive. */
+export type AppStateSource = (listener: (isActive: boolean) => void) => Promise<PluginListenerHandle>;
+
+export interface NativePushDependencies {
+  plugin: MessagingPlugin;
+  appState: AppStateSource;
+  backgroundPreferences: () => PreferenceStore;
+  /**
+   * Brings the app's own store up to date (`reload`). The shell hands the background handler its
+   * messages only as the app becomes active, after the tab bar has reloaded for the resume.
+   */
+  reloadAppPreferences: () => Promise<void>;
+}
+
+function deviceDependencies(appPreferences: PreferenceStore): NativePushDependencies {
+  return {
+    reloadAppPreferences: () => appPreferences.reload(),
+    plugin: FirebaseMessaging,
+    appState: (listener) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    backgroundPreferences: () =>
+      new PreferenceStore(new NativePreferencesBackend(), new NativeSecureBackend()),
+  };
+}
 
 function messageOf(notification: Notification): PushMessage {
   const hasNotification = notification.title !== undefined || notification.body !== undefined;
@@ -19,23 +52,30 @@ function messageOf(notification: Notification): PushMessage {
  */
 export class NativePushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
-  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private background: BackgroundPushHandler | null = null;
+  private backgroundStore: PreferenceStore | null = null;
   private active = true;
   private readonly handled = new Set<string>();
   private listening = false;
 
+  private readonly deps: NativePushDependencies;
+
+  constructor(deps: NativePushDependencies | PreferenceStore) {
+    this.deps = deps instanceof PreferenceStore ? deviceDependencies(deps) : deps;
+  }
+
   async isSupported(): Promise<boolean> {
-    return (await FirebaseMessaging.isSupported()).isSupported;
+    return (await this.deps.plugin.isSupported()).isSupported;
   }
 
   async requestPermission(): Promise<PushPermission> {
-    const { receive } = await FirebaseMessaging.requestPermissions();
+    const { receive } = await this.deps.plugin.requestPermissions();
     if (receive === 'granted') return 'granted';
     return receive === 'denied' ? 'denied' : 'prompt';
   }
 
   async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await this.deps.plugin.getToken();
     return token === '' ? null : token;
   }
 
@@ -54,7 +94,7 @@ export class NativePushMessaging implements PushMessagingFacility {
     return this.foreground.add(listener);
   }
 
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
     this.background = handler;
     this.listen();
   }
@@ -62,20 +102,21 @@ export class NativePushMessaging implements PushMessagingFacility {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
+    const { plugin } = this.deps;
     pluginListener('push message', () =>
-      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+      plugin.addListener('notificationReceived', ({ notification }) => {
         this.remember(notification);
         if (this.active) this.foreground.emit(messageOf(notification));
         else this.toBackground(notification);
       }),
     );
     pluginListener('push tap', () =>
-      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      plugin.addListener('notificationActionPerformed', ({ notification }) => {
         if (this.remember(notification)) this.toBackground(notification);
       }),
     );
     pluginListener('push app state', () =>
-      App.addListener('appStateChange', ({ isActive }) => {
+      this.deps.appState((isActive) => {
         this.active = isActive;
         if (isActive) this.sweepTray();
       }),
@@ -91,7 +132,8 @@ export class NativePushMessaging implements PushMessagingFacility {
   }
 
   private sweepTray(): void {
-    FirebaseMessaging.getDeliveredNotifications()
+    this.deps.plugin
+      .getDeliveredNotifications()
       .then(({ notifications }) => {
         for (const notification of notifications) {
           if (this.remember(notification)) this.toBackground(notification);
@@ -105,8 +147,15 @@ export class NativePushMessaging implements PushMessagingFacility {
   private toBackground(notification: Notification): void {
     const handler = this.background;
     if (!handler) return;
-    handler(messageOf(notification)).catch((e: unknown) => {
-      AppLog.e(`Background push handler failed: ${errorText(e)}`);
-    });
+    this.backgroundStore ??= this.deps.backgroundPreferences();
+    const store = this.backgroundStore;
+    store
+      .open()
+      .then(() => store.reload())
+      .then(() => handler(messageOf(notification), store))
+      .then(() => (this.active ? this.deps.reloadAppPreferences() : undefined))
+      .catch((e: unknown) => {
+        AppLog.e(`Background push handler failed: ${errorText(e)}`);
+      });
   }
 }

@@ -14,15 +14,16 @@ import { NativeUrlOpener } from './NativeUrlOpener';
 /** The facility set inside the Android and iOS shells (the deployment settings only steer the web build). */
 export function createNativePlatform(): Platform {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const preferences = new PreferenceStore(new NativePreferencesBackend(), new NativeSecureBackend());
   return {
-    preferences: new PreferenceStore(new NativePreferencesBackend(), new NativeSecureBackend()),
+    preferences,
     device: new NativeDevice(name),
     lifecycle: new NativeLifecycle(),
     location: new NativeLocation(),
     geocoder: new CountryCoderGeocoder(),
     crash: new NativeCrashReporting(),
     remoteConfig: new NativeRemoteConfig(),
-    push: new NativePushMessaging(),
+    push: new NativePushMessaging(preferences),
     url: new NativeUrlOpener(name),
   };
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../types';
+import { PreferenceStore } from '../preferenceStore';
+import { MemorySecureBackend } from '../fake';
+import { LocalStorageBackend } from './LocalStorageBackend';
 import { WebPushMessaging, type WebPushDependencies } from './WebPushMessaging';
 
 class FakeEventSource {
@@ -19,6 +22,7 @@ function deps(overrides: Partial<WebPushDependencies> = {}): WebPushDependencies
     storage: localStorage,
     document,
     randomId: () => 'id/1',
+    backgroundPreferences: () => new PreferenceStore(new LocalStorageBackend(), new MemorySecureBackend()),
     ...overrides,
   };
 }
@@ -51,7 +55,7 @@ describe('WebPushMessaging', () => {
   it.each([
     ['visible', false, { foreground: [alertMessage], background: [] }],
     ['hidden', true, { foreground: [], background: [alertMessage] }],
-  ])('delivers a message to the %s page path', (_what, hidden, expected) => {
+  ])('delivers a message to the %s page path', async (_what, hidden, expected) => {
     const push = new WebPushMessaging('/push/events', deps());
     const foreground: PushMessage[] = [];
     const background: PushMessage[] = [];
@@ -62,7 +66,9 @@ describe('WebPushMessaging', () => {
     });
     setHidden(hidden);
     FakeEventSource.opened[0]?.send(ALERT);
-    expect({ foreground, background }).toEqual(expected);
+    await vi.waitFor(() => {
+      expect({ foreground, background }).toEqual(expected);
+    });
   });
 
   it('skips a malformed message and goes on with the next', () => {

@@ -1,7 +1,16 @@
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
 import { decodePushPayload } from '../pushPayload';
-import type { PushMessage, PushMessagingFacility, PushPermission, Unsubscribe } from '../types';
+import { PreferenceStore } from '../preferenceStore';
+import type {
+  BackgroundPushHandler,
+  PushMessage,
+  PushMessagingFacility,
+  PushPermission,
+  Unsubscribe,
+} from '../types';
+import { LocalStorageBackend } from './LocalStorageBackend';
+import { WebSecureBackend } from './WebSecureBackend';
 
 const TOKEN_KEY = 'gb.push.deviceToken';
 
@@ -10,6 +19,8 @@ export interface WebPushDependencies {
   storage: Storage | null;
   document: Document;
   randomId: () => string;
+  /** The preference store of the background path: its own copy over the same device storage. */
+  backgroundPreferences: () => PreferenceStore;
 }
 
 function browserDependencies(): WebPushDependencies {
@@ -18,6 +29,7 @@ function browserDependencies(): WebPushDependencies {
     storage: typeof localStorage === 'undefined' ? null : localStorage,
     document,
     randomId: () => crypto.randomUUID(),
+    backgroundPreferences: () => new PreferenceStore(new LocalStorageBackend(), new WebSecureBackend()),
   };
 }
 
@@ -29,7 +41,8 @@ function browserDependencies(): WebPushDependencies {
  */
 export class WebPushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
-  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private background: BackgroundPushHandler | null = null;
+  private backgroundStore: PreferenceStore | null = null;
   private source: EventSource | null = null;
   private token: string | null = null;
 
@@ -62,7 +75,7 @@ export class WebPushMessaging implements PushMessagingFacility {
     return unsubscribe;
   }
 
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
     this.background = handler;
     this.connect();
   }
@@ -114,8 +127,15 @@ export class WebPushMessaging implements PushMessagingFacility {
     }
     const handler = this.background;
     if (!handler) return;
-    handler(message).catch((e: unknown) => {
-      AppLog.e(`Background push handler failed: ${errorText(e)}`);
-    });
+    this.backgroundStore ??= this.deps.backgroundPreferences();
+    const store = this.backgroundStore;
+    store
+      .open()
+      // Each message reads the storage afresh, as a background context started for it would.
+      .then(() => store.reload())
+      .then(() => handler(message, store))
+      .catch((e: unknown) => {
+        AppLog.e(`Background push handler failed: ${errorText(e)}`);
+      });
   }
 }

@@ -1,0 +1,362 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedIn, guardianDataServer, type GuardianDataTestServer } from '../guardianData/testSupport.js';
+import {
+  IN_GUARDIAN,
+  IN_ORG_SUNRISE,
+  US_GUARDIAN,
+  US_MASTER_MAPLE_1,
+  US_ORG_CEDAR,
+  US_ORG_MAPLE,
+  US_ROUTE_CEDAR_AM,
+  US_ROUTE_MAPLE_AM,
+  US_STUDENT_AVA,
+} from '../seed/demoIds.js';
+import { SessionStore } from '../accounts/SessionStore.js';
+import { startDemoAlerts } from './demoAlerts.js';
+
+// 2026-12-21 is a Monday; Lakeview runs on America/Chicago (UTC-6).
+const MONDAY_NOON_UTC = Date.parse('2026-12-21T18:00:00Z');
+
+let server: GuardianDataTestServer;
+let now = MONDAY_NOON_UTC;
+
+beforeEach(() => {
+  now = MONDAY_NOON_UTC;
+  server = guardianDataServer();
+  server.app.config.now = () => now;
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** Live access tokens of the two demo guardians, issued on the test's clock. */
+const tokens = (): { us: string; in: string } => {
+  const sessions = new SessionStore(server.app.db);
+  return {
+    us: sessions.issue(US_GUARDIAN, 'US', now).accessToken,
+    in: sessions.issue(IN_GUARDIAN, 'IN', now).accessToken,
+  };
+};
+
+function send(payload: Record<string, unknown>, adminToken: string | null = server.adminToken) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/admin/alerts',
+    headers: adminToken === null ? {} : { 'x-admin-token': adminToken },
+    payload,
+  });
+}
+
+function list(path: string, token: string, org: string, query: Record<string, string> = {}) {
+  return server.call({ method: 'GET', url: path, headers: signedIn(token, org), query });
+}
+
+const TODAY_UTC = { 'filters[fromDate]': '2026-12-21T06:00:00', 'filters[toDate]': '2026-12-22T05:59:59' };
+
+describe('alerts and messages of a guardian', () => {
+  it("lists today's alerts in the wire format, newest first, to the addressed guardian only", async () => {
+    const { us, in: inToken } = tokens();
+    expect(
+      (await send({ type: 'notification', body: 'ALERT! Bus is late.', guardianXid: US_GUARDIAN }))
+        .statusCode,
+    ).toBe(200);
+    now += 60_000;
+    await send({ type: 'notification', body: 'Cedar news', routeXid: US_ROUTE_CEDAR_AM });
+    await send({ type: 'notification', body: 'For India', organizationXid: IN_ORG_SUNRISE });
+
+    const answer = await list('/us/app/ga/notification/list', us, US_ORG_MAPLE, {
+      ...TODAY_UTC,
+      sortBy: 'localNotificationTimestamp',
+      sortOrder: 'desc',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ statusCode: 200, message: 'OK', errors: null, total: 2 });
+    expect(answer.body.data).toEqual([
+      expect.objectContaining({
+        notificationBody: 'Cedar news',
+        routeXid: US_ROUTE_CEDAR_AM,
+        routeType: 'AM',
+      }),
+      {
+        localNotificationTimestamp: '2026-12-21T12:00:00',
+        notificationBody: 'ALERT! Bus is late.',
+        studentXid: US_STUDENT_AVA,
+        routeXid: US_ROUTE_MAPLE_AM,
+        routeMasterTypeXid: US_MASTER_MAPLE_1,
+        routeMasterCode: 'Maple Grove Route 1',
+        routeCode: 'MG1-AM',
+        routeType: 'AM',
+        notificationType: 'notification',
+      },
+    ]);
+    const india = await list('/in/app/ga/notification/list', inToken, IN_ORG_SUNRISE, TODAY_UTC);
+    expect(india.body.data).toEqual([expect.objectContaining({ notificationBody: 'For India' })]);
+  });
+
+  it('keeps to the asked day range and refuses malformed queries', async () => {
+    await send({ type: 'message', body: 'Yesterday', guardianXid: US_GUARDIAN });
+    now += 24 * 3600_000;
+    const { us } = tokens();
+    await send({ type: 'message', body: 'Today', guardianXid: US_GUARDIAN, organizationXid: US_ORG_CEDAR });
+    const range = { 'filters[fromDate]': '2026-12-22T06:00:00', 'filters[toDate]': '2026-12-23T05:59:59' };
+    const answer = await list('/us/app/ga/messages', us, US_ORG_MAPLE, { ...range, sortBy: 'localSentDate' });
+    expect(answer.body.data).toEqual([
+      {
+        localSentDate: '2026-12-22T12:00:00',
+        messageText: 'Today',
+        hasRead: false,
+        organizationName: 'Cedar Ridge Middle School',
+      },
+    ]);
+    const malformed: Record<string, string>[] = [
+      { 'filters[fromDate]': '2026-12-22 06:00' },
+      { sortBy: 'name' },
+      { sortOrder: 'up' },
+    ];
+    for (const query of malformed) {
+      expect((await list('/us/app/ga/messages', us, US_ORG_MAPLE, query)).status).toBe(400);
+    }
+    expect((await list('/us/app/ga/messages', 'forged', US_ORG_MAPLE)).status).toBe(401);
+  });
+
+  it("marks only the guardian's own messages of the range as read", async () => {
+    const { us, in: inToken } = tokens();
+    await send({
+      type: 'message',
+      body: 'To Jordan',
+      guardianXid: US_GUARDIAN,
+      organizationXid: US_ORG_MAPLE,
+    });
+    await send({ type: 'message', body: 'To Priya', guardianXid: IN_GUARDIAN });
+    const mark = await server.call({
+      method: 'POST',
+      url: '/in/app/ga/markMessagesRead',
+      headers: signedIn(inToken, IN_ORG_SUNRISE),
+      payload: { fromDate: '2026-12-21T00:00:00', toDate: '2026-12-21T23:59:59' },
+    });
+    expect(mark).toMatchObject({ status: 200, body: { data: { updated: 1 } } });
+    const read = async (path: string, token: string, org: string) =>
+      ((await list(path, token, org, TODAY_UTC)).body.data as { hasRead: boolean }[]).map((m) => m.hasRead);
+    expect(await read('/us/app/ga/messages', us, US_ORG_MAPLE)).toEqual([false]);
+    expect(await read('/in/app/ga/messages', inToken, IN_ORG_SUNRISE)).toEqual([true]);
+    const held = await server.app.inject({
+      method: 'GET',
+      url: `/admin/messages?guardianXid=${IN_GUARDIAN}`,
+      headers: { 'x-admin-token': server.adminToken },
+    });
+    expect(held.json()).toEqual([expect.objectContaining({ messageText: 'To Priya', hasRead: true })]);
+  });
+});
+
+describe('the office endpoint', () => {
+  it.each([
+    ['no admin token', { type: 'message', body: 'x', guardianXid: US_GUARDIAN }, null, 401],
+    ['a wrong admin token', { type: 'message', body: 'x', guardianXid: US_GUARDIAN }, 'nope', 401],
+    ['no audience', { type: 'message', body: 'x' }, undefined, 400],
+    [
+      'two audiences',
+      { type: 'message', body: 'x', routeXid: US_ROUTE_MAPLE_AM, organizationXid: US_ORG_MAPLE },
+      undefined,
+      400,
+    ],
+    ['an unknown guardian', { type: 'notification', body: 'x', guardianXid: 'nobody' }, undefined, 404],
+    [
+      'a school the guardian is not in',
+      { type: 'message', body: 'x', guardianXid: US_GUARDIAN, organizationXid: IN_ORG_SUNRISE },
+      undefined,
+      400,
+    ],
+    ['an unknown type', { type: 'sms', body: 'x', guardianXid: US_GUARDIAN }, undefined, 400],
+  ])('refuses %s', async (_name, payload, token, status) => {
+    const answer = await send(payload, token === undefined ? server.adminToken : token);
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it('reaches every guardian of a route or an organization once', async () => {
+    expect(
+      (await send({ type: 'message', body: 'Snow day', organizationXid: US_ORG_CEDAR })).json(),
+    ).toMatchObject({
+      stored: 1,
+      guardians: 1,
+    });
+    expect(
+      (await send({ type: 'notification', body: 'Detour', routeXid: US_ROUTE_MAPLE_AM })).json(),
+    ).toMatchObject({
+      stored: 1,
+      guardians: 1,
+    });
+  });
+});
+
+/** An open push stream; events are collected as they arrive. */
+interface Stream {
+  events: { id: string; data: unknown }[];
+  status: number;
+  waitFor: (count: number) => Promise<void>;
+  close: () => void;
+}
+
+async function openStream(base: string, deviceToken: string, lastEventId?: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${base}/push/events?token=${encodeURIComponent(deviceToken)}`,
+      { headers: lastEventId === undefined ? {} : { 'last-event-id': lastEventId } },
+      (response) => {
+        const events: Stream['events'] = [];
+        const waiters: (() => void)[] = [];
+        let buffer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end = buffer.indexOf('\n\n');
+          while (end >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const id = /^id: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (id !== undefined && data !== undefined) events.push({ id, data: JSON.parse(data) });
+            waiters.splice(0).forEach((w) => w());
+            end = buffer.indexOf('\n\n');
+          }
+        });
+        const waitFor = async (count: number) => {
+          while (events.length < count) await new Promise<void>((r) => waiters.push(r));
+        };
+        resolve({ events, status: response.statusCode ?? 0, waitFor, close: () => request.destroy() });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('the push channel', () => {
+  let base: string;
+  beforeEach(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+
+  async function register(country: string, token: string, deviceToken: string) {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: `/${country}/app/ga/currentUserInfo`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { deviceToken },
+    });
+    expect(answer.statusCode).toBe(200);
+  }
+
+  const US_DEVICE = 'device-us-0000000001';
+  const IN_DEVICE = 'device-in-0000000001';
+
+  it("delivers a guardian's pushes to that guardian's devices only, and nothing twice on reconnect", async () => {
+    const { us, in: inToken } = tokens();
+    await register('us', us, US_DEVICE);
+    await register('in', inToken, IN_DEVICE);
+    const usStream = await openStream(base, US_DEVICE);
+    const inStream = await openStream(base, IN_DEVICE);
+
+    await send({ type: 'notification', body: 'First', guardianXid: US_GUARDIAN });
+    await send({ type: 'message', body: 'For Priya', guardianXid: IN_GUARDIAN });
+    await usStream.waitFor(1);
+    await inStream.waitFor(1);
+    expect(usStream.events.map((e) => e.data)).toEqual([
+      { notification: { title: 'Maple Grove Elementary', body: 'First' }, data: { type: 'notification' } },
+    ]);
+    expect(inStream.events.map((e) => e.data)).toEqual([
+      { notification: { title: 'Sunrise Public School', body: 'For Priya' }, data: { type: 'message' } },
+    ]);
+
+    // Dropped: what is sent meanwhile arrives after the reconnect, the first push does not again.
+    usStream.close();
+    await send({ type: 'notification', body: 'Second', guardianXid: US_GUARDIAN });
+    const again = await openStream(base, US_DEVICE, usStream.events[0]?.id);
+    await again.waitFor(1);
+    await send({ type: 'notification', body: 'Third', guardianXid: US_GUARDIAN });
+    await again.waitFor(2);
+    expect(again.events.map((e) => (e.data as { notification: { body: string } }).notification.body)).toEqual(
+      ['Second', 'Third'],
+    );
+    again.close();
+    inStream.close();
+  });
+
+  it('forgets a device when its session ends or another guardian signs in on it', async () => {
+    const { us, in: inToken } = tokens();
+    await register('us', us, US_DEVICE);
+    const stream = await openStream(base, US_DEVICE);
+    // The same browser now signs in as another guardian: the device follows the new sign-in.
+    await register('in', inToken, US_DEVICE);
+    expect(
+      (await send({ type: 'notification', body: 'Old owner', guardianXid: US_GUARDIAN })).json(),
+    ).toMatchObject({
+      pushed: 0,
+    });
+    await send({ type: 'message', body: 'New owner', guardianXid: IN_GUARDIAN });
+    await stream.waitFor(1);
+    expect(stream.events).toHaveLength(1);
+
+    now += 13 * 3600_000; // past the access token's lifetime
+    expect(
+      (await send({ type: 'message', body: 'Too late', guardianXid: IN_GUARDIAN })).json(),
+    ).toMatchObject({
+      pushed: 0,
+    });
+    stream.close();
+  });
+
+  it('raw pushes reach the channel as given', async () => {
+    const { us } = tokens();
+    await register('us', us, US_DEVICE);
+    const stream = await openStream(base, US_DEVICE);
+    const push = (payload: Record<string, unknown>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/admin/push',
+        headers: { 'x-admin-token': server.adminToken },
+        payload,
+      });
+    expect((await push({ guardianXid: US_GUARDIAN, data: { type: 'message' } })).json()).toEqual({
+      pushed: 1,
+      delivered: 1,
+    });
+    await stream.waitFor(1);
+    expect(stream.events[0]?.data).toEqual({ data: { type: 'message' } });
+    expect((await push({ guardianXid: US_GUARDIAN })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/admin/push', payload: { guardianXid: US_GUARDIAN } }))
+        .statusCode,
+    ).toBe(401);
+    stream.close();
+  });
+
+  it('refuses a stream without a usable device token', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/push/events' })).statusCode).toBe(400);
+    expect((await server.app.inject({ method: 'GET', url: '/push/events?token=short' })).statusCode).toBe(
+      400,
+    );
+  });
+});
+
+describe('demo alerts', () => {
+  it("raise an alert when a demo bus reaches a demo child's stop, at a modest rate", async () => {
+    const { us } = tokens();
+    // Monday 07:05 in Lakeview: the Maple Grove morning trip starts; the Cedar Ridge one at 07:20.
+    now = Date.parse('2026-12-21T13:05:00Z');
+    const demo = startDemoAlerts(server.app);
+    demo.tick();
+    for (let minute = 0; minute < 30; minute += 0.25) {
+      now += 15_000;
+      demo.tick();
+    }
+    const answer = await list('/us/app/ga/notification/list', us, US_ORG_MAPLE, TODAY_UTC);
+    const bodies = (answer.body.data as { notificationBody: string }[]).map((n) => n.notificationBody);
+    expect(bodies.length).toBeGreaterThanOrEqual(2);
+    expect(bodies.length).toBeLessThanOrEqual(30 / 5);
+    expect(bodies).toContainEqual(
+      expect.stringMatching(/^ALERT! The bus of .* has reached .*, (Ava's|Leo's|your) stop\.$/),
+    );
+  });
+});
