@@ -44,6 +44,7 @@ test('with a higher remote minimum the splash shows the update dialog and goes n
   await admin.setRemoteConfig({ [MINIMUM_KEY]: REQUIRED });
   await page.clock.install();
   await app.open();
+  await app.passSplash();
 
   await expectUndismissable(app);
   await app.screenshot('update-dialog');

@@ -16,6 +16,8 @@ export { expect };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+/** How long the splash stays after its set-up. */
+const SPLASH_STAY_MS = 3_000;
 
 /** One error report as the server stored it (extra bookkeeping fields may follow). */
 export interface StoredErrorLog {
@@ -110,6 +112,18 @@ export class AppDriver {
   async open(): Promise<void> {
     await this.page.goto('/');
     await this.page.waitForFunction(() => '__testHooks' in window);
+  }
+
+  /**
+   * Moves the page's clock (installed before the app opened) past the splash's 3-second stay once
+   * the splash has set itself up, which it shows by its app version: the launch then goes on
+   * without waiting for real time to pass.
+   */
+  async passSplash(): Promise<void> {
+    await expect(
+      this.page.locator('[data-route="/"] [data-app-version]:not([data-app-version=""])'),
+    ).toHaveCount(1);
+    await this.page.clock.runFor(SPLASH_STAY_MS);
   }
 
   /** Leaves `name` alone on the stack (this also takes the start-up page and its timers away). */
