@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { DEMO } from './demo.js';
 import { expect, test, type AppDriver } from './fixtures.js';
 
@@ -8,6 +9,15 @@ const REQUIRED = '99.0.0';
 function updateDialog(app: AppDriver) {
   const dialog = app.page.getByRole('alertdialog').filter({ hasText: 'New Release' });
   return { dialog, button: dialog.getByRole('button', { name: 'Update' }) };
+}
+
+/** Requests for the update dialog's own code, which the app fetches only to show the dialog. */
+function dialogCodeRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/AppVersionUpdateDialog-[^/]*$/.test(new URL(request.url()).pathname)) asked.push(request.url());
+  });
+  return asked;
 }
 
 /** The dialog is there and stays through the back button and a tap beside it. */
@@ -29,14 +39,17 @@ test.afterEach(async ({ admin }) => {
 test('with a higher remote minimum the splash shows the update dialog and goes nowhere', async ({
   app,
   admin,
+  page,
 }) => {
   await admin.setRemoteConfig({ [MINIMUM_KEY]: REQUIRED });
+  await page.clock.install();
   await app.open();
+  await app.passSplash();
 
   await expectUndismissable(app);
   await app.screenshot('update-dialog');
-  // Long past the splash's 3 seconds, nothing has replaced it.
-  await app.page.waitForTimeout(4000);
+  // Long past the splash's 3 seconds on the page's clock, nothing has replaced it.
+  await page.clock.runFor(10_000);
   expect((await app.entries())[0]).toEqual({ kind: 'page', name: '/' });
   await expect(updateDialog(app).dialog).toBeVisible();
 });
@@ -95,16 +108,20 @@ const versionCases: { name: string; values: Record<string, string>; shown: boole
 for (const c of versionCases) {
   test(`${c.name} ${c.shown ? 'asks' : 'does not ask'} for an update on sign-in`, async ({ app, admin }) => {
     await admin.setRemoteConfig(c.values);
+    const dialogCode = dialogCodeRequests(app.page);
     await app.open();
     await app.pushNamedAndRemoveUntil('/login');
     await expect(app.topPage().getByText('United States')).toBeVisible();
 
-    if (c.shown) await expect(updateDialog(app).dialog).toBeVisible();
-    else {
-      // Nothing to wait for when no dialog comes: give the check a moment, then look.
-      await app.page.waitForTimeout(1000);
-      await expect(updateDialog(app).dialog).toHaveCount(0);
+    if (c.shown) {
+      await expect(updateDialog(app).dialog).toBeVisible();
+      expect(dialogCode).not.toEqual([]);
+    } else {
+      // The app fetched the values before it started; the check ran as the screen mounted, and the
+      // country shows in a later render. A dialog on its way would have asked for its code by then.
       expect(await app.entries()).toEqual([{ kind: 'page', name: '/login' }]);
+      expect(dialogCode).toEqual([]);
+      await expect(updateDialog(app).dialog).toHaveCount(0);
     }
   });
 }

@@ -24,7 +24,7 @@ test('the check answers online against the reference server, asking the resolver
   expect(await request.headerValue('accept')).toBe('application/dns-json');
 });
 
-/** Answers after `ms`; the app may have given up on the request by then. */
+/** Answers after `ms` of real time: the app's time limit runs in its request worker, on no test clock. */
 const answerLate = (ms: number) => async (route: Route) => {
   await new Promise((resolve) => setTimeout(resolve, ms));
   await route
@@ -36,7 +36,8 @@ const offlineCases: { name: string; arrange: (page: Page) => Promise<unknown> }[
   { name: 'the browser is offline', arrange: (page) => page.context().setOffline(true) },
   {
     name: 'the answer takes longer than 4.5 seconds',
-    arrange: (page) => page.route(RESOLVE, answerLate(6000)),
+    // No answer ever comes: the check ends on the app's own time limit, however busy the machine.
+    arrange: (page) => page.route(RESOLVE, () => undefined),
   },
   {
     name: 'the resolver answers another status than 200',

@@ -16,6 +16,8 @@ export { expect };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+/** How long the splash stays after its set-up. */
+const SPLASH_STAY_MS = 3_000;
 
 /** One error report as the server stored it (extra bookkeeping fields may follow). */
 export interface StoredErrorLog {
@@ -110,6 +112,18 @@ export class AppDriver {
   async open(): Promise<void> {
     await this.page.goto('/');
     await this.page.waitForFunction(() => '__testHooks' in window);
+  }
+
+  /**
+   * Moves the page's clock (installed before the app opened) past the splash's 3-second stay once
+   * the splash has set itself up, which it shows by its app version: the launch then goes on
+   * without waiting for real time to pass.
+   */
+  async passSplash(): Promise<void> {
+    await expect(
+      this.page.locator('[data-route="/"] [data-app-version]:not([data-app-version=""])'),
+    ).toHaveCount(1);
+    await this.page.clock.runFor(SPLASH_STAY_MS);
   }
 
   /** Leaves `name` alone on the stack (this also takes the start-up page and its timers away). */
@@ -250,6 +264,24 @@ export class AppDriver {
   }
 }
 
+/**
+ * Stops the page's clock (installed earlier with `page.clock.install`) where it stands: from then
+ * on the app's timers, animation frames included, fire only when the test moves the clock, so
+ * what they do no longer depends on how fast the machine is. Returns the page's time.
+ */
+export async function pausePageClock(page: Page): Promise<number> {
+  // The clock runs on between reading it and pausing it: pause a little ahead, further when busy.
+  for (let lead = 1_000; ; lead *= 4) {
+    const at = (await page.evaluate(() => Date.now())) + lead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (lead >= 64_000 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
 interface WorkerFixtures {
   server: RunningServer;
 }
@@ -294,6 +326,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await page.exposeBinding('__recordUnhandledRejection', (_source, text: string) => {
         problems.push(`unhandled rejection: ${text}`);
       });
+      await page.exposeBinding('__afterRecordedRejections', () => undefined);
       await page.addInitScript(() => {
         const record = (window as unknown as { __recordUnhandledRejection: (text: string) => Promise<void> })
           .__recordUnhandledRejection;
@@ -303,8 +336,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         });
       });
       await use(undefined);
-      // Rejections reach the binding asynchronously; give the last ones a moment to arrive.
-      if (!page.isClosed()) await page.waitForTimeout(50);
+      // Rejections reach the binding asynchronously. A call through a binding made now is handled
+      // after every report the page sent before it (a page already gone sends no more).
+      if (!page.isClosed()) {
+        await page
+          .evaluate(() =>
+            (
+              window as unknown as { __afterRecordedRejections: () => Promise<void> }
+            ).__afterRecordedRejections(),
+          )
+          .catch(() => undefined);
+      }
       expect(problems, 'uncaught errors in the page').toEqual([]);
     },
     { auto: true },

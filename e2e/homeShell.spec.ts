@@ -9,7 +9,9 @@ const TABS = [
   { label: 'Messages', route: '/messages' },
 ] as const;
 
-test.beforeEach(async ({ app }) => {
+test.beforeEach(async ({ app, page }) => {
+  // The page's clock runs as usual; a test moves it on to see what the app's timers would do.
+  await page.clock.install();
   await app.open();
   await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
 });
@@ -32,7 +34,8 @@ test('tapping the tab of the page shown does nothing', async ({ app, page }) => 
   const home = app.topPage();
   await home.evaluate((element) => element.setAttribute('data-e2e-mark', 'same'));
   await tab(page, 'Home').click();
-  await page.waitForTimeout(500);
+  // Longer than the pause a tab switch from home takes before it navigates.
+  await page.clock.runFor(1_000);
   await expect(home).toHaveAttribute('data-e2e-mark', 'same');
   expect(await app.entries()).toEqual([{ kind: 'page', name: '/home' }]);
 });
@@ -43,7 +46,8 @@ test('a badge set while the app was in the background shows when it comes back',
   await setVisibility(page, 'hidden');
   // What the background push handler leaves on the device.
   await page.evaluate(() => localStorage.setItem('gb.pref.messageBadge', 'true'));
-  await page.waitForTimeout(200);
+  // Half a minute in the background on the page's clock: nothing reads the flag meanwhile.
+  await page.clock.runFor(30_000);
   await expect(badges).toHaveCount(0);
   await setVisibility(page, 'visible');
   await expect(badges).toHaveCount(1);

@@ -10,6 +10,11 @@ async function reopen(app: AppDriver): Promise<void> {
   await app.page.waitForFunction(() => '__testHooks' in window);
 }
 
+// The page's clock runs as usual; a test moves it past the splash's stay.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
 test('a first launch shows the splash, then the onboarding pages; SKIP opens sign-in and the next launch skips onboarding', async ({
   app,
 }) => {
@@ -18,6 +23,7 @@ test('a first launch shows the splash, then the onboarding pages; SKIP opens sig
   await expect(app.topPage().locator('img[src*="rivelo_logo"]')).toBeVisible();
   await app.screenshot('splash');
 
+  await app.passSplash();
   await app.expectAlone('/helper');
   await expect(app.topPage().locator('img[src*="helper_screen_1"]')).toBeVisible();
   await app.screenshot('onboarding');
@@ -27,6 +33,7 @@ test('a first launch shows the splash, then the onboarding pages; SKIP opens sig
 
   await reopen(app);
   await expect(app.topPage()).toHaveAttribute('data-route', '/');
+  await app.passSplash();
   await app.expectAlone('/login');
 });
 
@@ -45,6 +52,7 @@ test('swiping through the onboarding pictures reaches sign-in, and from there sw
   page: browser,
 }) => {
   await app.open();
+  await app.passSplash();
   await app.expectAlone('/helper');
   const carousel = app.topPage().locator('[data-current-page]');
   for (const next of ['1', '2', '3']) {
@@ -65,6 +73,7 @@ test('a signed-in guardian who reopens the app goes straight home with the store
 
   await reopen(app);
   await expect(app.topPage()).toHaveAttribute('data-route', '/');
+  await app.passSplash();
   await app.expectAlone('/home');
   const store = JSON.stringify(await app.storeSnapshot());
   for (const student of DEMO.us.studentXids) expect(store).toContain(student);
@@ -104,6 +113,7 @@ for (const c of refusals) {
     const before = await app.prefs();
 
     await reopen(app);
+    await app.passSplash();
 
     await app.expectAlone('/login');
     await expect(app.page.locator('[data-route]')).toHaveCount(1);
@@ -123,28 +133,36 @@ for (const c of refusals) {
   });
 }
 
-const stuckSplashCases: { name: string; arrange: (app: AppDriver) => Promise<unknown>; reported: boolean }[] =
-  [
-    {
-      name: 'the country table cannot be read',
-      arrange: (app) =>
-        app.page.route('**/assets/countryUrls.json', (route) =>
-          route.fulfill({ status: 404, body: 'Not Found' }),
-        ),
-      // Without a session there is no server to report to.
-      reported: false,
+const stuckSplashCases: {
+  name: string;
+  arrange: (app: AppDriver) => Promise<unknown>;
+  reported: boolean;
+  /** Whether the splash gets as far as showing the app version (after reading the country table). */
+  setUp: boolean;
+}[] = [
+  {
+    name: 'the country table cannot be read',
+    arrange: (app) =>
+      app.page.route('**/assets/countryUrls.json', (route) =>
+        route.fulfill({ status: 404, body: 'Not Found' }),
+      ),
+    // Without a session there is no server to report to.
+    reported: false,
+    // The splash then leaves after its stay on the page's clock running as usual.
+    setUp: false,
+  },
+  {
+    name: 'the child info of a signed-in guardian does not decode',
+    arrange: async (app) => {
+      await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+      await app.page.route(/\/us\/app\/+ga\/students(\?|$)/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"students": "none"}' }),
+      );
     },
-    {
-      name: 'the child info of a signed-in guardian does not decode',
-      arrange: async (app) => {
-        await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
-        await app.page.route(/\/us\/app\/+ga\/students(\?|$)/, (route) =>
-          route.fulfill({ status: 200, contentType: 'application/json', body: '{"students": "none"}' }),
-        );
-      },
-      reported: true,
-    },
-  ];
+    reported: true,
+    setUp: true,
+  },
+];
 
 for (const c of stuckSplashCases) {
   test(`a launch where ${c.name} leaves the splash for sign-in`, async ({ app, admin }) => {
@@ -153,6 +171,7 @@ for (const c of stuckSplashCases) {
     const reportsBefore = (await admin.errorLogsOf(DEMO.us.email)).length;
 
     await reopen(app);
+    if (c.setUp) await app.passSplash();
 
     await app.expectAlone('/login');
     if (c.reported) {
@@ -180,6 +199,7 @@ test('offline at launch, a signed-in guardian sees the no-connection alert, whos
   });
 
   await reopen(app);
+  await app.passSplash();
 
   const { dialog, message } = app.dialog();
   await expect(message).toHaveText(TEXTS.noInternet);

@@ -1,16 +1,20 @@
 import { expect, test } from './fixtures.js';
 import {
   advanceClocks,
+  afterRequestsSoFar,
   ASSET_LOCATION,
   busPose,
   chooseRun,
   countPolls,
+  countRequests,
   coveredPoints,
   everyObject,
   MAP_TEXTS,
   mapParts,
   nextPollAnswer,
   openDemoMap,
+  openDemoMapPaused,
+  RESOLVE_REQUEST,
   rewriteBuses,
   rewriteJson,
   setVisibility,
@@ -23,6 +27,15 @@ const MAPLE_AM = /Maple Grove Route 1 AM/;
 const CEDAR_AM = /Cedar Ridge Route 1 AM/;
 const RESOLVER = '**/resolve?**';
 const POLL_MS = 10_000;
+/** Longer than the bus marker's one-second glide to a new position. */
+const GLIDE_MS = 1_500;
+
+/** The heading of the first bus of a bus-position answer. */
+function headingOf(answer: unknown): number {
+  const heading = (answer as { data?: { heading?: unknown }[] }).data?.[0]?.heading;
+  if (typeof heading !== 'number') throw new Error(`no bus heading in ${JSON.stringify(answer)}`);
+  return heading;
+}
 
 test.beforeEach(async ({ page, admin }) => {
   await startClocks(page, admin);
@@ -39,20 +52,20 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
 }) => {
   // Once turning, the answers turn the bus a quarter, so a turn shows whatever the road does.
   let turning = false;
-  const turned: { heading: number | null } = { heading: null };
   await rewriteBuses(page, (bus) => {
     if (!turning || typeof bus.heading !== 'number') return bus;
-    turned.heading = (bus.heading + 90) % 360;
-    return { ...bus, heading: turned.heading };
+    return { ...bus, heading: (bus.heading + 90) % 360 };
   });
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   const parts = mapParts(page);
   await chooseRun(page, MAPLE_AM);
 
-  await expect(parts.routeLine.first()).toBeVisible({ timeout: 10_000 });
+  // With the bus drawn, the page's clock moves the camera to it.
+  await expect(parts.bus).toHaveCount(1, { timeout: 10_000 });
+  await page.clock.runFor(3_500);
+  await expect(parts.routeLine.first()).toBeVisible();
   await expect(parts.routeLine.first()).toHaveAttribute('stroke', /#00bcd4/i);
   await expect(parts.schoolPin).toHaveCount(1);
-  await expect(parts.bus).toHaveCount(1);
   const stopSources = await parts.stops.evaluateAll((images) =>
     images.map((image) => (image as HTMLImageElement).getAttribute('src') ?? ''),
   );
@@ -65,16 +78,19 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
   await expect(page.getByText(MAP_TEXTS.notRunning)).toHaveCount(0);
 
   await expect.poll(async () => (await busPose(parts.bus)).at).not.toBe('');
-  await page.clock.runFor(3_500);
   await expect(page.getByTestId('toast')).toHaveCount(0);
   await app.screenshot('map-bus');
   const before = await busPose(parts.bus);
   turning = true;
+  // The page's clock stands still, so the answer to the poll the clocks fire is the next one.
+  const answered = nextPollAnswer(page);
   await advanceClocks(page, admin, POLL_MS);
+  const heading = headingOf(await answered);
+  expect(Math.abs(heading - before.rotation)).toBeGreaterThan(1);
+  // The glide's first step is drawn as the answer arrives; the page's clock runs the rest.
   await expect.poll(async () => (await busPose(parts.bus)).at).not.toBe(before.at);
-  await expect.poll(() => turned.heading).not.toBeNull();
-  expect(Math.abs((turned.heading ?? 0) - before.rotation)).toBeGreaterThan(1);
-  await expect.poll(async () => (await busPose(parts.bus)).rotation).toBeCloseTo(turned.heading ?? -1, 0);
+  await page.clock.runFor(GLIDE_MS);
+  await expect.poll(async () => (await busPose(parts.bus)).rotation).toBeCloseTo(heading, 0);
   turning = false;
 
   // The stop-arrivals panel lists the stops where the bus was already seen, with the time.
@@ -105,7 +121,7 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
 test('a run of today without a reported bus says so, and polling goes on', async ({ app, page, admin }) => {
   let empty = true;
   await rewriteBuses(page, (bus) => (empty ? null : bus));
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   const polls = countPolls(page);
   await chooseRun(page, MAPLE_AM);
   await expect(page.getByText(MAP_TEXTS.notRunning)).toBeVisible();
@@ -127,7 +143,7 @@ test('a bus at 0, 0 shows the waiting bar and leaves the marker where it was', a
 }) => {
   let unknown = false;
   await rewriteBuses(page, (bus) => (unknown ? { ...bus, location: { x: 0, y: 0 } } : bus));
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   const { bus } = mapParts(page);
   await chooseRun(page, MAPLE_AM);
   await expect(bus).toHaveCount(1, { timeout: 10_000 });
@@ -157,12 +173,15 @@ test('a run that does not operate today is never polled', async ({ app, page }) 
     return body;
   };
   await rewriteJson(page, /\/ga\/(students|routeInfo)$/, noDays);
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   const polls = countPolls(page, US_ROUTE_MAPLE_AM);
+  const checks = countRequests(page, RESOLVE_REQUEST);
   await chooseRun(page, MAPLE_AM);
   await expect(page.getByText(MAP_TEXTS.notToday, { exact: true })).toBeVisible();
   await page.clock.fastForward(3 * POLL_MS);
-  await page.waitForTimeout(300);
+  // A poll fired by the clock would have sent its connectivity check before this request.
+  await afterRequestsSoFar(app);
+  expect(checks.count()).toBe(0);
   expect(polls.count()).toBe(0);
 });
 
@@ -190,19 +209,16 @@ test('six polls without internet: five under the loading overlay, then the dialo
   app,
   page,
 }) => {
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   await chooseRun(page, MAPLE_AM);
   await expect(mapParts(page).bus).toHaveCount(1, { timeout: 10_000 });
 
   await page.route(RESOLVER, (route) => route.fulfill({ status: 503, body: '' }));
-  let checks = 0;
-  page.on('request', (request) => {
-    if (request.url().includes('/resolve?')) checks += 1;
-  });
+  const checks = countRequests(page, RESOLVE_REQUEST);
   const overlay = page.getByTestId('map-busy');
   for (let poll = 1; poll <= 5; poll++) {
     await page.clock.fastForward(POLL_MS);
-    await expect.poll(() => checks).toBe(poll);
+    await expect.poll(() => checks.count()).toBe(poll);
     await expect(overlay).toBeVisible();
     await expect(app.dialog().dialog).toHaveCount(0);
   }
@@ -214,13 +230,14 @@ test('six polls without internet: five under the loading overlay, then the dialo
   expect(await coveredPoints(app.dialog().dialog), 'the map drawn over the dialog').toEqual([]);
 
   await page.clock.fastForward(3 * POLL_MS);
-  await page.waitForTimeout(200);
-  expect(checks).toBe(6);
+  // A poll fired by the clock would have sent its connectivity check before this request.
+  await afterRequestsSoFar(app);
+  expect(checks.count()).toBe(6);
 
   await page.unroute(RESOLVER);
   await app.dialog().button('Close').click();
   await expect(app.dialog().dialog).toHaveCount(0);
-  expect(checks).toBe(6);
+  expect(checks.count()).toBe(6);
   const answered = nextPollAnswer(page);
   await page.clock.fastForward(POLL_MS);
   await answered;
@@ -228,7 +245,7 @@ test('six polls without internet: five under the loading overlay, then the dialo
 });
 
 test('the background stops polling and closes dialogs; coming back polls again', async ({ app, page }) => {
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   const polls = countPolls(page, US_ROUTE_MAPLE_AM);
   await chooseRun(page, MAPLE_AM);
   await expect(mapParts(page).bus).toHaveCount(1, { timeout: 10_000 });
@@ -238,8 +255,11 @@ test('the background stops polling and closes dialogs; coming back polls again',
   await setVisibility(page, 'hidden');
   await expect(app.dialog().dialog).toHaveCount(0);
   const seen = polls.count();
+  const checks = countRequests(page, RESOLVE_REQUEST);
   await page.clock.fastForward(3 * POLL_MS);
-  await page.waitForTimeout(200);
+  // A poll fired by the clock would have sent its connectivity check before this request.
+  await afterRequestsSoFar(app);
+  expect(checks.count()).toBe(0);
   expect(polls.count()).toBe(seen);
 
   await setVisibility(page, 'visible');
@@ -250,7 +270,7 @@ test('the background stops polling and closes dialogs; coming back polls again',
 });
 
 test('a 401 during a poll ends on the sign-in screen alone', async ({ app, page }) => {
-  await openDemoMap(app);
+  await openDemoMapPaused(app);
   await chooseRun(page, MAPLE_AM);
   await expect(mapParts(page).bus).toHaveCount(1, { timeout: 10_000 });
   await page.route(ASSET_LOCATION, (route) =>

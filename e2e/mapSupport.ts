@@ -1,5 +1,5 @@
 import type { Locator, Page, Response, Route } from '@playwright/test';
-import type { AdminClient, AppDriver } from './fixtures.js';
+import { expect, pausePageClock, type AdminClient, type AppDriver } from './fixtures.js';
 import { DEMO } from './demo.js';
 
 /** A weekday morning in the demo's time zone, while the Maple and Cedar morning buses are both on the road. */
@@ -46,21 +46,65 @@ export async function busPose(bus: Locator): Promise<{ at: string; rotation: num
   });
 }
 
+/** Where each page's test last fixed the server's clock (epoch milliseconds). */
+const serverMoments = new WeakMap<Page, number>();
+
 /** Starts the browser's clock at `at` (before the app opens) and fixes the server's clock there too. */
 export async function startClocks(page: Page, admin: AdminClient, at: Date = MORNING): Promise<void> {
   await admin.setClock(at.toISOString());
+  serverMoments.set(page, at.getTime());
   await page.clock.install({ time: at });
 }
 
 /**
  * Moves both clocks on by `ms`: the server's first, so the poll the browser's timer then fires
- * sees the bus where it is at the new time.
+ * sees the bus where it is at the new time. The server's clock moves on from where the test last
+ * fixed it, so the bus is always where it is `ms` later, however long the steps before took.
  */
 export async function advanceClocks(page: Page, admin: AdminClient, ms: number): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await admin.setClock(new Date(now + ms).toISOString());
+  const from = serverMoments.get(page) ?? (await page.evaluate(() => Date.now()));
+  serverMoments.set(page, from + ms);
+  await admin.setClock(new Date(from + ms).toISOString());
   await page.clock.fastForward(ms);
 }
+
+/**
+ * Signs in as the US demo guardian and, once the map shows, pauses the page's clock (installed by
+ * `startClocks`): from then on polls, glides and camera moves happen only when the test moves it.
+ */
+export async function openDemoMapPaused(app: AppDriver): Promise<void> {
+  await openDemoMap(app);
+  await expect(mapParts(app.page).map).toBeVisible({ timeout: 10_000 });
+  await pausePageClock(app.page);
+}
+
+/**
+ * Resolves once a request of the test's own, sent through the app's request worker after all the
+ * app has sent so far, is answered: a request the app sent before it (the connectivity check that
+ * starts every poll, say) has been seen by then. Needs a signed-in app.
+ */
+export async function afterRequestsSoFar(app: AppDriver): Promise<void> {
+  const outcome = await app.guardedRequest({
+    path: '/ga/currentUserDetail',
+    location: 'e2e/mapSupport afterRequestsSoFar',
+    logPrefix: 'e2e barrier => ',
+  });
+  if (!outcome.ok || outcome.value?.status !== 200) {
+    throw new Error(`the barrier request failed: ${JSON.stringify(outcome)}`);
+  }
+}
+
+/** Counts the requests the page makes whose address matches `pattern`. */
+export function countRequests(page: Page, pattern: RegExp): { count: () => number } {
+  let count = 0;
+  page.on('request', (request) => {
+    if (pattern.test(request.url())) count += 1;
+  });
+  return { count: () => count };
+}
+
+/** The connectivity check that starts every poll. */
+export const RESOLVE_REQUEST = /\/resolve\?/;
 
 /** Counts the bus-position requests the page makes (only those for `routeXid` alone, when given). */
 export function countPolls(page: Page, routeXid?: string): { count: () => number } {

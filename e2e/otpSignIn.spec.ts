@@ -1,5 +1,5 @@
 import { DEMO } from './demo.js';
-import { expect, test, type AppDriver } from './fixtures.js';
+import { expect, pausePageClock, test, type AppDriver } from './fixtures.js';
 
 // A phone in India: the device country picks the one-time-code sign-in.
 test.use({ locale: 'en-IN' });
@@ -111,13 +111,20 @@ test('the count-down runs from 2:0 to "RESEND OTP", and a resend sends a new cod
 }) => {
   await browser.clock.install();
   await openSignIn(app);
+  // From here the screen's ticker moves only with the page's clock, however long each step takes.
+  await pausePageClock(browser);
   await requestCode(app, admin);
   const screen = app.topPage();
   await expect(screen.getByText('2:0', { exact: true })).toBeVisible();
 
-  // One second at a time, as the screen's ticker sees it.
-  for (let second = 1; second < 120; second += 1) await browser.clock.runFor(1000);
-  await expect(screen.getByText('0:1', { exact: true })).toBeVisible();
+  for (const step of [
+    { ms: 1_000, text: '1:59' },
+    { ms: 59_000, text: '1:0' },
+    { ms: 59_000, text: '0:1' },
+  ]) {
+    await browser.clock.runFor(step.ms);
+    await expect(screen.getByText(step.text, { exact: true })).toBeVisible();
+  }
   await expect(screen.getByRole('button', { name: 'RESEND OTP' })).toHaveCount(0);
   await browser.clock.runFor(1000);
   await expect(screen.getByRole('button', { name: 'RESEND OTP' })).toBeVisible();

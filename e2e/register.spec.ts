@@ -71,6 +71,7 @@ test('a request for a school picked from the suggestions is stored and thanked f
 });
 
 test('two typed characters search nothing and show no empty-list text', async ({ app, page }) => {
+  await page.clock.install();
   await openRegistration(app);
   const searches: string[] = [];
   page.on('request', (request) => {
@@ -78,13 +79,15 @@ test('two typed characters search nothing and show no empty-list text', async ({
   });
 
   await form(app).organization.fill('Ma');
-  await page.waitForTimeout(800); // longer than the type-ahead delay: a search would have started
-  expect(searches).toEqual([]);
+  // Longer than the type-ahead delay on the page's clock: a search would have been sent.
+  await page.clock.runFor(1_000);
   await expect(app.topPage().getByText('No items found!')).toHaveCount(0);
 
   await form(app).organization.fill('Zzz');
+  await page.clock.runFor(1_000);
   await expect(app.topPage().getByText('No items found!').first()).toBeVisible();
-  expect(searches).toHaveLength(1);
+  // A search for "Ma" would have gone out before the one whose answer is shown.
+  expect(searches).toEqual([expect.stringContaining('Zzz')]);
 });
 
 const countryRules: { country: string | null; shown: string[]; notShown: string[] }[] = [
