@@ -18,11 +18,14 @@ import { AppLog, errorText, stackText } from '../utils/AppLog';
 export async function refreshAssignedRoutes(nav: Navigator): Promise<void> {
   appStateProvider.setIsLoading(true);
   try {
-    const [organizations] = await Promise.all([
+    // Both loads finish before anything is taken in or a failure is shown.
+    const [organizations, childInfo] = await Promise.allSettled([
       new UserAuthenticationService().getAssignedOrganizations(),
       new FetchChildAndRouteInfoService().fetchAndSetChildInfo(),
     ]);
-    appStateProvider.setMemberOrganizations(organizations);
+    if (organizations.status === 'rejected') throw organizations.reason;
+    if (childInfo.status === 'rejected') throw childInfo.reason;
+    appStateProvider.setMemberOrganizations(organizations.value);
     StudentsAndRouteInfoService.initialize();
     const runs = new StudentsAndRouteInfoService().getRouteRunDataFromRouteInfoAndStudents();
     if (!runs.some((run) => run.routeXid === selection.selectedRouteXid)) {
@@ -39,7 +42,7 @@ export async function refreshAssignedRoutes(nav: Navigator): Promise<void> {
 
 function handleFailure(nav: Navigator, error: unknown): void {
   const closeDialogs = { onClose: () => nav.popUntilNotPopup() };
-  if (isTransportFailure(error) && error.answer === null) {
+  if (isTransportFailure(error) && error.kind === 'noConnection') {
     void showAppAlertDialog(nav, NO_INTERNET_TEXT, closeDialogs);
     return;
   }
