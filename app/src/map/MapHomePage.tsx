@@ -136,6 +136,14 @@ class PendingController {
     this.current = controller;
     this.resolve?.(controller);
   }
+
+  /** The map view went away: camera moves wait for the next one instead of going to the old one. */
+  forget(): void {
+    if (!this.handedOver) return;
+    this.promise = this.fresh();
+    this.handedOver = false;
+    this.current = null;
+  }
 }
 
 /** The screen's state object: timers, lifecycle observers and the per-run drawing data. */
@@ -678,6 +686,11 @@ export class MapHomeController {
   readonly onMapCreated = (controller: MapController): void => {
     this.mapController.complete(controller);
   };
+
+  /** The home shell took the map view away for a moment (`isMapProcessing`). */
+  readonly onMapRemoved = (): void => {
+    this.mapController.forget();
+  };
 }
 
 function sameArrivals(a: readonly AssetStopArrival[], b: readonly AssetStopArrival[]): boolean {
@@ -805,6 +818,10 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
   useEffect(() => {
     controller.setShown(isShown);
   }, [controller, isShown]);
+
+  useEffect(() => {
+    if (model.isMapProcessing) controller.onMapRemoved();
+  }, [controller, model.isMapProcessing]);
 
   const markers = useMemo(
     () => (state.busMarker ? [...state.stopMarkers, state.busMarker] : state.stopMarkers),
