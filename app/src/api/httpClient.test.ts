@@ -50,13 +50,20 @@ describe('sending', () => {
       respond: () => json({ e: 1 }, 503),
       message: 'Request failed with status code 503',
       status: 503,
+      kind: 'status',
     },
-    { name: 'no connection', respond: () => HttpResponse.error(), message: 'Network Error', status: null },
-  ])('fails on $name', async ({ respond, message, status }) => {
+    {
+      name: 'no connection',
+      respond: () => HttpResponse.error(),
+      message: 'Network Error',
+      status: null,
+      kind: 'noConnection',
+    },
+  ])('fails on $name', async ({ respond, message, status, kind }) => {
     answerAll(APP_BASE, respond);
     const failure = await sendRequest({ method: 'GET', url: APP_BASE + '/x' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportFailure);
-    expect(failure).toMatchObject({ message, status });
+    expect(failure).toMatchObject({ message, status, kind });
   });
 
   it('fails as canceled when aborted, and never sends a bare path', async () => {
@@ -64,9 +71,10 @@ describe('sending', () => {
     const controller = new AbortController();
     const pending = sendRequest({ method: 'GET', url: APP_BASE + '/x', signal: controller.signal });
     controller.abort();
-    await expect(pending).rejects.toMatchObject({ message: 'canceled' });
+    await expect(pending).rejects.toMatchObject({ message: 'canceled', kind: 'canceled' });
     await expect(sendRequest({ method: 'GET', url: '/ga/x' })).rejects.toMatchObject({
       message: 'No host specified in URI /ga/x',
+      kind: 'badAddress',
     });
   });
 });

@@ -38,13 +38,25 @@ export interface HttpRequest {
  * The request did not produce an accepted answer: no connection, an unusable address, or a status
  * outside the accepted ones (then `answer` holds what arrived).
  */
+/**
+ * What went wrong: no connection could be made, the request was aborted or ran out of time, its
+ * address names no host, or the answer's status is not one the request takes.
+ */
+export type TransportFailureKind = 'noConnection' | 'canceled' | 'timeout' | 'badAddress' | 'status';
+
 export class TransportFailure extends Error {
   readonly answer: HttpAnswer | null;
+  readonly kind: TransportFailureKind;
 
-  constructor(message: string, answer: HttpAnswer | null = null) {
+  constructor(
+    message: string,
+    answer: HttpAnswer | null = null,
+    kind: TransportFailureKind = answer === null ? 'noConnection' : 'status',
+  ) {
     super(message);
     this.name = 'TransportFailure';
     this.answer = answer;
+    this.kind = kind;
   }
 
   get status(): number | null {
@@ -113,7 +125,7 @@ function decodeBody(text: string): unknown {
 export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
   // A blank base address (signed out) leaves a bare path; it must never reach the page's own origin.
   if (!ABSOLUTE_HTTP_URL.test(request.url)) {
-    throw new TransportFailure(`No host specified in URI ${request.url}`);
+    throw new TransportFailure(`No host specified in URI ${request.url}`, null, 'badAddress');
   }
   const isAnswer = request.isAnswer ?? isSuccessStatus;
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
@@ -137,14 +149,12 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     );
     answer = { status: raw.status, data: raw.text === null ? null : decodeBody(raw.text) };
   } catch (error) {
-    throw new TransportFailure(
-      error instanceof RequestTimeout
-        ? error.message
-        : request.signal?.aborted === true
-          ? FAILURE_TEXTS.canceled
-          : FAILURE_TEXTS.noConnection,
-    );
+    if (error instanceof RequestTimeout) throw new TransportFailure(error.message, null, 'timeout');
+    if (request.signal?.aborted === true)
+      throw new TransportFailure(FAILURE_TEXTS.canceled, null, 'canceled');
+    throw new TransportFailure(FAILURE_TEXTS.noConnection, null, 'noConnection');
   }
-  if (!isAnswer(answer.status)) throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer);
+  if (!isAnswer(answer.status))
+    throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer, 'status');
   return answer;
 }

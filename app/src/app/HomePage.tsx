@@ -15,7 +15,7 @@ import { AppLog, errorText } from '../utils/AppLog';
 import { backButtonPressedConfirmationDialog } from './backButtonPressedConfirmationDialog';
 import { TAB_COLORS } from './ButtonNavBar';
 import { removeAll, type Navigator } from './Navigator';
-import { useBackInterceptor, useNavigator } from './NavigatorView';
+import { useBackInterceptor, useNavigator, usePopupWhileOpen } from './NavigatorView';
 import { processValues } from './processValues';
 import { ExitIcon, MoreVertRoundedIcon, SettingsIcon } from './shellIcons';
 import { navigateWithMapPause } from './shellNavigation';
@@ -46,12 +46,15 @@ const MENU_ENTRIES: readonly { choice: MenuChoice; label: string; icon: typeof S
   { choice: 'logout', label: 'Log Out', icon: ExitIcon },
 ];
 
-/** The app bar's menu: a small list under the dots button; closes on a choice, outside press or Escape. */
+/** The app bar's menu: a small list under the dots button; closes on a choice, outside press, Escape, back or pause. */
 function HomeMenu({ nav }: { nav: Navigator }): ReactNode {
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
+  usePopupWhileOpen(nav, open, () => {
+    setOpen(false);
+  });
 
   useEffect(() => {
     if (!open) return;

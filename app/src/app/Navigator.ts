@@ -141,6 +141,27 @@ export class Navigator extends ChangeNotifier {
     }));
   }
 
+  /**
+   * Puts a pop-up that its owner draws itself (an open menu or list) on the stack, so the back
+   * button and "close every pop-up" take it away like a dialog. `onClosed` runs (a moment later)
+   * when the navigator took it away; the returned function takes it away from the owner's side.
+   */
+  attachPopup(onClosed: () => void): () => void {
+    let id = 0;
+    let detached = false;
+    const closed = this.add((entryId, complete) => {
+      id = entryId;
+      return { id: entryId, complete, kind: 'popup', render: () => null, barrierDismissible: true };
+    });
+    void closed.then(() => {
+      if (!detached) onClosed();
+    });
+    return () => {
+      detached = true;
+      this.removeEntry(id);
+    };
+  }
+
   /** Lets a page handle the back button itself while it is on top (for example to confirm leaving). */
   setBackInterceptor(entryId: number, interceptor: BackInterceptor | null): void {
     if (interceptor) this.interceptors.set(entryId, interceptor);

@@ -56,6 +56,23 @@ export function useBackInterceptor(fn: BackInterceptor): void {
   }, [entry, navigator]);
 }
 
+/**
+ * Keeps a menu or list that the caller draws itself on the navigator's stack while `open`, so the
+ * back button and going to the background close it (through `close`) like any other pop-up.
+ */
+export function usePopupWhileOpen(navigator: Navigator, open: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.attachPopup(() => {
+      latestClose.current();
+    });
+  }, [navigator, open]);
+}
+
 function PageHost({
   entry,
   isTop,

@@ -3,8 +3,8 @@ import { DetectedStop } from './DetectedStop';
 
 /**
  * The bus-position answer as the server sends it.
- *   AssetLocation.fromJson(body) → AssetLocation { data: AssetLocationData[] }
- *   AssetLocationData: one bus (detectedStops, routeMasterTypeXid, routeXid ("" when absent),
+ *   AssetLocation.fromJson(body) → AssetLocation { data: Data[] }
+ *   Data: one bus (detectedStops, routeMasterTypeXid, routeXid ("" when absent),
  *   location {x: latitude, y: longitude}, route, routeType, assetName, parentAppEnableStopsMarker, heading | null)
  */
 const LocationSchema = z.object({ x: z.number(), y: z.number() });
@@ -44,7 +44,7 @@ export class Location {
   ) {}
 }
 
-export class AssetLocationData {
+export class Data {
   constructor(
     readonly detectedStops: readonly DetectedStop[],
     readonly routeMasterTypeXid: string,
@@ -58,9 +58,9 @@ export class AssetLocationData {
     readonly heading: number | null,
   ) {}
 
-  static fromJson(json: unknown): AssetLocationData {
+  static fromJson(json: unknown): Data {
     const v = DataSchema.parse(json);
-    return new AssetLocationData(
+    return new Data(
       v.detectedStops.map((stop) => DetectedStop.fromJson(stop)),
       v.routeMasterTypeXid,
       v.routeXid,
@@ -76,10 +76,10 @@ export class AssetLocationData {
 
 /** The answer envelope; only the buses are kept. */
 export class AssetLocation {
-  constructor(readonly data: readonly AssetLocationData[]) {}
+  constructor(readonly data: readonly Data[]) {}
 
   static fromJson(json: unknown): AssetLocation {
     const v = EnvelopeSchema.parse(json);
-    return new AssetLocation(v.data.map((entry) => AssetLocationData.fromJson(entry)));
+    return new AssetLocation(v.data.map((entry) => Data.fromJson(entry)));
   }
 }

@@ -1,6 +1,6 @@
 import type { MapPosition } from '../students/selection';
 import { normalizeLatLng } from '../utils/geometry';
-import type { AssetLocationData } from './AssetLocation';
+import type { Data } from './AssetLocation';
 
 /**
  * One bus as the app uses it.
@@ -21,7 +21,7 @@ export class AssetLocationInfo {
     readonly heading: number | null,
   ) {}
 
-  static fromData(data: AssetLocationData): AssetLocationInfo {
+  static fromData(data: Data): AssetLocationInfo {
     return new AssetLocationInfo(
       data.routeMasterTypeXid,
       data.routeXid,

@@ -260,6 +260,25 @@ describe('running routes', () => {
     expect(seen).toEqual([[]]);
   });
 
+  it.each([
+    [
+      'an envelope without "total"',
+      { data: [bus({ routeMasterTypeXid: 'mB' })], statusCode: 200, message: 'OK' },
+    ],
+    ['a bus without "assetName"', envelope([bus({ routeMasterTypeXid: 'mB', assetName: undefined })])],
+  ])('fails on %s and keeps the running list', async (_name, answer) => {
+    loadRuns();
+    const provider = new RunningRouteXidsProvider();
+    answerAll(APP_BASE, () => json(envelope([bus({ routeMasterTypeXid: 'mA' })])));
+    await provider.getRunningRouteXids(homeNavigator());
+    const notified = vi.fn();
+    provider.addListener(notified);
+    answerAll(APP_BASE, () => json(answer));
+    await expect(provider.getRunningRouteXids(homeNavigator())).rejects.toThrow();
+    expect(provider.runningRouteXids).toEqual(['today-a']);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it('asks by master route ids when the legacy request is chosen', async () => {
     loadRuns();
     selection.useLegacyAssetLocationsApi = true;

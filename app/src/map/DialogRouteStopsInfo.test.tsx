@@ -173,6 +173,60 @@ describe('DialogRouteStopsInfo', () => {
     expect(screen.getByTestId('route-stops-dialog').textContent).toBe('No stops for this route.');
   });
 
+  it.each([
+    [
+      'the earlier of two guardian runs decides',
+      () => {
+        const run = (parentAppEnableStopsMarker: boolean, shiftStartTime: string) =>
+          Run.fromJason({ ...runJson, routeXid: ROUTE, parentAppEnableStopsMarker, shiftStartTime });
+        Redux.store.dispatch(
+          SetRouteInfoStateAction({
+            isError: false,
+            isLoading: false,
+            runs: [run(true, '15:00:00'), run(false, '07:00:00')],
+            routeStops,
+            guardianRouteStops: [
+              GuardianRouteStop.fromJson({ ...guardianRouteStopJson, routeXid: ROUTE, routeStopXid: 'a' }),
+            ],
+          }),
+        );
+      },
+      'routeInfo',
+      ['Stop a'],
+    ],
+    [
+      'the earlier of two child stops decides',
+      () => {
+        const childStop = (
+          routeStopXid: string,
+          parentAppEnableStopsMarker: boolean,
+          shiftStartTime: string,
+        ) =>
+          StudentStop.fromJson({
+            ...studentStopJson,
+            routeXid: ROUTE,
+            routeStopXid,
+            parentAppEnableStopsMarker,
+            shiftStartTime,
+          });
+        Redux.store.dispatch(
+          SetChildInfoStateAction({
+            isError: false,
+            isLoading: false,
+            routeStops,
+            studentStops: [childStop('c', true, '15:00:00'), childStop('a', false, '07:00:00')],
+          }),
+        );
+      },
+      'students',
+      ['Stop c', 'Stop a'],
+    ],
+  ])('%s whether all stops are listed', (_case, load, source, expected) => {
+    load();
+    void open(source);
+    expect(listedStops().map((row) => row.split('|')[1])).toEqual(expected);
+  });
+
   it('lists stops whose number is not an integer after the numbered ones instead of failing', () => {
     Redux.store.dispatch(
       SetChildInfoStateAction({

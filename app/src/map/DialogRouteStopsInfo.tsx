@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../app/Navigator';
 import { Redux, type AppState } from '../students/Redux';
 import type { RouteStop } from '../students/RouteStop';
+import { inShiftStartTimeOrder } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText } from '../utils/AppLog';
 import { focusDialog, MapDialogFrame } from './MapDialogFrame';
 
@@ -40,14 +41,14 @@ function byStopNumber(a: RouteStop, b: RouteStop): number {
   return a.stopNumber < b.stopNumber ? -1 : a.stopNumber > b.stopNumber ? 1 : 0;
 }
 
-/** The stops of the route that this guardian may see, in stop order. */
+/** The stops of the route that this guardian may see, in stop order; runs and child stops count earliest first. */
 export function getFilteredRouteStops(state: AppState | null, props: RouteStopsInfoProps): RouteStop[] {
   if (!state) return [];
   const { routeXid } = props;
   let stops: RouteStop[];
   if (props.source === 'routeInfo') {
     const info = state.routeInfoState;
-    const run = info.runs.find((entry) => entry.routeXid === routeXid);
+    const run = inShiftStartTimeOrder(info.runs).find((entry) => entry.routeXid === routeXid);
     if (!run) return [];
     stops = firstOfEachStop(info.routeStops, routeXid);
     const ownStopXids = info.guardianRouteStops
@@ -59,7 +60,7 @@ export function getFilteredRouteStops(state: AppState | null, props: RouteStopsI
   } else {
     const info = state.childInfoState;
     stops = firstOfEachStop(info.routeStops, routeXid);
-    const childStops = info.studentStops.filter((stop) => stop.routeXid === routeXid);
+    const childStops = inShiftStartTimeOrder(info.studentStops).filter((stop) => stop.routeXid === routeXid);
     const first = childStops[0];
     if (first && !first.parentAppEnableStopsMarker) {
       const childStopXids = childStops.map((stop) => stop.routeStopXid);

@@ -15,7 +15,7 @@ import type { MapViewProps } from './MapView';
 const icons = vi.hoisted(() => ({ paths: [] as string[], fail: false }));
 vi.mock('./markerIcons', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./markerIcons')>()),
-  loadMarkerIcon: (path: string, width: number) => {
+  getBytesFromAsset: (path: string, width: number) => {
     icons.paths.push(path);
     return icons.fail
       ? Promise.reject(new Error('missing'))

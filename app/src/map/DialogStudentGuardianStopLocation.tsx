@@ -3,7 +3,7 @@ import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { normalizeLatLng } from '../utils/geometry';
-import { loadMarkerIcon, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons';
+import { getBytesFromAsset, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons';
 import type { MapController, MapMarker } from './MapView';
 import { MapView } from './MapView';
 import { SCHOOL_STOP_TYPE_ID, TRANSFER_STOP_TYPE_ID } from './RouteStopLocationInfo';
@@ -30,7 +30,7 @@ export function stopLocationIconPath(routeStopTypeId: number, stopNumber: string
 }
 
 async function loadMarker(props: StopLocationProps): Promise<MapMarker> {
-  const icon = await loadMarkerIcon(
+  const icon = await getBytesFromAsset(
     stopLocationIconPath(props.routeStopTypeId, props.stopNumber),
     markerIconWidth(),
   );

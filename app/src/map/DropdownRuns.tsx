@@ -2,6 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { rootNavigator, type Navigator } from '../app/Navigator';
+import { usePopupWhileOpen } from '../app/NavigatorView';
 import { AppStateProviderContext, useRunningRouteXidsProvider } from '../app/providers';
 import { appStateProvider as defaultAppStateProvider } from '../storage/AppStateProvider';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
@@ -114,6 +115,11 @@ export function DropdownRuns({
   const [choice, setChoice] = useState<RunChoice>(initialChoice);
   const seenUpdateRunCount = useRef(-1);
   const shown = useRef(false);
+  // The open list is a pop-up of the navigator: back and going to the background close it.
+  const [isOpen, setIsOpen] = useState(false);
+  usePopupWhileOpen(nav, isOpen, () => {
+    setIsOpen(false);
+  });
 
   const getRouteRunData = useCallback(() => {
     try {
@@ -173,7 +179,9 @@ export function DropdownRuns({
     <div className="dropdown-runs" data-testid="dropdown-runs">
       <DropdownMenu.Root
         modal={false}
+        open={isOpen}
         onOpenChange={(open) => {
+          setIsOpen(open);
           if (open && page === 'Home') refreshRunning(running, nav);
         }}
       >

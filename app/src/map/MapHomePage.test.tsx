@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_BASE, answerAll, installDevice, json, recorded, startHttpDouble } from '../api/apiTestSupport';
+import {
+  APP_BASE,
+  answerAll,
+  captureErrorLog,
+  installDevice,
+  json,
+  recorded,
+  startHttpDouble,
+} from '../api/apiTestSupport';
 import { Navigator } from '../app/Navigator';
 import type { FakePlatform } from '../platform/fake';
 import { appStateModel } from '../storage/AppStateModel';
@@ -70,7 +78,7 @@ vi.mock('./markerIcons', async (importOriginal) => {
   const icon = (url: string, width: number) => Promise.resolve({ url, width, height: width });
   return {
     ...actual,
-    loadMarkerIcon: icon,
+    getBytesFromAsset: icon,
     getBusIcon: () => icon(actual.BUS_ICON_PATH, 40),
     getSchoolIcon: (width: number) => icon(actual.SCHOOL_ICON_PATH, width),
   };
@@ -82,9 +90,12 @@ const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';
 
 interface ServerState {
   buses: { x: number; y: number; heading?: number }[];
+  sightings: string[];
+  /** null: the stop list as the route plan has it; otherwise this answer body instead. */
+  stopsAnswer: unknown;
 }
 
-const serverState: ServerState = { buses: [] };
+const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null };
 
 function busJson(x: number, y: number, heading?: number) {
   return {
@@ -111,6 +122,7 @@ function answerServer(): void {
       return json(envelope(serverState.buses.map((bus) => busJson(bus.x, bus.y, bus.heading))));
     }
     if (path.includes('/ga/routePlan/stops/')) {
+      if (serverState.stopsAnswer !== null) return json(serverState.stopsAnswer as object);
       return json(
         envelope([
           {
@@ -138,7 +150,12 @@ function answerServer(): void {
       );
     }
     if (path.includes('/ga/detectedStops/')) {
-      return json({ data: [{ routeStopXid: 'stop-a', localSightingTime: '2026-12-20T07:16:00' }] });
+      return json({
+        data: serverState.sightings.map((localSightingTime) => ({
+          routeStopXid: 'stop-a',
+          localSightingTime,
+        })),
+      });
     }
     return json({});
   });
@@ -177,6 +194,8 @@ beforeEach(async () => {
   net.online = true;
   net.checks = 0;
   serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
+  serverState.sightings = ['2026-12-20T07:16:00'];
+  serverState.stopsAnswer = null;
   mapSpy.last = null;
   mapSpy.controller.animateCamera.mockClear();
   mapSpy.controller.moveMarker.mockClear();
@@ -350,10 +369,39 @@ describe('following a run', () => {
     const rows = screen.getAllByTestId('stop-arrival-row').map((row) => row.textContent);
     expect(rows).toEqual(['07:15 AM1, OakArrived at: 07:16 AM', '07:45 AM2, School']);
     const before = requestsTo('/ga/assetLocation');
+    serverState.sightings = ['2026-12-20T07:16:00', '2026-12-20T15:31:00'];
     await settle(10_000);
-    // While the panel is open the last bus positions are used again.
+    // While the panel is open the last bus positions are used again, and the sightings are fresh.
     expect(requestsTo('/ga/assetLocation')).toBe(before);
+    expect(screen.getAllByTestId('stop-arrival-row')[0]?.textContent).toBe(
+      '07:15 AM1, OakArrived at: 07:16 AM, 03:31 PM',
+    );
   });
+
+  it.each([
+    ['an envelope without "total"', { data: [{ routeStopXid: 'stop-a' }], statusCode: 200, message: 'OK' }],
+    ['an envelope without "data"', { statusCode: 200, message: 'OK', total: 0 }],
+  ])(
+    'shows the bus without its route while the stop list is %s, and draws the route once it loads',
+    async (_name, answer) => {
+      captureErrorLog();
+      serverState.stopsAnswer = answer;
+      followRun(EVERY_DAY);
+      await renderMap();
+      expect(screen.queryByTestId('map-busy')).toBeNull();
+      expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['bus_pin']);
+      expect(messageText()).toBeNull();
+      await settle(10_000);
+      expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(2);
+      expect(screen.queryByTestId('map-busy')).toBeNull();
+
+      serverState.stopsAnswer = null;
+      await settle(10_000);
+      expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
+      await settle(10_000);
+      expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(3);
+    },
+  );
 
   it('clears the drawing and says so when the bus is no longer reported', async () => {
     followRun(EVERY_DAY);
@@ -379,7 +427,10 @@ describe('following a run', () => {
 });
 
 describe('background and connectivity', () => {
-  it('polls only while the page is on screen', async () => {
+  it.each([
+    { name: 'goes on with its drawing', resumedWhileCovered: false, drawings: 1 },
+    { name: 'starts afresh after a resume while covered', resumedWhileCovered: true, drawings: 2 },
+  ])('polls only while the page is on screen; back on screen it $name', async (c) => {
     followRun(EVERY_DAY);
     const view = await renderMap();
     const page = (shown: boolean) => (
@@ -390,9 +441,26 @@ describe('background and connectivity', () => {
     view.rerender(page(false));
     await settle(30_000);
     expect(requestsTo('/ga/assetLocation')).toBe(1);
+    if (c.resumedWhileCovered) {
+      act(() => {
+        fake.control.firePause();
+        fake.control.fireResume();
+      });
+      await settle();
+      expect(requestsTo('/ga/assetLocation')).toBe(1);
+    }
+    const busy: boolean[] = [];
+    const seeBusy = new MutationObserver(() => busy.push(screen.queryByTestId('map-busy') !== null));
+    seeBusy.observe(document.body, { childList: true, subtree: true });
     view.rerender(page(true));
     await settle();
+    seeBusy.disconnect();
     expect(requestsTo('/ga/assetLocation')).toBe(2);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(c.drawings);
+    expect(busy.includes(true)).toBe(c.resumedWhileCovered);
+    expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
+    await settle(10_000);
+    expect(requestsTo('/ga/assetLocation')).toBe(3);
   });
 
   it('draws no map while the home shell is switching pages', async () => {
@@ -452,6 +520,21 @@ describe('background and connectivity', () => {
     await settle(10_000);
     expect(net.checks).toBe(7);
     expect(requestsTo('/ga/assetLocation')).toBe(1);
+  });
+
+  it('dismissing the no-internet dialog beside its button leaves the polling stopped', async () => {
+    net.online = false;
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(50_000);
+    expect(screen.getByRole('alertdialog').textContent).toContain(NO_INTERNET_TEXT);
+    net.online = true;
+    // Escape closes it the way a tap beside it does (the dialog's own dismissal, not its button).
+    fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await settle(30_000);
+    expect(net.checks).toBe(6);
   });
 
   it('runs one route refresh at a time behind the loading overlay', async () => {

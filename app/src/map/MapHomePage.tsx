@@ -40,7 +40,12 @@ import {
   type MapPolyline,
 } from './MapView';
 import { BUS_MARKER } from './markerIcons';
-import { buildStopArrivals, drawRoute, makeBusMarker, type RouteDrawing } from './routeDrawing';
+import {
+  buildStopArrivals,
+  drawPolylineAndStopsOnMap,
+  makeBusMarker,
+  type RouteDrawing,
+} from './routeDrawing';
 import { SideBar } from './SideBar';
 import '../ui/ui.css';
 import './MapHomePage.css';
@@ -131,6 +136,14 @@ class PendingController {
     this.current = controller;
     this.resolve?.(controller);
   }
+
+  /** The map view went away: camera moves wait for the next one instead of going to the old one. */
+  forget(): void {
+    if (!this.handedOver) return;
+    this.promise = this.fresh();
+    this.handedOver = false;
+    this.current = null;
+  }
 }
 
 /** The screen's state object: timers, lifecycle observers and the per-run drawing data. */
@@ -154,6 +167,8 @@ export class MapHomeController {
   private generation = 0;
   private seenUpdateRunCount: number;
   private shown = true;
+  /** What coming back on screen does: nothing, go on polling, or the fresh start a resume makes. */
+  private whenShownAgain: 'nothing' | 'poll' | 'restart' = 'nothing';
   private disposed = false;
   private readonly releases: (() => void)[] = [];
   private readonly mapController = new PendingController();
@@ -294,15 +309,29 @@ export class MapHomeController {
     this.disposed = true;
   }
 
-  /** The page went off screen (another page on top) or came back. */
+  /**
+   * The page went off screen (another page on top, such as Settings) or came back. While covered
+   * it does not poll; back on screen it goes on with what it drew, polling again if it was.
+   */
   setShown(shown: boolean): void {
     if (shown === this.shown) return;
     this.shown = shown;
     if (!shown) {
+      this.whenShownAgain = this.pollTimer === null ? 'nothing' : 'poll';
       this.cancelPollTimer();
       return;
     }
-    this.restartFollowing();
+    const next = this.whenShownAgain;
+    this.whenShownAgain = 'nothing';
+    if (next === 'restart') {
+      this.restartFollowing();
+      return;
+    }
+    const { currentRouteXid, currentRouteMasterTypeXid } = this.snapshot;
+    if (next === 'poll' && currentRouteXid !== '') {
+      this.startPoll(currentRouteXid, currentRouteMasterTypeXid);
+      this.startPollTimer(currentRouteXid, currentRouteMasterTypeXid);
+    }
   }
 
   private onPaused(): void {
@@ -314,7 +343,11 @@ export class MapHomeController {
 
   private onResumed(): void {
     this.cancelPollTimer();
-    if (!this.isShown()) return;
+    if (!this.isShown()) {
+      // Back from the background while covered: the fresh start waits until the page shows.
+      if (!this.disposed) this.whenShownAgain = 'restart';
+      return;
+    }
     this.restartFollowing();
   }
 
@@ -444,7 +477,7 @@ export class MapHomeController {
     }
     if (!this.snapshot.isRouteDrawn) {
       this.setState({ hasBusData: true });
-      if (!(await this.drawRouteOnce(routeXid, generation))) return;
+      if ((await this.drawRouteOnce(routeXid, generation)) === 'stale') return;
     }
     const firstBus = this.batch(() => this.takeBusAnswer(routeXid));
     if (!this.isShown()) return;
@@ -467,18 +500,34 @@ export class MapHomeController {
     }
   }
 
-  /** The first drawing of the run; false when the poll must end (run cleared or screen gone). */
-  private async drawRouteOnce(routeXid: string, generation: number): Promise<boolean> {
-    const drawing = await this.drawOnce(routeXid);
-    if (this.isStale(generation)) return false;
+  /**
+   * The first drawing of the run. 'stale' when the poll must end (run cleared or screen gone);
+   * 'failed' when the stop list could not be loaded: the bus is shown without its route rather
+   * than under the loading overlay for as long as the fault lasts, and the next poll draws again.
+   */
+  private async drawRouteOnce(routeXid: string, generation: number): Promise<'drawn' | 'failed' | 'stale'> {
+    let drawing: RouteDrawing;
+    try {
+      drawing = await this.drawOnce(routeXid);
+    } catch (error) {
+      report(
+        'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
+        error,
+        routeXid,
+      );
+      if (this.isStale(generation)) return 'stale';
+      this.setState({ isLoadingMapData: false });
+      return 'failed';
+    }
+    if (this.isStale(generation)) return 'stale';
     if (this.drawing === null) {
       this.drawing = drawing;
       this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
       this.detectedStops = await new AssetLocationService().getDetectedStops(this.snapshot.currentRouteXid);
-      if (this.isStale(generation)) return false;
+      if (this.isStale(generation)) return 'stale';
       this.setState({ isRouteDrawn: true, isLoadingMapData: false });
     }
-    return true;
+    return 'drawn';
   }
 
   /** Takes in the bus answer of a poll: bus place, label and panel rows. Gives the first bus. */
@@ -499,14 +548,17 @@ export class MapHomeController {
     } catch (error) {
       report('Error in getAssetLocationInfo() method in MapHomePage() => ', error, routeXid);
     }
-    this.rebuildStopArrivals();
+    // With the panel open this fetches the detected stops again, so "Arrived at" keeps up.
+    void this.setStopList();
     return firstBus;
   }
 
   /** Overlapping polls share one drawing of the run. */
   private drawOnce(routeXid: string): Promise<RouteDrawing> {
     if (this.drawingInFlight === null) {
-      const pending = drawRoute(this.nav, routeXid, this.assetLocations, () => this.isShown());
+      const pending = drawPolylineAndStopsOnMap(this.nav, routeXid, this.assetLocations, () =>
+        this.isShown(),
+      );
       this.drawingInFlight = pending;
       // A failed drawing is tried again by the next poll.
       pending.catch(() => {
@@ -634,6 +686,11 @@ export class MapHomeController {
   readonly onMapCreated = (controller: MapController): void => {
     this.mapController.complete(controller);
   };
+
+  /** The home shell took the map view away for a moment (`isMapProcessing`). */
+  readonly onMapRemoved = (): void => {
+    this.mapController.forget();
+  };
 }
 
 function sameArrivals(a: readonly AssetStopArrival[], b: readonly AssetStopArrival[]): boolean {
@@ -661,6 +718,11 @@ export function mapMessage(state: MapScreenState, canAssignRoutes: () => boolean
   if (!isToday) return MAP_TEXTS.notAssignedToday;
   if (!hasBusData && (noInternetCount === 0 || noInternetCount > 5)) return MAP_TEXTS.notRunning;
   return null;
+}
+
+/** The two texts that ask to contact the school stand with padding around them. */
+function isContactText(message: string): boolean {
+  return message === MAP_TEXTS.contact || message === MAP_TEXTS.contactWithRoutesTab;
 }
 
 export function isMapBusy(state: MapScreenState): boolean {
@@ -757,6 +819,10 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
     controller.setShown(isShown);
   }, [controller, isShown]);
 
+  useEffect(() => {
+    if (model.isMapProcessing) controller.onMapRemoved();
+  }, [controller, model.isMapProcessing]);
+
   const markers = useMemo(
     () => (state.busMarker ? [...state.stopMarkers, state.busMarker] : state.stopMarkers),
     [state.stopMarkers, state.busMarker],
@@ -817,7 +883,13 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
           ) : null}
           {message !== null ? (
             <div className="map-home-layer" data-testid="map-message">
-              <p className="map-home-message">{message}</p>
+              <p
+                className={
+                  isContactText(message) ? 'map-home-message map-home-message--contact' : 'map-home-message'
+                }
+              >
+                {message}
+              </p>
             </div>
           ) : null}
           <button

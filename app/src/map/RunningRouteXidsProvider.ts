@@ -2,14 +2,14 @@ import type { Navigator } from '../app/Navigator';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
-import { AppLog, errorText } from '../utils/AppLog';
 import { AssetLocationService } from './AssetLocationService';
 
 /**
  * The routes whose bus is running now; the run selector colours its entries from it.
  *   runningRouteXids: readonly string[]
  *   setRunningRouteXids(xids)            replace and notify
- *   getRunningRouteXids(nav) → Promise<void>   ask the server and replace; never rejects
+ *   getRunningRouteXids(nav) → Promise<void>   ask the server and replace; REJECTS, keeping the
+ *                                              list, when the answer does not decode
  */
 export class RunningRouteXidsProvider extends ChangeNotifier {
   private xids: readonly string[] = [];
@@ -33,15 +33,11 @@ export class RunningRouteXidsProvider extends ChangeNotifier {
     const todaysRouteXids = StudentsAndRouteInfoService.routeXidsForTodaysDay;
     const todaysMasterXids = StudentsAndRouteInfoService.routeMasterTypeXidsForTodaysDay;
     const service = new AssetLocationService();
-    let busMasterXids: string[] = [];
-    try {
-      const buses = selection.useLegacyAssetLocationsApi
-        ? await service.getAssetLocationsForRoutesLegacy(nav, todaysMasterXids)
-        : await service.getAssetLocationsForRoutes(nav, todaysRouteXids);
-      busMasterXids = buses.map((bus) => bus.routeMasterTypeXid);
-    } catch (error) {
-      AppLog.e('Error in getRunningRouteXids => ' + errorText(error));
-    }
+    // An answer that does not decode says nothing about which buses run: the list stays as it is.
+    const buses = selection.useLegacyAssetLocationsApi
+      ? await service.getAssetLocationsForRoutesLegacy(nav, todaysMasterXids)
+      : await service.getAssetLocationsForRoutes(nav, todaysRouteXids);
+    const busMasterXids = buses.map((bus) => bus.routeMasterTypeXid);
     const running: string[] = [];
     for (const entry of runs) {
       for (const masterXid of busMasterXids) {

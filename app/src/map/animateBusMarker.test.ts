@@ -94,14 +94,16 @@ describe('BusMarkerAnimator', () => {
   });
 
   it.each([
-    [4.999, false],
-    [5, true],
-  ])('a move of %s metres glides: %s', (metres, glides) => {
-    const geometry: GlideGeometry = { calculateDistance: () => metres, calculateHeading };
+    { metres: 4.999, glides: false, heading: 40 },
+    { metres: 5, glides: true, heading: 40 },
+    { metres: 5.001, glides: true, heading: 90 },
+  ])('a move of $metres metres without a server heading: glides $glides, turned to $heading', (c) => {
+    const geometry: GlideGeometry = { calculateDistance: () => c.metres, calculateHeading };
     const { frames, animator } = setUp(geometry);
-    animator.animateBusMarker(origin, 0);
-    animator.animateBusMarker(east200, 0);
-    expect(frames.pendingCount()).toBe(glides ? 1 : 0);
+    animator.animateBusMarker(origin, 40);
+    animator.animateBusMarker(east200, null);
+    expect(frames.pendingCount()).toBe(c.glides ? 1 : 0);
+    expect(animator.lastHeading).toBeCloseTo(c.heading, 1);
   });
 
   it('glides 200 m east in one second, linearly, ending at the target pointing east', () => {

@@ -119,7 +119,8 @@ export class BusMarkerAnimator {
     }
     const distance = this.helpers.calculateDistance(start, target);
     if (distance < MIN_GLIDE_METRES) return;
-    if (heading === null) h = this.helpers.calculateHeading(start, target);
+    // Exactly 5 metres still glides, but only a longer move gives a bearing worth turning to.
+    if (heading === null && distance > MIN_GLIDE_METRES) h = this.helpers.calculateHeading(start, target);
     this.stopGlide();
     const now = this.ticker.now();
     const startedAt = now - FIRST_STEP_MS;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { iconWidthFor, loadMarkerIcon, stopIconPath } from './markerIcons';
+import { iconWidthFor, getBytesFromAsset, stopIconPath } from './markerIcons';
 
 describe('iconWidthFor', () => {
   it.each([
@@ -24,15 +24,15 @@ describe('stopIconPath', () => {
   });
 });
 
-describe('loadMarkerIcon', () => {
+describe('getBytesFromAsset', () => {
   it('scales to the width with the height in proportion, measuring each image once', async () => {
     const loader = vi.fn(() => Promise.resolve({ naturalWidth: 120, naturalHeight: 240 }));
-    await expect(loadMarkerIcon('images/a.png', 40, loader)).resolves.toEqual({
+    await expect(getBytesFromAsset('images/a.png', 40, loader)).resolves.toEqual({
       url: 'images/a.png',
       width: 40,
       height: 80,
     });
-    await expect(loadMarkerIcon('images/a.png', 55, loader)).resolves.toMatchObject({ height: 110 });
+    await expect(getBytesFromAsset('images/a.png', 55, loader)).resolves.toMatchObject({ height: 110 });
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
@@ -41,10 +41,12 @@ describe('loadMarkerIcon', () => {
       .fn<(url: string) => Promise<{ naturalWidth: number; naturalHeight: number }>>()
       .mockRejectedValueOnce(new Error('missing'))
       .mockResolvedValueOnce({ naturalWidth: 64, naturalHeight: 64 });
-    await expect(loadMarkerIcon('assets/route_stops/stop_orange99.png', 55, loader)).rejects.toThrow(
+    await expect(getBytesFromAsset('assets/route_stops/stop_orange99.png', 55, loader)).rejects.toThrow(
       'missing',
     );
-    await expect(loadMarkerIcon('assets/route_stops/stop_orange99.png', 55, loader)).resolves.toMatchObject({
+    await expect(
+      getBytesFromAsset('assets/route_stops/stop_orange99.png', 55, loader),
+    ).resolves.toMatchObject({
       height: 55,
     });
   });

@@ -4,8 +4,9 @@ import type { MapMarkerIcon } from './MapView';
 /**
  * Marker bitmaps and their placement on the map.
  *
- *   loadMarkerIcon(path, width) → Promise<MapMarkerIcon>   the image at `width` pixels wide, height in
- *                                                         proportion; rejects when the image is missing
+ *   getBytesFromAsset(path, width) → Promise<MapMarkerIcon>   the marker bitmap of an image asset at
+ *                                   `width` pixels wide, height in proportion (the map view draws the
+ *                                   asset itself at that size); rejects when the image is missing
  *   getBusIcon() / getSchoolIcon(width)
  *   iconWidthFor({ isAndroid, isTablet, screenWidthPx }) → 45 | 55 | 90   stop and school pins
  *   stopIconPath(colour, stopNumber) → "assets/…/stop_<colour><n>.png"
@@ -87,8 +88,8 @@ function pixelRatio(): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
-/** The marker icon of an image `width` bitmap pixels wide, its height in proportion. */
-export async function loadMarkerIcon(
+/** The marker bitmap of an image asset, `width` bitmap pixels wide, its height in proportion. */
+export async function getBytesFromAsset(
   path: string,
   width: number,
   loader: ImageLoader = loadImage,
@@ -111,9 +112,9 @@ export async function loadMarkerIcon(
 }
 
 export function getBusIcon(): Promise<MapMarkerIcon> {
-  return loadMarkerIcon(BUS_ICON_PATH, BUS_ICON_WIDTH);
+  return getBytesFromAsset(BUS_ICON_PATH, BUS_ICON_WIDTH);
 }
 
 export function getSchoolIcon(width: number): Promise<MapMarkerIcon> {
-  return loadMarkerIcon(SCHOOL_ICON_PATH, width);
+  return getBytesFromAsset(SCHOOL_ICON_PATH, width);
 }

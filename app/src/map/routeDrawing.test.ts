@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { DetectedStop } from './DetectedStop';
-import { buildStopArrivals, buildStopMarkers, stopIconFor } from './routeDrawing';
+import { buildStopArrivals, buildStopMarkers, getStopIconPath } from './routeDrawing';
 import { RouteStopLocationInfo } from './RouteStopLocationInfo';
 
 vi.mock('./markerIcons', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./markerIcons')>();
   return {
     ...actual,
-    loadMarkerIcon: (url: string, width: number) => Promise.resolve({ url, width, height: width }),
+    getBytesFromAsset: (url: string, width: number) => Promise.resolve({ url, width, height: width }),
   };
 });
 
@@ -48,7 +48,7 @@ describe('stop pins', () => {
       'assets/route_stops/stop_orange7.png',
     ],
   ])('%s', (_name, routeStop, assignedStops: AssignedStop[], path) => {
-    expect(stopIconFor(routeStop, assignedStops)).toBe(path);
+    expect(getStopIconPath(routeStop, assignedStops)).toBe(path);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   getBusIcon,
   getSchoolIcon,
   markerIconWidth,
-  loadMarkerIcon,
+  getBytesFromAsset,
   SCHOOL_ICON_PATH,
   STOP_MARKER,
   stopIconPath,
@@ -35,11 +35,12 @@ import { WayPointService } from './WayPointService';
  * the stop concerns this guardian, the school pin, the route line, the bus marker and the rows of
  * the stop-arrivals panel.
  *
- *   drawRoute(nav, routeXid, buses) → Promise<RouteDrawing>   loads and builds everything once per run;
- *     REJECTS only when the stop list cannot be loaded (the poll then ends and tries again)
+ *   drawPolylineAndStopsOnMap(nav, routeXid, buses, isShown) → Promise<RouteDrawing>
+ *     loads and builds everything once per run; REJECTS only when the stop list cannot be loaded
  *   buildStopArrivals(drawing, detectedStops) → AssetStopArrival[]
  *   makeBusMarker(position, rotation, title) → MapMarker
- *   stopIconFor(stop, assignedStops) → asset path of the stop's pin
+ *   getStopIconPath(stop, assignedStops) → asset path of the stop's pin
+ *   getStopIcon(stop, assignedStops, iconWidth, schoolIcon) → Promise<MapMarkerIcon>   the pin's bitmap
  *   markerIconWidth() → pin width on this device (45 / 55 / 90)
  */
 
@@ -68,7 +69,7 @@ function report(prefix: string, error: unknown, routeXid: string | null): void {
 }
 
 /** The pin of a stop: school pin, white for own stops, black for own transfer stops, else orange. */
-export function stopIconFor(stop: RouteStopLocationInfo, assignedStops: readonly AssignedStop[]): string {
+export function getStopIconPath(stop: RouteStopLocationInfo, assignedStops: readonly AssignedStop[]): string {
   if (stop.routeStopTypeId === SCHOOL_STOP_TYPE_ID) return SCHOOL_ICON_PATH;
   const assigned = assignedStops.find((entry) => entry.routeStopXid === stop.routeStopXid);
   if (assigned) {
@@ -78,6 +79,18 @@ export function stopIconFor(stop: RouteStopLocationInfo, assignedStops: readonly
     if (stop.routeStopTypeId === TRANSFER_STOP_TYPE_ID) return stopIconPath('black', stop.stopNumber);
   }
   return stopIconPath('orange', stop.stopNumber);
+}
+
+/** The bitmap of a stop's pin; a school reuses the school icon already made for this drawing. */
+export function getStopIcon(
+  stop: RouteStopLocationInfo,
+  assignedStops: readonly AssignedStop[],
+  iconWidth: number,
+  schoolIcon: MapMarkerIcon | null,
+): Promise<MapMarkerIcon> {
+  const path = getStopIconPath(stop, assignedStops);
+  if (path === SCHOOL_ICON_PATH && schoolIcon !== null) return Promise.resolve(schoolIcon);
+  return getBytesFromAsset(path, iconWidth);
 }
 
 function isShownStop(
@@ -99,9 +112,7 @@ export async function buildStopMarkers(
   const helpers = new Helpers();
   const markers: MapMarker[] = [];
   for (const [index, stop] of stops.entries()) {
-    const path = stopIconFor(stop, assignedStops);
-    const icon =
-      path === SCHOOL_ICON_PATH && schoolIcon !== null ? schoolIcon : await loadMarkerIcon(path, iconWidth);
+    const icon = await getStopIcon(stop, assignedStops, iconWidth, schoolIcon);
     const marker: MapMarker = {
       id: STOP_MARKER.idPrefix + String(index),
       position: stop.latLng,
@@ -176,7 +187,7 @@ function getAssignedStops(routeXid: string, stops: readonly RouteStopLocationInf
  * Loads and builds the drawing of one run. Each step catches its own failure so that, say, a
  * missing line still leaves the stops; only a stop list that cannot be loaded ends the drawing.
  */
-export async function drawRoute(
+export async function drawPolylineAndStopsOnMap(
   nav: Navigator,
   routeXid: string,
   buses: readonly AssetLocationInfo[],

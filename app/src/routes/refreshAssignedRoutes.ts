@@ -23,11 +23,14 @@ export async function refreshAssignedRoutes(
 ): Promise<void> {
   appStateProvider.setIsLoading(true);
   try {
-    const [organizations] = await Promise.all([
+    // Both loads finish before anything is taken in or a failure is shown.
+    const [organizations, childInfo] = await Promise.allSettled([
       new UserAuthenticationService().getAssignedOrganizations(),
       new FetchChildAndRouteInfoService().fetchAndSetChildInfo(),
     ]);
-    appStateProvider.setMemberOrganizations(organizations);
+    if (organizations.status === 'rejected') throw organizations.reason;
+    if (childInfo.status === 'rejected') throw childInfo.reason;
+    appStateProvider.setMemberOrganizations(organizations.value);
     StudentsAndRouteInfoService.initialize();
     const runs = new StudentsAndRouteInfoService().getRouteRunDataFromRouteInfoAndStudents();
     if (!runs.some((run) => run.routeXid === selection.selectedRouteXid)) {
@@ -53,7 +56,7 @@ function handleFailure(nav: Navigator, error: unknown, onTryAgain: (() => void) 
             close();
           },
         };
-  if (isTransportFailure(error) && error.answer === null) {
+  if (isTransportFailure(error) && error.kind === 'noConnection') {
     void showAppAlertDialog(nav, NO_INTERNET_TEXT, closeDialogs);
     return;
   }

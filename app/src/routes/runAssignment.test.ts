@@ -11,7 +11,9 @@ import {
 } from '../api/apiTestSupport';
 import { MemberOrganization } from '../accounts/MemberOrganization';
 import { Navigator } from '../app/Navigator';
+import { TransportFailure } from '../api/requestForms';
 import { appStateProvider } from '../storage/AppStateProvider';
+import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
 import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
 import { NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } from '../students/Redux';
@@ -22,12 +24,17 @@ import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoSer
 import { childInfoAnswer, routeInfoAnswer, runJson, studentStopJson } from '../students/studentsTestSupport';
 import { Helpers } from '../utils/Helpers';
 
-const alerts = vi.hoisted(() => ({ shown: [] as string[] }));
+const alerts = vi.hoisted(() => ({
+  shown: [] as string[],
+  organizationsAnswered: false,
+  loadsAnswered: [] as boolean[],
+}));
 vi.mock('../ui/dialogs', () => ({
   GENERIC_ERROR_TEXT:
     'It seems like an error occurred, please try again later. Contact support person if problem persists.',
   showAppAlertDialog: (_nav: unknown, message: string) => {
     alerts.shown.push(message);
+    alerts.loadsAnswered.push(alerts.organizationsAnswered);
     return Promise.resolve();
   },
 }));
@@ -38,6 +45,8 @@ const org = (id: string, allowed = true) => new MemberOrganization(id, `School $
 
 beforeEach(async () => {
   alerts.shown = [];
+  alerts.organizationsAnswered = false;
+  alerts.loadsAnswered = [];
   selection.selectedRouteXid = '';
   selection.selectedRouteMasterTypeXid = '';
   await installDevice();
@@ -99,15 +108,18 @@ describe('organizations open to self-assignment', () => {
 });
 
 describe('refreshing assigned routes', () => {
-  function answerLoads(routeInfo: () => Response): void {
-    answerAll(APP_BASE, (request) => {
+  function answerLoads(routeInfo: () => Response, organizationsDelayMs = 0): void {
+    answerAll(APP_BASE, async (request) => {
       const path = new URL(request.url).pathname;
       if (path.endsWith('/ga/students')) return json(childInfoAnswer);
       if (path.endsWith('/ga/routeInfo')) return routeInfo();
-      if (path.endsWith('/ga/assignedOrganizations'))
+      if (path.endsWith('/ga/assignedOrganizations')) {
+        await new Promise((resolve) => setTimeout(resolve, organizationsDelayMs));
+        alerts.organizationsAnswered = true;
         return json({
           data: [{ organizationXid: 'org-9', organizationName: 'Elm', allowGuardianSelfAssignedRoute: true }],
         });
+      }
       return json({});
     });
   }
@@ -158,6 +170,34 @@ describe('refreshing assigned routes', () => {
     expect(appStateProvider.isLoading).toBe(false);
     expect(appStateProvider.updateRunCount).toBe(count);
     expect(alerts.shown).toEqual(alert ? [alert] : []);
+    await vi.waitFor(() =>
+      expect(
+        errorReports().filter((r) => (r as { stackTrace?: string }).stackTrace !== undefined),
+      ).toHaveLength(reports),
+    );
+  });
+
+  it('waits for the slower load before showing the failure', async () => {
+    answerLoads(() => HttpResponse.error(), 50);
+    await refresh();
+    expect(alerts.shown).toEqual([NO_INTERNET_TEXT]);
+    expect(alerts.loadsAnswered).toEqual([true]);
+  });
+
+  it.each([
+    { kind: 'noConnection', alert: NO_INTERNET_TEXT, reports: 0 },
+    { kind: 'timeout', alert: GENERIC_ERROR_TEXT, reports: 1 },
+    { kind: 'canceled', alert: GENERIC_ERROR_TEXT, reports: 1 },
+    { kind: 'badAddress', alert: GENERIC_ERROR_TEXT, reports: 1 },
+  ] as const)('a failure without an answer of kind $kind', async ({ kind, alert, reports }) => {
+    captureErrorLog();
+    answerLoads(() => json(routeInfoAnswer));
+    const load = vi
+      .spyOn(FetchChildAndRouteInfoService.prototype, 'fetchAndSetChildInfo')
+      .mockRejectedValue(new TransportFailure('the load failed', null, kind));
+    await refresh();
+    load.mockRestore();
+    expect(alerts.shown).toEqual([alert]);
     await vi.waitFor(() =>
       expect(
         errorReports().filter((r) => (r as { stackTrace?: string }).stackTrace !== undefined),

@@ -87,6 +87,14 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * The order of the guardian's runs and the children's stops: by `shiftStartTime` text, earliest
+ * first. Screens that read those lists from the store take their "first" entry in this order.
+ */
+export function inShiftStartTimeOrder<T extends { shiftStartTime: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => compareText(a.shiftStartTime, b.shiftStartTime));
+}
+
 /** Keeps the first occurrence of each key, in the order of first occurrences. */
 function distinctBy<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
@@ -153,7 +161,7 @@ export class StudentsAndRouteInfoService {
       false,
       () => Redux.store.getState().routeInfoState.runs,
     );
-    return runs.sort((a, b) => compareText(a.shiftStartTime, b.shiftStartTime));
+    return inShiftStartTimeOrder(runs);
   }
 
   getStudentStopListFromStudentsApi(): StudentStop[] {
@@ -162,7 +170,7 @@ export class StudentsAndRouteInfoService {
       true,
       () => Redux.store.getState().childInfoState.studentStops,
     );
-    return stops.sort((a, b) => compareText(a.shiftStartTime, b.shiftStartTime));
+    return inShiftStartTimeOrder(stops);
   }
 
   getGuardianStopListFromRouteInfoApi(): GuardianRouteStop[] {
