@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { accountDeletionMigration } from './migrations/accountDeletionMigration.js';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 import { routePlanMigration } from './migrations/routePlanMigration.js';
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
   guardianDataMigration,
   routePlanMigration,
+  accountDeletionMigration,
 ];
 
 export class MigrationError extends Error {
