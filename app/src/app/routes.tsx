@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
+import { SettingsPage } from '../settings/SettingsPage';
+import { GuardianConsentDetailPage } from '../consent/GuardianConsentDetailPage';
+import { GuardianConsentFormPage } from '../consent/GuardianConsentFormPage';
 import type { RouteTable } from './NavigatorView';
 import { placeholder } from './PlaceholderPage';
 import { HelperPage } from './HelperPage';
@@ -27,9 +30,6 @@ const AlertsPage = tabPlaceholder('/alerts', {
   color: TAB_COLORS.alerts,
   currentPage: 'notifications',
 });
-const SettingsPage = placeholder('SettingsPage');
-const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
-const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
 const MessagesPage = tabPlaceholder('/messages', {
   title: 'Messages',
   color: TAB_COLORS.messages,
