@@ -1,9 +1,17 @@
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
 import { platform } from '../platform';
 import { dialogAlertCustom, GENERIC_ERROR_TEXT } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
+
+// The sanitiser is loaded on first use (it is not needed to start the app) and kept.
+let sanitize: ((html: string) => string) | null = null;
+
+async function loadSanitizer(): Promise<void> {
+  const module = await import('../settings/sanitizeServerHtml');
+  sanitize = module.sanitizeServerHtml;
+}
 
 function launchFailed(nav: Navigator, url: string, error: unknown): void {
   AppLog.e(`Error in onLinkTap() => Cannot Launch ${url} ${errorText(error)}`);
@@ -54,19 +62,20 @@ export function ConsentHtmlView(props: {
   onRendered?: () => void;
 }): ReactNode {
   const { html, nav, onRendered } = props;
-  // The cleaned HTML of the text it was made from; a newer text shows nothing until it is cleaned.
-  const [cleaned, setCleaned] = useState({ source: '', clean: '' });
-  const clean = cleaned.source === html ? cleaned.clean : '';
+  const [loaded, setLoaded] = useState(sanitize !== null);
+  const clean = useMemo(
+    () => (html === '' || !loaded || sanitize === null ? '' : sanitize(html)),
+    [html, loaded],
+  );
   useEffect(() => {
-    onRendered?.();
+    if (clean !== '') onRendered?.();
   }, [clean, onRendered]);
   useEffect(() => {
-    if (html === '') return;
+    if (loaded) return;
     let live = true;
-    // The sanitiser is loaded on first use: it is not needed to start the app.
-    import('../settings/sanitizeServerHtml')
-      .then(({ sanitizeServerHtml }) => {
-        if (live) setCleaned({ source: html, clean: sanitizeServerHtml(html) });
+    loadSanitizer()
+      .then(() => {
+        if (live) setLoaded(true);
       })
       .catch((error: unknown) => {
         AppLog.e('Error in ConsentHtmlView => ' + errorText(error));
@@ -74,7 +83,7 @@ export function ConsentHtmlView(props: {
     return () => {
       live = false;
     };
-  }, [html]);
+  }, [loaded]);
   return (
     // The click handler only redirects link taps; the links themselves stay keyboard-reachable.
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions

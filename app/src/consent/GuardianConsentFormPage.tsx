@@ -53,6 +53,9 @@ export function GuardianConsentFormPage(): ReactNode {
           className="consent-page__agree"
           data-testid="consent-agree-row"
           onClick={(event) => {
+            // The box reports its own taps (and the keyboard's space) through its change event.
+            if (event.target instanceof HTMLInputElement) return;
+            // A tap on the label would also click the box: one tap, one try.
             event.preventDefault();
             controller._tryCheck();
           }}
@@ -63,8 +66,9 @@ export function GuardianConsentFormPage(): ReactNode {
             className="consent-page__checkbox"
             checked={state.isAgreeChecked}
             aria-disabled={!state.isScrolledToEnd}
-            // Ticking goes through the row's click (taps and the keyboard's space both click).
-            onChange={() => undefined}
+            onChange={() => {
+              controller._tryCheck();
+            }}
           />
           <label htmlFor={checkboxId}>I have read and agree to the terms.</label>
         </div>
