@@ -138,14 +138,14 @@ test('a pending form opens at sign-in filled in, is read to its end, accepted pe
       guardianXid: DEMO.us.guardianXid,
       isAgree: 1,
       userName: 'Jordan Rivera',
-      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/) as unknown,
+      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
       // A browser tells the app no device model and lets it set no user agent: both are sent empty.
       deviceName: '',
       userAgent: '',
-      operatingSystem: expect.any(String) as unknown,
-      timeZone: expect.stringMatching(/.+/) as unknown,
+      operatingSystem: expect.any(String),
+      timeZone: expect.stringMatching(/.+/),
       ipAddress: '127.0.0.1',
-      timeStampUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) as unknown,
+      timeStampUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
     });
     expect(JSON.parse(String(record.students))).toEqual([
       { studentXid: US_STUDENT_AVA, studentName: 'Ava Rivera' },
