@@ -16,6 +16,7 @@ import { serveCountryTable, showStack } from '../accounts/registerTestSupport';
 import { Navigator } from '../app/Navigator';
 import { NavigatorView, type RouteTable } from '../app/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
+import type { FakePlatform } from '../platform/fake';
 import { Redux } from '../students/Redux';
 import { GuardianConsentDetail } from './GuardianConsentDetail';
 import { GuardianConsentDetailPage } from './GuardianConsentDetailPage';
@@ -34,6 +35,7 @@ interface Served {
 }
 
 let served: Served;
+let fake: FakePlatform;
 
 const org = (id: string, name: string, isFormFilled = false) => ({
   organizationXid: id,
@@ -45,7 +47,7 @@ const org = (id: string, name: string, isFormFilled = false) => ({
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  await installDevice({ ...SIGNED_IN, countryCode: 'US', userFullName: 'Jordan Rivera' });
+  fake = await installDevice({ ...SIGNED_IN, countryCode: 'US', userFullName: 'Jordan Rivera' });
   Redux.init();
   serveCountryTable();
   served = {
@@ -61,7 +63,9 @@ beforeEach(async () => {
       guardianConsentFormLatestVersionNo: served.latest,
     };
     const value =
-      values[name] ?? `<h2>Form ${name.slice(-1)} of [organization_name]</h2><div>[user_info]</div>`;
+      values[name] ??
+      `<h2>Form ${name.slice(-1)} of [organization_name]</h2><div>[user_info]</div>` +
+        '<p><a href="[privacy_policy_link]">[privacy_policy_link_label]</a></p>';
     return json({ data: [{ keyName: name, keyValue: value }] });
   });
   answerAll(APP_BASE, (request) => {
@@ -139,6 +143,29 @@ describe('the consent form screen', () => {
     });
     expect(adds()[0]?.body).toMatchObject({ isAgree: false, orgXid: 'a', version: '4' });
     expect(errorReports()).toEqual([]);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('opens a link of the form outside the app (opened: %s)', async (opens, reports) => {
+    fake.control.openUrlResult = opens;
+    const nav = showStack(['/guardian-consent-form'], { '/guardian-consent-form': GuardianConsentFormPage });
+    fireEvent.click(await screen.findByRole('link', { name: 'Corvane Privacy Policy' }));
+    expect(fake.control.openedUrls).toEqual([
+      { url: expect.stringMatching(/^https:\/\//) as unknown, mode: 'external' },
+    ]);
+    if (opens) {
+      expect(stack(nav)).toEqual(['/guardian-consent-form']);
+    } else {
+      expect((await screen.findByTestId('app-dialog-title')).textContent).toBe('Something went wrong');
+      await waitFor(() => {
+        expect(errorReports()).toHaveLength(reports);
+      });
+      expect(errorReports()[0]).toMatchObject({
+        errorMessage: expect.stringMatching(/^Cannot Launch https:/) as unknown,
+      });
+    }
   });
 
   it('never leaves by the back action', async () => {
