@@ -77,8 +77,19 @@ export class GuardianConsentFormController extends ChangeNotifier {
   private locationTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
-  constructor(private readonly nav: Navigator) {
+  /** `entryId`: the stack entry of the page, so late steps can tell whether it is still there. */
+  constructor(
+    private readonly nav: Navigator,
+    private readonly entryId: number | null = null,
+  ) {
     super();
+  }
+
+  /** Whether the page is still on the stack (not removed with every other page meanwhile). */
+  private get isShown(): boolean {
+    return (
+      !this.disposed && (this.entryId === null || this.nav.entries.some((entry) => entry.id === this.entryId))
+    );
   }
 
   /** The scroll area watched by `_onScroll`. */
@@ -167,7 +178,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
 
   resetFormData(): void {
     this.isAgreeChecked = false;
-    this.scrollArea?.scrollTo({ top: 0, behavior: 'instant' });
+    if (this.scrollArea !== null) this.scrollArea.scrollTop = 0;
     this.isScrolledToEnd = false;
     this.update();
   }
@@ -221,24 +232,24 @@ export class GuardianConsentFormController extends ChangeNotifier {
       );
       const next = this.pendingOrganizations[0];
       if (this.disposed) return;
+      // However the dialog goes (its button or a tap beside it), the next step follows.
       void showAppAlertDialog(
         this.nav,
         CONSENT_TEXTS.submitted + (next === undefined ? '' : CONSENT_TEXTS.next),
         {
           title: 'Success',
           titleIconData: 'checkCircleRounded',
-          onClose: (close) => {
-            close();
-            if (next !== undefined) {
-              this.resetFormData();
-              this.setFormData(next);
-            } else {
-              // Every form is agreed to: the home shell alone, also when the form was opened from it.
-              void this.nav.pushNamedAndRemoveUntil('/home', removeAll);
-            }
-          },
         },
-      );
+      ).then(() => {
+        if (this.disposed) return;
+        if (next !== undefined) {
+          this.resetFormData();
+          this.setFormData(next);
+        } else {
+          // Every form is agreed to: the home shell alone, also when the form was opened from it.
+          void this.nav.pushNamedAndRemoveUntil('/home', removeAll);
+        }
+      });
     } catch (error) {
       AppLog.e('Error in _onAgreePressed() method in GuardianConsentFormPage() => ' + errorText(error));
       let text = GENERIC_ERROR_TEXT;

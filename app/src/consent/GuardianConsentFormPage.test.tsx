@@ -168,6 +168,29 @@ describe('the consent form screen', () => {
     }
   });
 
+  it('moves on to the next organization also when the success alert is dismissed beside its button', async () => {
+    served.status = () => json({ data: [org('a', 'Cedar Ridge'), org('b', 'Maple Grove')] });
+    const nav = await openForm();
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    expect((await screen.findByTestId('app-dialog-message')).textContent).toBe(
+      "Consent form submitted successfully. Please review the next organization's consent form.",
+    );
+    fireEvent.keyDown(screen.getByTestId('app-dialog'), { key: 'Escape' });
+    await screen.findByText('Form 4 of Maple Grove');
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    expect((await screen.findByTestId('app-dialog-message')).textContent).toBe(
+      'Consent form submitted successfully.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => {
+      expect(stack(nav)).toEqual(['/home']);
+    });
+    expect(adds().map((r) => (r.body as { orgXid: string }).orgXid)).toEqual(['a', 'b']);
+  });
+
   it('never leaves by the back action', async () => {
     const nav = await openForm();
     nav.handleBack();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { AppBar } from '../app/AppBar';
-import { useBackInterceptor, useNavigator } from '../app/NavigatorView';
+import { useBackInterceptor, useCurrentEntry, useNavigator } from '../app/NavigatorView';
 import { useListenable } from '../storage/ChangeNotifier';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { ConsentHtmlView } from './ConsentHtmlView';
@@ -10,7 +10,8 @@ import './consentPages.css';
 /** The consent form of each organization still to be agreed to, one after the other. */
 export function GuardianConsentFormPage(): ReactNode {
   const nav = useNavigator();
-  const [controller] = useState(() => new GuardianConsentFormController(nav));
+  const entry = useCurrentEntry();
+  const [controller] = useState(() => new GuardianConsentFormController(nav, entry.id));
   const state = useListenable(controller);
   const checkboxId = useId();
 
