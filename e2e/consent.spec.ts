@@ -11,7 +11,7 @@ const STATUS_REQUEST = /\/us\/app\/+ga\/checkConsentStatus\//;
  * with the demo's current template, and answers it.
  */
 async function raiseConsentVersion(admin: AdminClient, testId: string): Promise<string> {
-  const version = `e2e-${testId}`;
+  const version = `e2e-${testId.slice(0, 20)}`;
   await admin.setApplicationSetting('US', `guardianConsentFormHtmlTemplateV${version}`, CONSENT_TEMPLATE_V2);
   await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
   return version;
@@ -154,6 +154,23 @@ test('a pending form opens at sign-in filled in, is read to its end, accepted pe
     // The position is asked for a second after the form opened: it is there, or the record says none.
     if (record.latitude !== null) expect([record.latitude, record.longitude]).toEqual([41.88, -87.95]);
   }
+});
+
+test('a form shorter than the screen counts as read at once', async ({ app, admin }, testInfo) => {
+  const version = `short-${testInfo.testId.slice(0, 20)}`;
+  await admin.setApplicationSetting(
+    'US',
+    `guardianConsentFormHtmlTemplateV${version}`,
+    '<p>[organization_name] agrees.</p>',
+  );
+  await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
+  await signInToConsentForm(app);
+  const { html, scroll, checkbox, accept } = form(app);
+  await expect(html).toHaveText('Cedar Ridge Middle School agrees.');
+  expect(await scroll.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
+  await expect(checkbox).toHaveAttribute('aria-disabled', 'false');
+  await checkbox.click();
+  await expect(accept).toBeEnabled();
 });
 
 test('the back action never leaves the form, and Decline records the decision and signs out', async ({
