@@ -230,6 +230,7 @@ test('home asks for a newer version when it is next created, not again once agre
     'You must agree to the latest consent form to continue using the app.',
   );
   await expect(app.dialog().title).toHaveText('Alert');
+  await app.screenshot('consent-pending-alert');
   await app.dialog().button('View Consent Form').click();
   await expect(app.topPage()).toHaveAttribute('data-route', '/guardian-consent-form');
   await expect(form(app).html).toContainText('Cedar Ridge Middle School');
