@@ -6,7 +6,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.js';
 import { startReferenceServer } from '../e2e/referenceServer.js';
-import { DEMO_PASSWORD_DEFAULT } from '../server/src/seed/demoIds.js';
+import { DEMO_PASSWORD_DEFAULT, US_GUARDIAN } from '../server/src/seed/demoIds.js';
 import type { TestHooks } from '../app/src/app/testHooksContract.js';
 
 export const CPU_SLOWDOWN = 4;
@@ -41,6 +41,17 @@ export async function startServer(): Promise<{ url: string; stop: () => Promise<
   if (!clock.ok) {
     await stop();
     throw new Error(`PUT /admin/clock answered ${String(clock.status)}`);
+  }
+  // The demo guardian is seeded with an older consent form agreed to; agree to the latest so the
+  // sign-in goes straight to the map.
+  const consent = await fetch(`${server.url}/admin/consentRecords`, {
+    method: 'POST',
+    headers: { 'x-admin-token': server.adminToken, 'content-type': 'application/json' },
+    body: JSON.stringify({ guardianXid: US_GUARDIAN }),
+  });
+  if (!consent.ok) {
+    await stop();
+    throw new Error(`POST /admin/consentRecords answered ${String(consent.status)}`);
   }
   return { url: server.url, stop };
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { IN_GUARDIAN, US_GUARDIAN } from '../server/src/seed/demoIds.js';
 import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 import type {
   AlertOptions,
@@ -79,6 +80,47 @@ export class AdminClient {
     });
     if (!response.ok)
       throw new Error(`PUT /admin/clock answered ${response.status}: ${await response.text()}`);
+  }
+
+  /** Records that the guardian agreed to every consent form they hold, in `version` (default the latest). */
+  async agreeToConsent(guardianXid: string, version?: string): Promise<void> {
+    await this.send('POST', '/admin/consentRecords', {
+      guardianXid,
+      ...(version === undefined ? {} : { version }),
+    });
+  }
+
+  /** Sets one application setting of a country (as the app reads it from "/ApplicationSetting/list"). */
+  async setApplicationSetting(countryCode: string, keyName: string, keyValue: string): Promise<void> {
+    await this.send('PUT', '/admin/applicationSetting', { countryCode, keyName, keyValue });
+  }
+
+  /** Consent decisions the server stored, oldest first. */
+  async consentRecords(): Promise<Record<string, unknown>[]> {
+    return this.read('/admin/consentRecords');
+  }
+
+  /** Account-deletion requests not carried out yet. */
+  async deletionRequests(): Promise<Record<string, unknown>[]> {
+    return this.read('/admin/deletionRequests');
+  }
+
+  /** Carries out an account-deletion request: the guardian and their data are removed. */
+  async carryOutDeletion(id: unknown): Promise<void> {
+    await this.send('POST', `/admin/deletionRequests/${String(id)}/carryOut`);
+  }
+
+  private async send(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<void> {
+    const response = await fetch(this.server.url + path, {
+      method,
+      headers: {
+        'x-admin-token': this.server.adminToken,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
   }
 
   /** Registration requests the server stored, oldest first. */
@@ -290,6 +332,7 @@ interface TestFixtures {
   admin: AdminClient;
   app: AppDriver;
   failOnPageErrors: undefined;
+  demoConsentAgreed: undefined;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -317,6 +360,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, server }, use, testInfo) => {
     await use(new AppDriver(page, server.url, `e2e-${testInfo.testId}@example.com`));
   },
+
+  // The demo guardians are seeded with an agreement to an older consent form, so the form would
+  // open at every first sign-in. Each test starts with both agreed to the latest version; the
+  // consent tests raise the version themselves.
+  demoConsentAgreed: [
+    async ({ admin }, use) => {
+      await admin.agreeToConsent(US_GUARDIAN);
+      await admin.agreeToConsent(IN_GUARDIAN);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
 
   // Any uncaught page error or unhandled promise rejection fails the test that caused it.
   failOnPageErrors: [

@@ -65,7 +65,7 @@ for (const info of pages) {
     await openPage(app, info);
 
     await expect(app.topPage().getByRole('heading', { name: info.title }).first()).toBeVisible();
-    const content = app.topPage().getByTestId('app-setting-content');
+    const content = app.topPage().frameLocator('[data-testid="app-setting-frame"]').locator('body');
     for (const text of texts) await expect(content).toContainText(text);
     if (info.route === '/privacy_policy') await app.screenshot('information-page');
     expect(asked.length).toBeGreaterThan(0);
@@ -73,21 +73,32 @@ for (const info of pages) {
   });
 }
 
-test('scripts in a page of the server are removed before it is shown', async ({ app, page }) => {
-  const hostile = [
+test("a page's scripts run in its sandbox: they change the page, never the app; links open outside", async ({
+  app,
+  page,
+  context,
+}) => {
+  const page_ = [
     '<h1>Terms of the district</h1>',
-    '<script>window.__pageScriptRan = "script"</script>',
-    '<p onclick="window.__pageScriptRan = \'onclick\'">Tap here</p>',
-    '<img src="missing.png" alt="" onerror="window.__pageScriptRan = \'onerror\'">',
-    '<a href="javascript:window.__pageScriptRan = \'link\'">A link</a>',
-    '<iframe srcdoc="<script>parent.__pageScriptRan = \'frame\'</script>"></iframe>',
+    '<p id="status">Written by the server</p>',
+    '<p id="storage">storage not tried</p>',
+    '<p id="parent">parent not tried</p>',
+    '<a id="more" href="https://example.org/district-terms">Read more</a>',
+    '<script>',
+    '  document.getElementById("status").textContent = "Changed by the page script";',
+    '  try { localStorage.setItem("x", "1"); document.getElementById("storage").textContent = "storage reached"; }',
+    '  catch (e) { document.getElementById("storage").textContent = "storage blocked"; }',
+    '  try { parent.document.body.dataset.pageScript = "ran"; parent.__pageScriptRan = "parent";',
+    '        document.getElementById("parent").textContent = "parent reached"; }',
+    '  catch (e) { document.getElementById("parent").textContent = "parent blocked"; }',
+    '</script>',
   ].join('\n');
   await page.route(SETTING_LIST, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify({
-        data: [{ keyName: 'pageTermsAndCondition', keyValue: hostile }],
+        data: [{ keyName: 'pageTermsAndCondition', keyValue: page_ }],
         statusCode: 200,
         message: 'OK',
         errors: null,
@@ -95,16 +106,28 @@ test('scripts in a page of the server are removed before it is shown', async ({ 
       }),
     }),
   );
+  await context.route('https://example.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }),
+  );
 
   await openPage(app, pages[0] as InfoPage);
 
-  const content = app.topPage().getByTestId('app-setting-content');
-  await expect(content.getByText('Terms of the district')).toBeVisible();
-  await content.getByText('Tap here').click();
-  await content.getByText('A link').click();
+  const frame = app.topPage().frameLocator('[data-testid="app-setting-frame"]');
+  await expect(frame.getByRole('heading', { name: 'Terms of the district' })).toBeVisible();
+  await expect(frame.locator('#status')).toHaveText('Changed by the page script');
+  await expect(frame.locator('#storage')).toHaveText('storage blocked');
+  await expect(frame.locator('#parent')).toHaveText('parent blocked');
+  expect(
+    await page.evaluate(() => ({
+      ran: (window as unknown as { __pageScriptRan?: string }).__pageScriptRan,
+      mark: document.body.dataset.pageScript,
+      stored: localStorage.getItem('x'),
+    })),
+  ).toEqual({ ran: undefined, mark: undefined, stored: null });
+
+  const opened = context.waitForEvent('page');
+  await frame.getByRole('link', { name: 'Read more' }).click();
+  expect((await opened).url()).toBe('https://example.org/district-terms');
   await expect(app.topPage()).toHaveAttribute('data-route', '/terms_and_conditions');
-  expect(await content.locator('script, iframe, [onclick], [onerror]').count()).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as { __pageScriptRan?: string }).__pageScriptRan)).toBe(
-    undefined,
-  );
+  await expect(frame.locator('#status')).toHaveText('Changed by the page script');
 });

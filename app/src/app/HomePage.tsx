@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { PendingGuardianConsentFormCheckWidget } from '../consent/PendingGuardianConsentFormCheckWidget';
 import { platform } from '../platform';
 import { UserLogoutService } from '../storage/UserLogoutService';
 import { kPopupMenuItemFontSize } from '../ui/styles';
@@ -138,10 +139,12 @@ export function HomePage(): ReactNode {
   });
 
   return (
-    <TabPageFrame title="Home" color={TAB_COLORS.home} actions={<HomeMenu nav={nav} />}>
-      <Suspense fallback={null}>
-        <MapHomePage nav={nav} />
-      </Suspense>
-    </TabPageFrame>
+    <PendingGuardianConsentFormCheckWidget>
+      <TabPageFrame title="Home" color={TAB_COLORS.home} actions={<HomeMenu nav={nav} />}>
+        <Suspense fallback={null}>
+          <MapHomePage nav={nav} />
+        </Suspense>
+      </TabPageFrame>
+    </PendingGuardianConsentFormCheckWidget>
   );
 }

@@ -1,7 +1,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
+import { SettingsPage } from '../settings/SettingsPage';
+import { GuardianConsentDetailPage } from '../consent/GuardianConsentDetailPage';
+import { GuardianConsentFormPage } from '../consent/GuardianConsentFormPage';
 import type { RouteTable } from './NavigatorView';
-import { placeholder } from './PlaceholderPage';
 import { HelperPage } from './HelperPage';
 import { ResetPasswordPage } from '../accounts/ResetPasswordPage';
 import { OtpVerifyPage } from '../accounts/OtpVerifyPage';
@@ -30,11 +32,6 @@ const RunAssignPage = (): ReactNode => (
     <LazyRunAssignPage />
   </Suspense>
 );
-
-// Screens that are not built yet show a placeholder; each line is swapped for its screen as it lands.
-const SettingsPage = placeholder('SettingsPage');
-const GuardianConsentFormPage = placeholder('GuardianConsentFormPage');
-const GuardianConsentDetailPage = placeholder('GuardianConsentDetailPage');
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>

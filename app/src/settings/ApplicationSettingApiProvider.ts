@@ -6,6 +6,8 @@ import { dialogAlertCustom, GENERIC_ERROR_TEXT } from '../ui/dialogs';
 
 export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
 
+export const DELETE_ACCOUNT_PATH = '/ga/DeleteAccountRequest';
+
 const LOCATION =
   'lib/providers/application_setting_api_provider/ApplicationSettingApiProvider().getApplicationSetting()';
 
@@ -32,6 +34,14 @@ export class ApplicationSettingApiProvider {
         await dialogAlertCustom(nav, GENERIC_ERROR_TEXT, 'dialog');
       },
     });
+  }
+
+  /**
+   * Asks the signed-in app server to delete the account. Session headers, no "User-Agent"; the
+   * answer and every failure (statuses outside 2xx included) reach the caller.
+   */
+  deleteAccountRequest(): Promise<HttpAnswer> {
+    return plainRequest({ method: 'POST', path: DELETE_ACCOUNT_PATH, body: {} });
   }
 
   /** The list answer for the query (the client encodes it); every failure reaches the caller. */

@@ -1,4 +1,5 @@
 import type { CountryUrl } from '../api/CountryUrl';
+import type { HttpAnswer } from '../api/requestForms';
 import type { Navigator } from '../app/Navigator';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText } from '../utils/AppLog';
@@ -47,6 +48,10 @@ export class ApplicationSettingService {
     if (entries?.length === 0) return '';
     const response = ApplicationSettingResponse.fromJson(answer.data);
     return response.data[response.data.length - 1]?.keyValue ?? '';
+  }
+
+  deleteAccountRequest(): Promise<HttpAnswer> {
+    return new ApplicationSettingApiProvider().deleteAccountRequest();
   }
 
   /** The first matching entry's value; "" on any failure (callers treat "" as not set). */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -44,6 +44,32 @@ beforeEach(async () => {
   answerAll('http://127.0.0.1:8100/us/app', () => json({}));
 });
 
+/** The frame of the page, once shown. */
+async function frame(): Promise<HTMLIFrameElement> {
+  const element = await screen.findByTestId('app-setting-frame');
+  if (!(element instanceof HTMLIFrameElement)) throw new Error('not a frame');
+  return element;
+}
+
+/** A message as the frame (or `source`) posts it to the app. */
+function post(data: unknown, source: Window | null): void {
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, source, origin: 'null' }));
+  });
+}
+
+/** Says "ready" from the frame and answers the HTML the app sent into it. */
+async function htmlSentToFrame(): Promise<string> {
+  const element = await frame();
+  const target = element.contentWindow;
+  if (target === null) throw new Error('no frame window');
+  const sent = vi.spyOn(target, 'postMessage').mockImplementation(() => undefined);
+  post({ type: 'gb-info-frame-ready' }, target);
+  const [message] = sent.mock.calls[0] ?? [];
+  expect(message).toMatchObject({ type: 'gb-info-page' });
+  return (message as { html: string }).html;
+}
+
 const settingRequests = () => recorded.filter((r) => r.url.pathname.includes('ApplicationSetting'));
 
 describe('sanitising server pages', () => {
@@ -86,22 +112,22 @@ describe('information pages', () => {
     ['/terms_and_conditions', TermsAndConditionsPage, 'pageTermsAndCondition', 'Terms And Conditions'],
     ['/privacy_policy', PrivacyPolicyPage, 'pagePrivacyPolicy', 'Privacy Policy'],
   ] as const)(
-    '%s shows the last entry of its setting, sanitised, without session headers',
+    '%s runs the last entry of its setting in a sandboxed frame, without session headers',
     async (route, Page, name, title) => {
-      answerAll(US_API, () =>
-        json(
-          list(
-            '<p>first</p>',
-            `<p>second ${name}</p><script>window.hacked = 1</script><a href="https://example.org/x">link</a>`,
-          ),
-        ),
-      );
+      const second = `<p>second ${name}</p><script>window.hacked = 1</script><a href="https://example.org/x">link</a>`;
+      answerAll(US_API, () => json(list('<p>first</p>', second)));
       showStack([route], { [route]: Page });
       expect(screen.getByRole('heading', { name: title })).toBeTruthy();
       expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
-      await screen.findByText(`second ${name}`);
-      expect(screen.queryByText('first')).toBeNull();
-      expect(screen.getByTestId('app-setting-content').innerHTML).not.toContain('script');
+      const element = await frame();
+      // Scripts only, in an origin of its own: no same-origin, forms, pop-ups or top navigation.
+      expect(element.getAttribute('sandbox')).toBe('allow-scripts');
+      expect(element.getAttribute('src')).toBe('info-frame.html');
+      expect(element.title).toBe(title);
+      expect(await htmlSentToFrame()).toBe(second);
+      // Nothing of the page itself enters the app's document.
+      expect(document.body.innerHTML).not.toContain('second');
+      expect(document.body.innerHTML).not.toContain('hacked');
       const [request] = settingRequests();
       // The name is appended to the address as it is; the browser may only escape the brackets.
       expect(decodeURIComponent(request?.url.search ?? '')).toBe(`?filters[keyName]=${name}`);
@@ -110,27 +136,26 @@ describe('information pages', () => {
     },
   );
 
-  it('opens link taps outside the app and keeps the page', async () => {
-    answerAll(US_API, () =>
-      json(list('<p>Read <a href="https://example.org/terms"><b>our terms</b></a></p>')),
-    );
+  it('opens the links the frame reports outside the app and keeps the page', async () => {
+    answerAll(US_API, () => json(list('<p>Read <a href="https://example.org/terms">our terms</a></p>')));
     const nav = showStack(['/about_us'], { '/about_us': AboutUsPage });
-    fireEvent.click(await screen.findByText('our terms'));
+    const target = (await frame()).contentWindow;
+    post({ type: 'gb-info-link', href: 'https://example.org/terms' }, target);
     expect(fake.control.openedUrls).toEqual([{ url: 'https://example.org/terms', mode: 'external' }]);
     expect(nav.currentRouteName).toBe('/about_us');
   });
 
-  it('scrolls to an in-page anchor instead of leaving the app', async () => {
-    const scrolled = vi.fn();
-    Element.prototype.scrollIntoView = scrolled;
-    answerAll(US_API, () =>
-      json(list('<a href="#part%202">Jump</a><a href="#%">Bad</a><h2 id="part 2">Two</h2>')),
-    );
+  it.each([
+    ['a script address', { type: 'gb-info-link', href: 'javascript:alert(1)' }, 'frame'],
+    ['a data address', { type: 'gb-info-link', href: 'data:text/html,<b>x</b>' }, 'frame'],
+    ['an address that is not text', { type: 'gb-info-link', href: 5 }, 'frame'],
+    ['a link from another window', { type: 'gb-info-link', href: 'https://example.org/x' }, 'app'],
+    ['a message of another kind', { type: 'navigate', href: 'https://example.org/x' }, 'frame'],
+  ] as const)('ignores %s', async (_label, data, from) => {
+    answerAll(US_API, () => json(list('<p>page</p>')));
     showStack(['/about_us'], { '/about_us': AboutUsPage });
-    fireEvent.click(await screen.findByText('Jump'));
-    fireEvent.click(screen.getByText('Bad'));
-    expect(scrolled).toHaveBeenCalledTimes(1);
-    expect(scrolled.mock.contexts[0]).toBe(screen.getByText('Two'));
+    const target = (await frame()).contentWindow;
+    post(data, from === 'frame' ? target : window);
     expect(fake.control.openedUrls).toEqual([]);
   });
 
@@ -146,16 +171,16 @@ describe('information pages', () => {
   ])('shows an empty page without a report for %s', async (_label, respond) => {
     answerAll(US_API, respond);
     showStack(['/about_us'], { '/about_us': AboutUsPage });
-    const content = await screen.findByTestId('app-setting-content');
-    expect(content.innerHTML).toBe('');
+    expect(await htmlSentToFrame()).toBe('');
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(errorReports()).toEqual([]);
   });
 
-  it('shows a page whose setting value is a whole HTML document', async () => {
-    answerAll(US_API, () => json(list('<!DOCTYPE html><html><body><p>Whole document</p></body></html>')));
+  it('hands a setting value that is a whole HTML document to the frame as it is', async () => {
+    const page = '<!DOCTYPE html><html><body><p>Whole document</p></body></html>';
+    answerAll(US_API, () => json(list(page)));
     showStack(['/about_us'], { '/about_us': AboutUsPage });
-    await screen.findByText('Whole document');
+    expect(await htmlSentToFrame()).toBe(page);
   });
 
   it('shows the failure text in the middle for a body that does not decode', async () => {
@@ -188,7 +213,7 @@ describe('information pages', () => {
     );
     expect(settingRequests()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
-    expect((await screen.findByTestId('app-setting-content')).innerHTML).toBe('');
+    expect(await htmlSentToFrame()).toBe('');
   });
 
   it('reports a server failure, shows the generic dialog, then an empty page', async () => {
@@ -204,7 +229,7 @@ describe('information pages', () => {
       ) as unknown,
     });
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect((await screen.findByTestId('app-setting-content')).innerHTML).toBe('');
+    expect(await htmlSentToFrame()).toBe('');
   });
 
   it('ends the session and shows only the sign-in screen on 401', async () => {

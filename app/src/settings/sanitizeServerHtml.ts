@@ -1,7 +1,8 @@
 import DOMPurify from 'dompurify';
 
-// Server pages are shown inside the app: no scripts or handlers (DOMPurify's defaults), and
-// nothing that restyles the app, submits data or embeds another page.
+// Server HTML drawn inside the app's own page (the consent forms): no scripts or handlers
+// (DOMPurify's defaults), and nothing that restyles the app, submits data or embeds another page.
+// The information pages are not cleaned: they run in a sandboxed frame of their own.
 const FORBIDDEN_TAGS = [
   'style',
   'link',

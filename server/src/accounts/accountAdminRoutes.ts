@@ -1,7 +1,17 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { HttpError } from '../errors.js';
+import { AccountDeletionStore } from './AccountDeletionStore.js';
 import { guardWithAdminToken } from './adminGuard.js';
+import { nowOf } from './clock.js';
 
-/** The text messages the server "sent", oldest first; for tests and demos only. */
+// Path parameters arrive as text (bodies and parameters are not coerced).
+const DeletionParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+/**
+ * The text messages the server "sent", oldest first (for tests and demos only), and the
+ * account-deletion requests: the open ones, and carrying one out.
+ */
 export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
   app,
   { adminToken },
@@ -14,6 +24,17 @@ export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
         `SELECT id, country_code AS countryCode, phone, message, sent_at AS sentAt FROM sms_outbox ORDER BY id`,
       )
       .all(),
+  );
+  const deletions = new AccountDeletionStore(app.db);
+  app.get('/deletionRequests', () => deletions.pending());
+  app.post<{ Params: Static<typeof DeletionParams> }>(
+    '/deletionRequests/:id/carryOut',
+    { schema: { params: DeletionParams } },
+    (request) => {
+      const carried = deletions.carryOut(Number(request.params.id), new Date(nowOf(app)).toISOString());
+      if (carried === null) throw new HttpError(404, 'There is no open deletion request with this id.');
+      return carried;
+    },
   );
   done();
 };

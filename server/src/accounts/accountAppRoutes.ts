@@ -3,12 +3,17 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { bearerToken, requireGuardian, requireToken, type GuardianContext } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { HttpError } from '../errors.js';
+import { AccountDeletionStore } from './AccountDeletionStore.js';
 import { AccountStore, type MemberOrganizationJson } from './AccountStore.js';
+import { nowOf } from './clock.js';
 
 const DeviceTokenBody = Type.Object(
   { deviceToken: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) },
   { additionalProperties: false },
 );
+
+// The app sends an empty object; nothing else is read from the body.
+const DeleteAccountBody = Type.Object({}, { additionalProperties: false });
 
 const ACCOUNT_GONE = 'Your account is inactive. Please try again later or contact support.';
 
@@ -77,5 +82,16 @@ export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     const organizations = accounts.organizationsOf(signedIn(request).guardianXid);
     return { statusCode: 200, message: 'OK', data: organizations, errors: null, total: organizations.length };
   });
+
+  // Recorded once per guardian; asking again while it is open is answered the same way.
+  app.post(
+    '/ga/DeleteAccountRequest',
+    { onRequest: requireGuardian, schema: { body: DeleteAccountBody } },
+    (request) => {
+      const { guardianXid, countryCode } = signedIn(request);
+      new AccountDeletionStore(app.db).request(guardianXid, countryCode, new Date(nowOf(app)).toISOString());
+      return { statusCode: 200, message: 'Account deletion request recorded.', data: true, errors: null };
+    },
+  );
   done();
 };

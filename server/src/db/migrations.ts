@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { accountDeletionMigration } from './migrations/accountDeletionMigration.js';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 import { routePlanMigration } from './migrations/routePlanMigration.js';
@@ -50,6 +51,7 @@ export const MIGRATIONS: readonly Migration[] = [
   guardianDataMigration,
   routePlanMigration,
   alertsMigration,
+  accountDeletionMigration,
 ];
 
 export class MigrationError extends Error {

@@ -36,6 +36,8 @@ export interface ConsentDetailJson {
 }
 
 export interface NewConsent {
+  /** A fixed id (the demo seed); a new one when left out. */
+  xid?: string;
   guardianXid: string;
   organizationXid: string;
   version: string;
@@ -113,6 +115,19 @@ export class ConsentStore {
     }));
   }
 
+  /** The organizations whose consent form the guardian must agree to, by id. */
+  consentOrganizationXids(guardianXid: string): string[] {
+    return (
+      this.db.prepare(`${CONSENT_ORGANIZATIONS} ORDER BY xid`).all({ guardian: guardianXid }) as {
+        xid: string;
+      }[]
+    ).map((row) => row.xid);
+  }
+
+  exists(xid: string): boolean {
+    return this.db.prepare('SELECT 1 FROM consent_records WHERE xid = ?').get(xid) !== undefined;
+  }
+
   /** Whether the guardian may record a decision for this organization. */
   isConsentOrganization(guardianXid: string, organizationXid: string): boolean {
     return (
@@ -134,7 +149,7 @@ export class ConsentStore {
   }
 
   add(consent: NewConsent): ConsentDetailJson {
-    const xid = randomUUID();
+    const xid = consent.xid ?? randomUUID();
     // The school's name and contacts are taken from our own records, not from what was posted.
     this.db
       .prepare(

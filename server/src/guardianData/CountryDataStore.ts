@@ -121,9 +121,11 @@ export class CountryDataStore {
   consentRecords(): Record<string, unknown>[] {
     return this.db
       .prepare(
-        `SELECT xid, guardian_xid AS guardianXid, organization_xid AS orgXid, version, is_agree AS isAgree,
-                students_json AS students, latitude, longitude, ip_address AS ipAddress, user_agent AS userAgent,
-                time_stamp_utc AS timeStampUtc
+        `SELECT xid, guardian_xid AS guardianXid, organization_xid AS orgXid, organization_name AS organizationName,
+                organization_email AS organizationEmail, organization_phone AS organizationPhone, version,
+                is_agree AS isAgree, user_name AS userName, students_json AS students, app_version AS appVersion,
+                device_name AS deviceName, operating_system AS operatingSystem, time_zone AS timeZone, latitude,
+                longitude, ip_address AS ipAddress, user_agent AS userAgent, city, time_stamp_utc AS timeStampUtc
            FROM consent_records ORDER BY created_at, rowid`,
       )
       .all() as Record<string, unknown>[];

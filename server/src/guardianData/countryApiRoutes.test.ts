@@ -145,7 +145,7 @@ describe('application settings', () => {
       message: expect.any(String) as string,
       errors: null,
       total: 1,
-      data: [{ keyName: SETTING_KEYS.consentFeature, keyValue: 'false' }],
+      data: [{ keyName: SETTING_KEYS.consentFeature, keyValue: 'true' }],
     });
     expect((await setting('us', 'noSuchSetting')).data).toEqual([]);
     // The same filter sent as an encoded query parameter.
@@ -180,7 +180,7 @@ describe('application settings', () => {
   });
 
   it('changes a setting of one country through the admin interface', async () => {
-    const change = { countryCode: 'IN', keyName: SETTING_KEYS.consentFeature, keyValue: 'true' };
+    const change = { countryCode: 'IN', keyName: SETTING_KEYS.consentFeature, keyValue: 'false' };
     const refused = await server.call({
       method: 'PUT',
       url: `${TEST_ADMIN_PREFIX}/applicationSetting`,
@@ -195,10 +195,10 @@ describe('application settings', () => {
     });
     expect(answer.status).toBe(200);
     expect((await setting('in', SETTING_KEYS.consentFeature)).data).toEqual([
-      { keyName: SETTING_KEYS.consentFeature, keyValue: 'true' },
+      { keyName: SETTING_KEYS.consentFeature, keyValue: 'false' },
     ]);
     expect((await setting('us', SETTING_KEYS.consentFeature)).data).toEqual([
-      { keyName: SETTING_KEYS.consentFeature, keyValue: 'false' },
+      { keyName: SETTING_KEYS.consentFeature, keyValue: 'true' },
     ]);
   });
 });

@@ -83,16 +83,58 @@ responsible for my children's safety at their stops.</p>
 <div>[meta_info]</div>
 </div>`;
 
-/** The settings of every demo country. The consent form is off, so a sign-in goes straight home. */
+/**
+ * Version 2 of the consent form: the current one. It adds the location and device details the
+ * app sends with a decision; guardians who agreed to version 1 are asked again.
+ */
+export const CONSENT_TEMPLATE_V2 = `<div>
+<h2>[organization_name] Transportation Consent</h2>
+<p><em>Version 2</em></p>
+<p>[organization_name] uses [app_full_name] by [company_legal_name] to share live school bus
+information with parents and guardians.</p>
+<div>[user_info]</div>
+<h3>1. What you agree to</h3>
+<p>I allow [organization_name] and [company_name] to show me the bus positions, stop times and
+alerts of the routes my children ride.</p>
+<p>I understand that [app_name] shows bus information as it is reported by the vehicles, that it
+may be delayed or missing, and that I remain responsible for my children's safety at their stops.</p>
+<h3>2. The record of this decision</h3>
+<p>When I agree or decline, [app_name] sends this decision together with the app version, my
+device's name and operating system, its time zone and, where I allow it, my device's location.
+The transportation office also records the moment, the network address the decision came from
+and its town.</p>
+<h3>3. Changes</h3>
+<p>When this form changes, [app_name] asks me to read and agree to the new version before I can
+go on using it. I can read the form I last agreed to under Settings at any time.</p>
+<h3>4. Ending</h3>
+<p>I can ask for my account to be deleted from the settings screen. My decisions are then removed
+together with my other data.</p>
+<h3>5. Privacy</h3>
+<p>How my data is handled is described in the <a href="[privacy_policy_link]">[privacy_policy_link_label]</a>.</p>
+<h3>6. Contact</h3>
+<p>Questions about this form go to the transportation office of [organization_name]:</p>
+<div>[contact_info]</div>
+<div>[meta_info]</div>
+</div>`;
+
+/** The consent form version guardians must agree to; the demo guardians agreed to version 1. */
+export const DEMO_CONSENT_LATEST_VERSION = '2';
+export const DEMO_CONSENT_AGREED_VERSION = '1';
+
+/**
+ * The settings of every demo country. The consent form is on and at version 2, so a demo
+ * guardian is shown the form at their next sign-in.
+ */
 export function demoApplicationSettings(): DemoSetting[] {
   return COUNTRIES.flatMap((country) =>
     [
       [SETTING_KEYS.aboutUs, aboutUs(country.name)],
       [SETTING_KEYS.termsAndConditions, TERMS],
       [SETTING_KEYS.privacyPolicy, PRIVACY],
-      [SETTING_KEYS.consentFeature, 'false'],
-      [SETTING_KEYS.consentLatestVersion, '1'],
+      [SETTING_KEYS.consentFeature, 'true'],
+      [SETTING_KEYS.consentLatestVersion, DEMO_CONSENT_LATEST_VERSION],
       [`${SETTING_KEYS.consentTemplatePrefix}1`, CONSENT_TEMPLATE_V1],
+      [`${SETTING_KEYS.consentTemplatePrefix}2`, CONSENT_TEMPLATE_V2],
       [SETTING_KEYS.legacyAssetLocations, 'false'],
     ].map(([keyName = '', keyValue = '']) => ({ countryCode: country.code, keyName, keyValue })),
   );

@@ -203,7 +203,7 @@ const consentBody = {
   organizationName: 'Maple Grove Elementary',
   organizationEmail: 'transport@maplegrove.example',
   organizationPhone: null,
-  version: '1',
+  version: '2',
   students: [
     { studentXid: US_STUDENT_AVA, studentName: 'Ava Rivera' },
     { studentXid: US_STUDENT_LEO, studentName: 'Leo Rivera' },
@@ -249,11 +249,24 @@ describe('consent', () => {
     );
   };
 
-  it('records decisions with the address of the requester and reports them per organization and version', async () => {
+  it('starts the demo guardian with an agreement to version 1 while version 2 is the latest', async () => {
+    const latest = await server.call({
+      url: '/us/api/ApplicationSetting/list?filters[keyName]=guardianConsentFormLatestVersionNo',
+    });
+    expect(latest.body.data).toEqual([{ keyName: 'guardianConsentFormLatestVersionNo', keyValue: '2' }]);
+    for (const version of ['1', '2']) {
+      const template = await server.call({
+        url: `/us/api/ApplicationSetting/list?filters[keyName]=guardianConsentFormHtmlTemplateV${version}`,
+      });
+      expect((template.body.data as Json[])[0]?.keyValue).toContain('[user_info]');
+    }
     const before = await server.call({ url: '/us/app/ga/lastConsent', headers: headers() });
-    expect(before.body.data).toBeNull();
-    expect(await status('1')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
+    expect(before.body.data).toMatchObject({ version: '1', isAgree: true, userName: 'Jordan Rivera' });
+    expect(await status('1')).toEqual({ [US_ORG_CEDAR]: true, [US_ORG_MAPLE]: true });
+    expect(await status('2')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
+  });
 
+  it('records decisions with the address of the requester and reports them per organization and version', async () => {
     const added = await server.call({
       method: 'POST',
       url: '/us/app/ga/consent/add',
@@ -261,8 +274,8 @@ describe('consent', () => {
       payload: consentBody,
     });
     expect(added.status).toBe(200);
-    expect(await status('1')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: true });
-    expect(await status('2')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
+    expect(await status('2')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: true });
+    expect(await status('3')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
     // An unreadable version setting asks for the bare path.
     expect(await status('')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
 
@@ -271,7 +284,7 @@ describe('consent', () => {
     expect(Object.keys(detail).sort()).toEqual([...CONSENT_DETAIL_KEYS].sort());
     expect(detail).toMatchObject({
       orgXid: US_ORG_MAPLE,
-      version: '1',
+      version: '2',
       isAgree: true,
       userName: 'Jordan Rivera',
       ipAddress: '127.0.0.1',
@@ -296,7 +309,26 @@ describe('consent', () => {
       headers: headers(),
       payload: { ...consentBody, isAgree: false, locationG: null },
     });
-    expect(await status('1')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
+    expect(await status('2')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
+  });
+
+  it('records an agreement to the latest version for a guardian through the admin interface', async () => {
+    const admin = { 'x-admin-token': server.adminToken };
+    const agreed = await server.app.inject({
+      method: 'POST',
+      url: `${TEST_ADMIN_PREFIX}/consentRecords`,
+      headers: admin,
+      payload: { guardianXid: US_GUARDIAN },
+    });
+    expect(agreed.statusCode).toBe(200);
+    expect(await status('2')).toEqual({ [US_ORG_CEDAR]: true, [US_ORG_MAPLE]: true });
+    const unknown = await server.call({
+      method: 'POST',
+      url: `${TEST_ADMIN_PREFIX}/consentRecords`,
+      headers: admin,
+      payload: { guardianXid: 'nobody' },
+    });
+    expect(unknown.status).toBe(404);
   });
 
   it.each([

@@ -48,7 +48,7 @@ describe('demo guardian data', () => {
     try {
       const first = counts(db);
       expect(Object.values(first).every((n) => n > 0)).toBe(true);
-      db.prepare("UPDATE application_settings SET key_value = 'true' WHERE key_name = ?").run(
+      db.prepare("UPDATE application_settings SET key_value = 'false' WHERE key_name = ?").run(
         'flagGuardianConsentFormFeatureEnabled',
       );
       seedGuardianData(db);
@@ -56,7 +56,7 @@ describe('demo guardian data', () => {
       const flags = db
         .prepare('SELECT key_value FROM application_settings WHERE key_name = ?')
         .all('flagGuardianConsentFormFeatureEnabled');
-      expect(flags).toEqual([{ key_value: 'true' }, { key_value: 'true' }]);
+      expect(flags).toEqual([{ key_value: 'false' }, { key_value: 'false' }]);
     } finally {
       db.close();
     }

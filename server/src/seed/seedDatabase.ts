@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedAccounts } from './accountsSeed.js';
+import { seedDemoConsents } from './consentSeed.js';
 import { seedGuardianData } from './guardianDataSeed.js';
 import { seedRoutePlans } from './routePlanSeed.js';
 
@@ -11,4 +12,5 @@ export function seedDatabase(db: Database.Database): void {
   seedAccounts(db);
   seedGuardianData(db);
   seedRoutePlans(db);
+  seedDemoConsents(db);
 }

@@ -1,6 +1,5 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppBar, AppBarBackButton } from '../../app/AppBar';
-import type { Navigator } from '../../app/Navigator';
 import { useNavigator } from '../../app/NavigatorView';
 import { platform } from '../../platform';
 import { AppLog, errorText } from '../../utils/AppLog';
@@ -23,49 +22,74 @@ function FadingCircle() {
   );
 }
 
-async function loadPage(nav: Navigator, name: string): Promise<string> {
-  const [html, { sanitizeServerHtml }] = await Promise.all([
-    new ApplicationSettingService().loadApplicationSettingData(nav, name),
-    import('../sanitizeServerHtml'),
-  ]);
-  return html === '' ? '' : sanitizeServerHtml(html);
-}
+/** The frame host shipped with the app (public/info-frame.html). */
+export const INFO_FRAME_SRC = 'info-frame.html';
 
-function fragmentId(href: string): string {
+const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** A link address the frame reported, if it is one the app opens outside itself. */
+export function openableLink(href: unknown): string | null {
+  if (typeof href !== 'string' || href.length > 4096) return null;
   try {
-    return decodeURIComponent(href.slice(1));
+    const url = new URL(href);
+    return OPENABLE_PROTOCOLS.has(url.protocol) ? url.href : null;
   } catch {
-    return href.slice(1);
+    return null;
   }
 }
 
-/** Link taps leave the app; in-page anchors scroll within the page. */
-function interceptLinks(event: MouseEvent<HTMLDivElement>): void {
-  if (!(event.target instanceof Element)) return;
-  const anchor = event.target.closest('a[href]');
-  if (!(anchor instanceof HTMLAnchorElement) || !event.currentTarget.contains(anchor)) return;
-  event.preventDefault();
-  const href = anchor.getAttribute('href') ?? '';
-  if (href.startsWith('#')) {
-    const id = fragmentId(href);
-    const container = event.currentTarget;
-    const target =
-      id === ''
-        ? undefined
-        : Array.from(container.querySelectorAll('[id], a[name]')).find(
-            (element) => element.id === id || element.getAttribute('name') === id,
-          );
-    target?.scrollIntoView();
-    return;
-  }
+function openOutside(url: string): void {
   platform()
-    .url.openUrl(anchor.href, 'external')
+    .url.openUrl(url, 'external')
     .then((opened) => {
-      if (!opened) AppLog.e('Could not open ' + anchor.href);
+      if (!opened) AppLog.e('Could not open ' + url);
     })
     .catch((error: unknown) => {
       AppLog.e('Error opening a link of an information page => ' + errorText(error));
     });
+}
+
+/**
+ * The page's HTML in a frame sandboxed with "allow-scripts" only: its scripts run in an origin of
+ * their own, with no access to the app's window or storage. Only two messages are taken from
+ * that frame: "ready" (answered with the HTML) and a link tap (opened outside the app).
+ */
+function InformationFrame({ html, title }: { html: string; title: string }): ReactNode {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const frame = frameRef.current?.contentWindow;
+      if (!frame || event.source !== frame) return;
+      const data: unknown = event.data;
+      if (data === null || typeof data !== 'object' || !('type' in data)) return;
+      if (data.type === 'gb-info-frame-ready') {
+        frame.postMessage({ type: 'gb-info-page', html }, '*');
+        return;
+      }
+      if (data.type === 'gb-info-link') {
+        const url = openableLink('href' in data ? data.href : undefined);
+        if (url === null) AppLog.e('An information page asked to open a link that is not allowed');
+        else openOutside(url);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+    };
+  }, [html]);
+
+  return (
+    <iframe
+      ref={frameRef}
+      className="app-setting-frame"
+      data-testid="app-setting-frame"
+      title={title}
+      src={INFO_FRAME_SRC}
+      sandbox="allow-scripts"
+      referrerPolicy="no-referrer"
+    />
+  );
 }
 
 /** An information page whose HTML is an application setting of the chosen country's server. */
@@ -75,7 +99,7 @@ export function ApplicationSetting({ name, title }: { name: string; title: strin
 
   useEffect(() => {
     let live = true;
-    loadPage(nav, name).then(
+    new ApplicationSettingService().loadApplicationSettingData(nav, name).then(
       (html) => {
         if (live) setState({ kind: 'ready', html });
       },
@@ -99,16 +123,7 @@ export function ApplicationSetting({ name, title }: { name: string; title: strin
             <p role="alert">{state.text}</p>
           </div>
         )}
-        {state.kind === 'ready' && (
-          // The click handler only redirects link taps; the links themselves stay keyboard-reachable.
-          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-          <div
-            className="app-setting-content"
-            data-testid="app-setting-content"
-            onClick={interceptLinks}
-            dangerouslySetInnerHTML={{ __html: state.html }}
-          />
-        )}
+        {state.kind === 'ready' && <InformationFrame html={state.html} title={title} />}
       </main>
     </div>
   );

@@ -1,0 +1,121 @@
+import type Database from 'better-sqlite3';
+
+export interface PendingDeletionJson {
+  id: number;
+  guardianXid: string;
+  countryCode: string;
+  email: string | null;
+  phone: string | null;
+  guardianName: string;
+  requestedAt: string;
+}
+
+export interface CarriedOutDeletionJson {
+  id: number;
+  requestedAt: string;
+  completedAt: string;
+}
+
+const REQUESTS_TABLE = 'account_deletion_requests';
+
+function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Deletion requests, and carrying one out: everything that names the guardian goes. */
+export class AccountDeletionStore {
+  constructor(private readonly db: Database.Database) {}
+
+  /** Records the guardian's request; a second request while one is open adds nothing. */
+  request(guardianXid: string, countryCode: string, requestedAt: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO ${REQUESTS_TABLE} (requester_xid, country_code, requested_at) VALUES (?, ?, ?)
+         ON CONFLICT (requester_xid) DO NOTHING`,
+      )
+      .run(guardianXid, countryCode, requestedAt);
+  }
+
+  pending(): PendingDeletionJson[] {
+    return this.db
+      .prepare(
+        `SELECT r.id, r.requester_xid AS guardianXid, r.country_code AS countryCode, g.email, g.phone,
+                g.first_name || ' ' || g.last_name AS guardianName, r.requested_at AS requestedAt
+           FROM ${REQUESTS_TABLE} r JOIN guardians g ON g.xid = r.requester_xid
+          WHERE r.completed_at IS NULL ORDER BY r.id`,
+      )
+      .all() as PendingDeletionJson[];
+  }
+
+  /**
+   * Removes the guardian of an open request: sessions, codes, device token, memberships,
+   * children and route assignments, consent records, and every report or message that carries
+   * their sign-in names. Any table with a "guardian_xid" column is cleared of the guardian, so
+   * data added by later features goes too. The request row stays, without the guardian.
+   * Answers null when there is no such open request.
+   */
+  carryOut(id: number, completedAt: string): CarriedOutDeletionJson | null {
+    const run = this.db.transaction((): CarriedOutDeletionJson | null => {
+      const request = this.db
+        .prepare(`SELECT requester_xid, country_code, requested_at FROM ${REQUESTS_TABLE} WHERE id = ?`)
+        .get(id) as { requester_xid: string | null; country_code: string; requested_at: string } | undefined;
+      if (request?.requester_xid == null) return null;
+      const guardianXid = request.requester_xid;
+      const guardian = this.db
+        .prepare('SELECT email, phone, country_code FROM guardians WHERE xid = ?')
+        .get(guardianXid) as { email: string | null; phone: string | null; country_code: string } | undefined;
+      // Rows of one table may point at rows of another; all are gone by the end of the transaction.
+      this.db.pragma('defer_foreign_keys = ON');
+      this.db
+        .prepare(`UPDATE ${REQUESTS_TABLE} SET requester_xid = NULL, completed_at = ? WHERE id = ?`)
+        .run(completedAt, id);
+      for (const table of this.tablesNamingGuardians()) {
+        this.db.prepare(`DELETE FROM ${quoted(table)} WHERE guardian_xid = ?`).run(guardianXid);
+      }
+      if (guardian !== undefined) this.removeSignInNames(guardian);
+      this.db.prepare('DELETE FROM guardians WHERE xid = ?').run(guardianXid);
+      return { id, requestedAt: request.requested_at, completedAt };
+    });
+    return run();
+  }
+
+  /** What was stored under the guardian's e-mail address or phone number rather than their id. */
+  private removeSignInNames(guardian: { email: string | null; phone: string | null; country_code: string }) {
+    const names = [guardian.email, guardian.phone].filter(
+      (name): name is string => name !== null && name !== '',
+    );
+    const country = guardian.country_code;
+    for (const name of names) {
+      this.db.prepare('DELETE FROM one_time_codes WHERE country_code = ? AND phone = ?').run(country, name);
+      this.db.prepare('DELETE FROM sms_outbox WHERE country_code = ? AND phone = ?').run(country, name);
+      this.db
+        .prepare('DELETE FROM sign_in_failures WHERE country_code = ? AND account = ? COLLATE NOCASE')
+        .run(country, name);
+      this.db
+        .prepare(
+          'DELETE FROM sign_up_requests WHERE country_code = ? AND (email = ? COLLATE NOCASE OR phone = ?)',
+        )
+        .run(country, name, name);
+      for (const table of ['error_logs', 'device_logs']) {
+        this.db
+          .prepare(`DELETE FROM ${table} WHERE country_code = ? AND user_name = ? COLLATE NOCASE`)
+          .run(country, name);
+      }
+    }
+  }
+
+  private tablesNamingGuardians(): string[] {
+    const tables = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    return tables
+      .map((table) => table.name)
+      .filter(
+        (name) =>
+          name !== REQUESTS_TABLE &&
+          (this.db.prepare(`PRAGMA table_info(${quoted(name)})`).all() as { name: string }[]).some(
+            (column) => column.name === 'guardian_xid',
+          ),
+      );
+  }
+}
