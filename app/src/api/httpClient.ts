@@ -22,11 +22,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Which statuses come back as answers; every other status is a transport failure. */
   isAnswer?: (status: number) => boolean;
-  /**
-   * Redirects the caller is ready to follow. Browsers, and the native shells' HTTP bridge, follow
-   * redirects themselves, so this only documents what the caller expects.
-   */
-  maxRedirects?: number;
+  /** False: a redirect answer is handed back (as status 302) instead of being followed. */
+  followRedirects?: boolean;
   signal?: AbortSignal;
   /** Leaves the body unread (its status is all the caller wants); `data` is then null. */
   skipBody?: boolean;
@@ -72,15 +69,9 @@ const FAILURE_TEXTS = {
   status: (status: number) => `Request failed with status code ${String(status)}`,
 } as const;
 
-/** Query-value encoding that leaves the characters ids and lists use readable (",", ":", "$", "[", "]"). */
+/** Form encoding of a query key or value: everything but letters, digits and "-_.!~*'()" escaped, a space as "+". */
 function encodeQueryPart(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/%3A/gi, ':')
-    .replace(/%24/g, '$')
-    .replace(/%2C/gi, ',')
-    .replace(/%20/g, '+')
-    .replace(/%5B/gi, '[')
-    .replace(/%5D/gi, ']');
+  return encodeURIComponent(value).replace(/%20/g, '+');
 }
 
 /** The address with its query: the fragment is dropped, the parameters are appended in order. */
@@ -116,7 +107,8 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     throw new TransportFailure(`No host specified in URI ${request.url}`);
   }
   const isAnswer = request.isAnswer ?? isSuccessStatus;
-  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
+  // Only the headers the caller names: no "Accept" or other header of the client's own.
+  const headers: Record<string, string> = { ...request.headers };
   let body: string | undefined;
   if (request.body !== undefined) {
     body = JSON.stringify(request.body);
@@ -132,6 +124,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
         body,
         skipBody: request.skipBody,
         timeoutMs: request.timeoutMs,
+        followRedirects: request.followRedirects,
       },
       request.signal,
     );

@@ -34,7 +34,8 @@ export interface RequestOptions {
   organizationXid?: string | null;
   /** Statuses that arrive as answers; 2xx when left out. Others arrive as transport failures. */
   isAnswer?: (status: number) => boolean;
-  maxRedirects?: number;
+  /** False: a redirect comes back as the answer (status 302) instead of being followed. */
+  followRedirects?: boolean;
 }
 
 export interface GuardedRequestOptions extends RequestOptions {
@@ -65,7 +66,7 @@ async function send(options: RequestOptions): Promise<HttpAnswer> {
     body: options.body,
     headers,
     isAnswer: options.isAnswer,
-    maxRedirects: options.maxRedirects,
+    followRedirects: options.followRedirects,
   });
 }
 
