@@ -11,6 +11,7 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import type { Navigator } from '../app/Navigator';
+import { TransportFailure } from '../api/requestForms';
 import { platform } from '../platform';
 import type { FakePlatformControl } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
@@ -20,14 +21,19 @@ import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
 import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { STORED_SESSION, tokenAnswer, US_APP, US_AUTH, IN_AUTH, userInfoAnswer } from './signInTestSupport';
 
-const loads = vi.hoisted(() => ({ calls: [] as string[], release: null as (() => void) | null }));
-const consent = vi.hoisted(() => ({ enabled: false, agreed: true }));
+const loads = vi.hoisted(() => ({
+  calls: [] as string[],
+  release: null as (() => void) | null,
+  failure: null as unknown,
+}));
+const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as unknown }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
     fetchAndSetChildInfo(): Promise<void> {
       loads.calls.push('childInfo');
+      if (loads.failure !== null) return Promise.reject(loads.failure as Error);
       return new Promise((resolve) => {
         loads.release = resolve;
       });
@@ -41,7 +47,8 @@ vi.mock('../students/FetchChildAndRouteInfoService', () => ({
 vi.mock('../consent/GuardianConsentService', () => ({
   GuardianConsentService: class {
     isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(consent.enabled);
-    isUserAgreedToLatestAgreements = () => Promise.resolve(consent.agreed);
+    isUserAgreedToLatestAgreements = () =>
+      consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure as Error);
   },
 }));
 vi.mock('../api/DeviceLogService', () => ({
@@ -123,8 +130,10 @@ beforeEach(() => {
   answerAll(`${ORIGIN}/in/api//ga/errorLog`);
   loads.calls = [];
   loads.release = null;
+  loads.failure = null;
   consent.enabled = false;
   consent.agreed = true;
+  consent.failure = null;
   deviceLogs.count = 0;
 });
 
@@ -364,6 +373,99 @@ describe('LoginPage password sign-in', () => {
     expect(await dialogMessage()).toBe(CREDENTIALS_MISMATCH_TEXT);
     expect(bodiesTo(SIGN_IN)).toHaveLength(2);
     expect(await reportsAfterwards()).toEqual([]);
+  });
+});
+
+/** Lets the store loads of a sign-in end well (unless they are set to fail). */
+async function finishLoads(): Promise<void> {
+  await waitFor(() => {
+    expect(loads.calls).toContain('childInfo');
+  });
+  if (loads.failure !== null) return;
+  await waitFor(() => {
+    expect(loads.release).not.toBeNull();
+  });
+  act(() => {
+    loads.release?.();
+  });
+}
+
+describe('LoginPage failures after the token', () => {
+  const STUDENTS = `${US_APP}/ga/students`;
+  const answered = (status: number, data: unknown = {}) =>
+    new TransportFailure(`Request failed with status code ${String(status)}`, { status, data }, STUDENTS);
+
+  it.each([
+    {
+      name: 'the store load answers 500',
+      arrange: () => (loads.failure = answered(500, { oops: 1 })),
+      text: GENERIC_ERROR_TEXT,
+      button: 'Close',
+      report: { url: STUDENTS, statusCode: 500, response: '{"oops":1}' },
+    },
+    {
+      name: 'the store load answers 401',
+      arrange: () => (loads.failure = answered(401)),
+      text: INACTIVE_ACCOUNT_TEXT,
+      button: 'Close',
+      report: null,
+    },
+    {
+      name: 'the store load answers 401 with a text of its own',
+      arrange: () => (loads.failure = answered(401, { ErrorMessages: [{ MessageText: 'Suspended.' }] })),
+      text: 'Suspended.',
+      button: 'Close',
+      report: null,
+    },
+    {
+      name: 'the store load finds no connection',
+      arrange: () => (loads.failure = new TransportFailure('Network Error', null, STUDENTS)),
+      text: NO_CONNECTION_TEXT,
+      button: 'Try Again',
+      report: null,
+    },
+    {
+      name: 'the consent check answers 500',
+      arrange: () => {
+        consent.enabled = true;
+        consent.failure = answered(500);
+      },
+      text: GENERIC_ERROR_TEXT,
+      button: 'Close',
+      report: { url: STUDENTS, statusCode: 500, response: '{}' },
+    },
+  ])('shows the row of the failure when $name', async ({ arrange, text, button, report }) => {
+    captureErrorLog();
+    arrange();
+    await openScreen();
+    serveSignIn();
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    signIn();
+    await finishLoads();
+    expect(await dialogMessage()).toBe(text);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    const reports = (await reportsAfterwards()) as { stackTrace: string }[];
+    if (report === null) expect(reports).toEqual([]);
+    else expect(reports.map((r) => JSON.parse(r.stackTrace) as unknown)).toMatchObject([report]);
+    expect(pages()).toEqual(['/login']);
+  });
+
+  it('reports a consent check that fails for another reason and stays on the form', async () => {
+    captureErrorLog();
+    consent.enabled = true;
+    consent.failure = new Error('Consent status answer has no "data" list');
+    await openScreen();
+    serveSignIn();
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    signIn();
+    await finishLoads();
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
+    });
+    const reports = (await reportsAfterwards()) as { errorMessage: string }[];
+    expect(reports.map((r) => r.errorMessage)).toEqual(['Consent status answer has no "data" list']);
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(pages()).toEqual(['/login']);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { isTransportFailure } from '../api/requestForms';
 import type { Navigator } from '../app/Navigator';
 import { useNavigator } from '../app/NavigatorView';
 import { platform } from '../platform';
@@ -312,7 +313,8 @@ export function LoginPage(): ReactNode {
 
   const handleLoginFailure = (error: unknown, marks: SignInMarks) => {
     AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
-    if (!isUserAuthenticationRequestFailure(error)) {
+    // Every request of the attempt counts here, the store loads and the consent check included.
+    if (!isTransportFailure(error)) {
       reportWithAppUrl(stackText(error), errorText(error));
       return;
     }

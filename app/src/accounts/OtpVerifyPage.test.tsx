@@ -22,6 +22,7 @@ import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './
 
 const loads = vi.hoisted(() => ({ calls: 0, fail: false }));
 const settings = vi.hoisted(() => ({ legacy: 'true' }));
+const consent = vi.hoisted(() => ({ failure: null as Error | null }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
@@ -36,8 +37,9 @@ vi.mock('../students/FetchChildAndRouteInfoService', () => ({
 }));
 vi.mock('../consent/GuardianConsentService', () => ({
   GuardianConsentService: class {
-    isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(false);
-    isUserAgreedToLatestAgreements = () => Promise.resolve(true);
+    isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(consent.failure !== null);
+    isUserAgreedToLatestAgreements = () =>
+      consent.failure === null ? Promise.resolve(true) : Promise.reject(consent.failure);
   },
 }));
 vi.mock('../settings/ApplicationSettingService', () => ({
@@ -90,6 +92,7 @@ beforeEach(() => {
   loads.fail = false;
   settings.legacy = 'true';
   selection.useLegacyAssetLocationsApi = false;
+  consent.failure = null;
 });
 
 afterEach(() => {
@@ -304,6 +307,21 @@ describe('OtpVerifyPage verify', () => {
     });
     expect(bodiesTo(VERIFY)).toHaveLength(1);
     expect(loads.calls).toBe(2);
+  });
+
+  it('reports a failed consent check and shows the generic text instead of opening the consent form', async () => {
+    captureErrorLog();
+    consent.failure = new Error('Invalid user agreement status Response status 204 ');
+    await openScreen();
+    answerAll(VERIFY, () => json(tokenAnswer(IN_APP)));
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    enter('482913');
+    verify();
+    expect(await dialogMessage()).toBe(GENERIC_ERROR_TEXT);
+    await waitFor(() => {
+      expect(errorReports()).toMatchObject([{ errorMessage: consent.failure?.message }]);
+    });
+    expect(pages()).toEqual(['/login', '/otp_verify']);
   });
 
   it('goes to the sign-in screen alone when opened without a phone number', async () => {

@@ -10,19 +10,9 @@ import { UserLoginDeviceToken } from './UserLoginDeviceToken';
 
 /** A sign-in request that gave no 2xx answer; carries the request address beside the answer. */
 export class UserAuthenticationRequestFailure extends TransportFailure {
-  constructor(
-    message: string,
-    answer: HttpAnswer | null,
-    /** The full request address. */
-    readonly url: string,
-  ) {
-    super(message, answer);
+  constructor(message: string, answer: HttpAnswer | null, url: string) {
+    super(message, answer, url);
     this.name = 'UserAuthenticationRequestFailure';
-  }
-
-  /** No answer arrived at all: the connection could not be made. */
-  get isConnectionFailure(): boolean {
-    return this.answer === null;
   }
 }
 

@@ -83,24 +83,14 @@ export async function applyLegacyAssetLocationsSetting(): Promise<void> {
   selection.useLegacyAssetLocationsApi = value === 'true';
 }
 
-/** Whether the guardian must agree to a consent form before using the app. */
+/**
+ * Whether the guardian must agree to a consent form before using the app. A failed check fails
+ * the sign-in step, whose screen reports it.
+ */
 async function consentPending(): Promise<boolean> {
   const consent = new GuardianConsentService();
-  let enabled: boolean;
-  try {
-    enabled = await consent.isGuardianConsentFormFeatureFlagEnabled();
-  } catch (error) {
-    AppLog.e('Error in isGuardianConsentFormFeatureFlagEnabled => ' + errorText(error));
-    enabled = false;
-  }
-  if (!enabled) return false;
-  try {
-    return !(await consent.isUserAgreedToLatestAgreements());
-  } catch (error) {
-    // Not known to have agreed: the form asks again.
-    AppLog.e('Error in isUserAgreedToLatestAgreements => ' + errorText(error));
-    return true;
-  }
+  if (!(await consent.isGuardianConsentFormFeatureFlagEnabled())) return false;
+  return !(await consent.isUserAgreedToLatestAgreements());
 }
 
 /**

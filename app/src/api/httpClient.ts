@@ -31,21 +31,36 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
+/** The failure texts the error reports carry; the server's log readers know them. */
+const FAILURE_TEXTS = {
+  noConnection: 'Network Error',
+  canceled: 'canceled',
+  status: (status: number) => `Request failed with status code ${String(status)}`,
+} as const;
+
 /**
  * The request did not produce an accepted answer: no connection, an unusable address, or a status
  * outside the accepted ones (then `answer` holds what arrived).
  */
 export class TransportFailure extends Error {
   readonly answer: HttpAnswer | null;
+  /** The full request address ("" when not known). */
+  readonly url: string;
 
-  constructor(message: string, answer: HttpAnswer | null = null) {
+  constructor(message: string, answer: HttpAnswer | null = null, url = '') {
     super(message);
     this.name = 'TransportFailure';
     this.answer = answer;
+    this.url = url;
   }
 
   get status(): number | null {
     return this.answer?.status ?? null;
+  }
+
+  /** The connection itself could not be made (no network, server unreachable). */
+  get isConnectionFailure(): boolean {
+    return this.answer === null && this.message === FAILURE_TEXTS.noConnection;
   }
 }
 
@@ -62,12 +77,6 @@ export const isSuccessStatus = (status: number): boolean => status >= 200 && sta
 
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#]/i;
 
-/** The failure texts the error reports carry; the server's log readers know them. */
-const FAILURE_TEXTS = {
-  noConnection: 'Network Error',
-  canceled: 'canceled',
-  status: (status: number) => `Request failed with status code ${String(status)}`,
-} as const;
 
 /** Form encoding of a query key or value: everything but letters, digits and "-_.!~*'()" escaped, a space as "+". */
 function encodeQueryPart(value: string): string {
@@ -114,12 +123,13 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     body = JSON.stringify(request.body);
     headers['Content-Type'] = 'application/json';
   }
+  const url = requestUrl(request.url, request.params);
   let answer: HttpAnswer;
   try {
     const raw = await requestTransport().send(
       {
         method: request.method,
-        url: requestUrl(request.url, request.params),
+        url,
         headers,
         body,
         skipBody: request.skipBody,
@@ -136,8 +146,10 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
         : request.signal?.aborted === true
           ? FAILURE_TEXTS.canceled
           : FAILURE_TEXTS.noConnection,
+      null,
+      url,
     );
   }
-  if (!isAnswer(answer.status)) throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer);
+  if (!isAnswer(answer.status)) throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer, url);
   return answer;
 }
