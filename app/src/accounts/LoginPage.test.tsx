@@ -24,9 +24,9 @@ import { STORED_SESSION, tokenAnswer, US_APP, US_AUTH, IN_AUTH, userInfoAnswer }
 const loads = vi.hoisted(() => ({
   calls: [] as string[],
   release: null as (() => void) | null,
-  failure: null as unknown,
+  failure: null,
 }));
-const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as unknown }));
+const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
