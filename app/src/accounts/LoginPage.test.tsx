@@ -24,16 +24,16 @@ import { STORED_SESSION, tokenAnswer, US_APP, US_AUTH, IN_AUTH, userInfoAnswer }
 const loads = vi.hoisted(() => ({
   calls: [] as string[],
   release: null as (() => void) | null,
-  failure: null,
+  failure: null as Error | null,
 }));
-const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null }));
+const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as Error | null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
     fetchAndSetChildInfo(): Promise<void> {
       loads.calls.push('childInfo');
-      if (loads.failure !== null) return Promise.reject(loads.failure as Error);
+      if (loads.failure !== null) return Promise.reject(loads.failure);
       return new Promise((resolve) => {
         loads.release = resolve;
       });
@@ -48,7 +48,7 @@ vi.mock('../consent/GuardianConsentService', () => ({
   GuardianConsentService: class {
     isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(consent.enabled);
     isUserAgreedToLatestAgreements = () =>
-      consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure as Error);
+      consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure);
   },
 }));
 vi.mock('../api/DeviceLogService', () => ({
