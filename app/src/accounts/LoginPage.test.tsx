@@ -239,6 +239,24 @@ describe('LoginPage field checks', () => {
     },
   );
 
+  it('checks the fields only when the button is pressed, not while typing', async () => {
+    await openScreen();
+    answerAll(SIGN_IN, () => json({}, 401));
+    type('Email/Phone Number', 'abc');
+    expect(messageOf(field('Email/Phone Number'))).toBeNull();
+    press('LOGIN');
+    expect(messageOf(field('Email/Phone Number'))).toBe('Please enter 6 to 50 characters.');
+    type('Email/Phone Number', 'jordan.rivera@lakeview.example');
+    type('Password', 'x');
+    expect(messageOf(field('Email/Phone Number'))).toBe('Please enter 6 to 50 characters.');
+    expect(messageOf(field('Password'))).toBe('Please enter password.');
+    type('Password', 'lakeview-demo-1');
+    press('LOGIN');
+    await waitFor(() => {
+      expect(bodiesTo(SIGN_IN)).toHaveLength(1);
+    });
+  });
+
   it('flips the password between hidden and shown', async () => {
     await openScreen();
     expect(field('Password').type).toBe('password');
