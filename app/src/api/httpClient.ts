@@ -77,7 +77,6 @@ export const isSuccessStatus = (status: number): boolean => status >= 200 && sta
 
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#]/i;
 
-
 /** Form encoding of a query key or value: everything but letters, digits and "-_.!~*'()" escaped, a space as "+". */
 function encodeQueryPart(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+');
