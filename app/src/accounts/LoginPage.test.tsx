@@ -501,6 +501,21 @@ describe('LoginPage code request', () => {
   });
 
   it.each([
+    { name: 'without "data"', body: { status: 200, errors: null } },
+    { name: 'with a null "data"', body: { status: 200, data: null, errors: null } },
+  ])('opens the code screen for a 200 answer $name, with no token', async ({ body }) => {
+    await openScreen({ countryCode: 'IN' });
+    answerAll(OTP_GENERATE, () => json(body));
+    type('Phone Number', '9876543210');
+    press('Request for OTP');
+    await waitFor(() => {
+      expect(pages()).toEqual(['/login', '/otp_verify']);
+    });
+    expect(nav.entries[1]).toMatchObject({ args: { token: null, email: '9876543210' } });
+    expect(await reportsAfterwards()).toEqual([]);
+  });
+
+  it.each([
     [
       'the server refuses the number',
       () => json({ errors: ['Enter a valid phone number.'] }, 400),

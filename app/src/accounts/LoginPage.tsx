@@ -386,8 +386,12 @@ export function LoginPage(): ReactNode {
       const answer = await new UserAuthenticationService().postOtpRequest(country.countryAuthApiUrl, phone);
       setLoading(false);
       const body = answer.data;
-      if (answer.status === 200 && typeof body === 'object' && body !== null && 'data' in body) {
-        void nav.push('/otp_verify', { token: body.data, email: phone }).then(onNavigateBack);
+      if (answer.status === 200 && body !== null && body !== '') {
+        // A body without "data" still opens the code screen, with no token (its verify then fails there).
+        if (typeof body !== 'object' || Array.isArray(body))
+          throw new TypeError('The code request answer is not an object');
+        const token = 'data' in body ? (body.data ?? null) : null;
+        void nav.push('/otp_verify', { token, email: phone }).then(onNavigateBack);
         return;
       }
       reportWithAppUrl(bodyText(body), 'Invalid Response for PostOtp Request');

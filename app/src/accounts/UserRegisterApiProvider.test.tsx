@@ -122,9 +122,11 @@ describe('UserRegisterApiProvider.postUserRegisterInfo', () => {
         return;
       }
       expect(reports).toHaveLength(1);
-      expect(reports[0]).toMatchObject({ stackTrace: LOCATION });
-      const message = (reports[0] as { errorMessage: string }).errorMessage;
-      expect(message.startsWith(`Unable to send User Register data. ${LOCATION} `)).toBe(true);
+      const { stackTrace, errorMessage } = reports[0] as { stackTrace: string; errorMessage: string };
+      // The stack-trace field holds the failure's stack, not the location text.
+      expect(stackTrace).toMatch(/TransportFailure|Error/);
+      expect(stackTrace).not.toBe(LOCATION);
+      expect(errorMessage).toBe(`Unable to send User Register data. ${LOCATION} ${stackTrace}`);
     },
   );
 

@@ -85,7 +85,7 @@ export class UserRegisterApiProvider {
       alert(nav, GENERIC_ERROR_TEXT);
       void reporter.postErrorLogInfoWithAppUrl(
         base,
-        LOCATION,
+        stackText(error),
         `Unable to send User Register data. ${LOCATION} ${stackText(error)}`,
         null,
       );
