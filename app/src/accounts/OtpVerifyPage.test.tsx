@@ -15,7 +15,7 @@ import { platform } from '../platform';
 import { selection } from '../students/selection';
 import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
 import { countDownText, INVALID_OTP_TEXT, OtpVerifyPage } from './OtpVerifyPage';
-import { boxIsActive } from './PinCodeFields';
+import { boxIsActive, keepCursorAtEnd } from './PinCodeFields';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
 import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './signInTestSupport';
@@ -77,7 +77,7 @@ const codeField = () => screen.getByLabelText<HTMLInputElement>('Enter OTP');
 const enter = (text: string) => {
   fireEvent.change(codeField(), { target: { value: text } });
 };
-const boxes = () => screen.getAllByTestId('pin-code-box').map((box) => box.textContent);
+const boxes = () => screen.getAllByTestId('pin-code-digit').map((digit) => digit.textContent);
 const verify = () => {
   fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
 };
@@ -124,6 +124,31 @@ describe('PinCodeFields', () => {
     expect(boxes()).toEqual(['1', '2', '3', '4', '5', '']);
     enter('');
     expect(boxes()).toEqual(['', '', '', '', '', '']);
+  });
+
+  it('lets the digit a change replaces fade out in its box', async () => {
+    await openScreen();
+    enter('12');
+    enter('1');
+    const outgoing = screen.getAllByTestId('pin-code-outgoing-digit');
+    expect(outgoing.map((digit) => digit.textContent)).toEqual(['2']);
+    expect(outgoing[0]?.className).toContain('pin-code-digit--fade-out');
+    expect(boxes()).toEqual(['1', '', '', '', '', '']);
+  });
+
+  it.each([
+    { value: '123', start: 0, end: 0, want: [3, 3] },
+    { value: '123', start: 1, end: 1, want: [3, 3] },
+    { value: '123', start: 1, end: 3, want: [3, 3] },
+    { value: '123', start: 3, end: 3, want: [3, 3] },
+    { value: '123', start: 0, end: 3, want: [0, 3] },
+    { value: '', start: 0, end: 0, want: [0, 0] },
+  ])('puts a cursor at $start..$end in "$value" at $want', ({ value, start, end, want }) => {
+    const input = document.createElement('input');
+    input.value = value;
+    input.setSelectionRange(start, end);
+    keepCursorAtEnd(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual(want);
   });
 
   it.each([

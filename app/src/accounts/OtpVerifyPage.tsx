@@ -343,7 +343,7 @@ export function OtpVerifyPage(): ReactNode {
           </div>
         </div>
       </div>
-      {loading && <LoadingWidget />}
+      {loading && <LoadingWidget atLowerEdge />}
     </div>
   );
 }
