@@ -51,8 +51,9 @@ test('the digit Backspace removes fades out over 150 ms with ease-out', async ({
   const outgoing = await app.page.evaluate(() => {
     const input = document.querySelector<HTMLInputElement>('[data-top="true"] .pin-code-input');
     if (input === null) throw new Error('no code field');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    setValue?.call(input, '1');
+    // React watches the element's own value property; the prototype's setter goes round it.
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+    Reflect.apply(descriptor?.set ?? (() => undefined), input, ['1']);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const digit = document.querySelector<HTMLElement>('[data-testid="pin-code-outgoing-digit"]');
     if (digit === null) return null;
