@@ -52,8 +52,7 @@ test('the digit Backspace removes fades out over 150 ms with ease-out', async ({
     const input = document.querySelector<HTMLInputElement>('[data-top="true"] .pin-code-input');
     if (input === null) throw new Error('no code field');
     // React watches the element's own value property; the prototype's setter goes round it.
-    const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-    Reflect.apply(descriptor?.set ?? (() => undefined), input, ['1']);
+    Reflect.set(HTMLInputElement.prototype, 'value', '1', input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const digit = document.querySelector<HTMLElement>('[data-testid="pin-code-outgoing-digit"]');
     if (digit === null) return null;
