@@ -177,6 +177,7 @@ export function LoginPage(): ReactNode {
   });
   const mounted = useRef(false);
   const started = useRef(false);
+  const listLoad = useRef<Promise<CountryUrl[]> | null>(null);
 
   const setIdentifier = (value: string) => {
     latest.current.identifier = value;
@@ -229,9 +230,25 @@ export function LoginPage(): ReactNode {
     }
   };
 
+  /** The kept country list, else a load of it (one at a time); the dialog waits for it. */
+  const loadCountryList = (): Promise<CountryUrl[]> => {
+    if (latest.current.list.length > 0) return Promise.resolve(latest.current.list);
+    listLoad.current ??= new Helpers()
+      .getCountryUrls()
+      .then((list) => {
+        latest.current.list = list;
+        return list;
+      })
+      .finally(() => {
+        listLoad.current = null;
+      });
+    return listLoad.current;
+  };
+
   const handleOnChange = () => {
     void showSelectCountryDialog(nav, latest.current.country, latest.current.list, onCountryChange, {
       barrierDismissible: false,
+      loadCountryList,
     });
   };
 
@@ -244,7 +261,7 @@ export function LoginPage(): ReactNode {
 
   const init = async () => {
     try {
-      latest.current.list = await new Helpers().getCountryUrls();
+      await loadCountryList();
       const match = await resolveCountry();
       if (match === null) handleOnChange();
       // A country picked in the dialog meanwhile wins.

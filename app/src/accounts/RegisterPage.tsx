@@ -389,15 +389,12 @@ export function RegisterPage(): ReactNode {
     }
   };
 
-  const handleOnChange = async () => {
-    try {
-      // A table that failed to load when the screen opened gets another chance here.
-      const list = countryList.length > 0 ? countryList : await loadCountries();
-      void showSelectCountryDialog(nav, selectedCountry, list, onCountryChange, { barrierDismissible: true });
-    } catch (error) {
-      AppLog.e('Error in handleOnChange() method in RegisterPage() => ' + errorText(error));
-      void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), '');
-    }
+  const handleOnChange = () => {
+    // A table that failed to load when the screen opened gets another chance in the dialog.
+    void showSelectCountryDialog(nav, selectedCountry, countryList, onCountryChange, {
+      barrierDismissible: true,
+      loadCountryList: loadCountries,
+    });
   };
 
   const getOrganizationsByName = async (search: string): Promise<Organization[]> => {
@@ -458,7 +455,7 @@ export function RegisterPage(): ReactNode {
           <img className="register-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
           <div className="register-country" data-testid="country-line">
             {selectedCountry && <span className="register-country-name">{selectedCountry.countryName}</span>}
-            <button type="button" className="register-country-link" onClick={() => void handleOnChange()}>
+            <button type="button" className="register-country-link" onClick={handleOnChange}>
               {selectedCountry ? 'Change' : 'Select Country'}
             </button>
           </div>
