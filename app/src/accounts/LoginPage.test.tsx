@@ -15,11 +15,17 @@ import { TransportFailure } from '../api/requestForms';
 import { platform } from '../platform';
 import type { FakePlatformControl } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
-import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
-import { CREDENTIALS_MISMATCH_TEXT, LoginPage } from './LoginPage';
+import { LoginPage } from './LoginPage';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
-import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { STORED_SESSION, tokenAnswer, US_APP, US_AUTH, IN_AUTH, userInfoAnswer } from './signInTestSupport';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
+const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
+const CREDENTIALS_MISMATCH_TEXT =
+  'Your username and/or password did not match. If you have forgotten your password, you may reset it using the link on the login page.';
 
 const loads = vi.hoisted(() => ({
   calls: [] as string[],

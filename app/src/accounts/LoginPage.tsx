@@ -8,6 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import type { Navigator } from '../app/Navigator';
@@ -15,7 +16,7 @@ import { useNavigator } from '../app/NavigatorView';
 import { platform } from '../platform';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { dialogAlertCustom, GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { useFormController, useFormField, type FormController, type Validator } from '../ui/FormController';
 import { kAccentColor, kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -30,7 +31,6 @@ import {
   firstErrorsEntry,
   INACTIVE_ACCOUNT_TEXT,
   loadGuardianData,
-  NO_CONNECTION_TEXT,
   storeSessionFromTokenAnswer,
   TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
@@ -253,11 +253,8 @@ export function LoginPage(): ReactNode {
   };
 
   /** The stored country, else the device's, looked up in the kept list. */
-  const resolveCountry = async (): Promise<CountryUrl | null> => {
-    const helpers = new Helpers();
-    const code = new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
-    return helpers.getCountryUrl(code, latest.current.list);
-  };
+  const resolveCountry = async (): Promise<CountryUrl | null> =>
+    new Helpers().getCountryUrl(await getStoredOrDeviceCountryCode(), latest.current.list);
 
   const init = async () => {
     try {

@@ -13,12 +13,17 @@ import {
 import type { Navigator } from '../app/Navigator';
 import { platform } from '../platform';
 import { selection } from '../students/selection';
-import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
-import { countDownText, INVALID_OTP_TEXT, OtpVerifyPage } from './OtpVerifyPage';
+import { countDownText, OtpVerifyPage } from './OtpVerifyPage';
 import { boxIsActive, keepCursorAtEnd } from './PinCodeFields';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
-import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './signInTestSupport';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
+const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
+const INVALID_OTP_TEXT = 'Invalid OTP. Please try again later.';
 
 const loads = vi.hoisted(() => ({ calls: 0, fail: false }));
 const settings = vi.hoisted(() => ({ legacy: 'true' }));

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { AppBar, AppBarBackButton } from '../app/AppBar';
@@ -354,9 +355,7 @@ export function RegisterPage(): ReactNode {
     const helpers = new Helpers();
     (async () => {
       const list = await loadCountries();
-      const code =
-        (await new StoreGetSharedPreferences().getUserCountryCode()) ??
-        (await helpers.getDeviceCountryCode());
+      const code = await getStoredOrDeviceCountryCode();
       if (!screenGone.signal.aborted) setSelectedCountry(helpers.getCountryUrl(code, list));
     })().catch((error: unknown) => {
       AppLog.e('Error in init() method in RegisterPage() => ' + errorText(error));

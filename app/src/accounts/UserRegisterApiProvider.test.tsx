@@ -11,9 +11,14 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import type { Navigator } from '../app/Navigator';
-import { GENERIC_ERROR_TEXT, REGISTRATION_SUCCESS_TEXT } from '../ui/dialogs';
 import { ORIGIN, US, showStack } from './registerTestSupport';
 import { UserRegisterService } from './UserRegisterService';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const REGISTRATION_SUCCESS_TEXT =
+  'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
 const connection = vi.hoisted(() => ({ online: true }));
 vi.mock('../api/InternetConnectionService', () => ({

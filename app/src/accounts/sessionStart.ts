@@ -13,7 +13,6 @@ import { CurrentUserInfo } from './CurrentUserInfo';
 import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationResponseData } from './UserAuthenticationResponseData';
 
-export const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
 /** Shown for a refusal for too many attempts when the server gives no text of its own. */
 export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
 export const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';

@@ -103,6 +103,16 @@ export function isCountrySelected(): boolean {
 }
 
 /**
+ * The stored country code, else the device's. A stored "" counts as none, as it does for
+ * `isCountrySelected`: it names no country, so the device's is asked for.
+ */
+export async function getStoredOrDeviceCountryCode(): Promise<string | null> {
+  const stored = await new StoreGetSharedPreferences().getUserCountryCode();
+  if (stored !== null && stored !== '') return stored;
+  return getDeviceCountryCode();
+}
+
+/**
  * The country choice made when the app or a sign-in screen opens: the stored code, else the
  * device's; when the table knows it, it is stored (and awaited). A table that fails to load
  * rejects; callers catch and report.
@@ -110,7 +120,7 @@ export function isCountrySelected(): boolean {
 export async function resolveCountryChoice(): Promise<CountryUrl | null> {
   const list = await getCountryUrls();
   const prefs = new StoreGetSharedPreferences();
-  const code = (await prefs.getUserCountryCode()) ?? (await getDeviceCountryCode());
+  const code = await getStoredOrDeviceCountryCode();
   const entry = getCountryUrl(code, list);
   if (entry) await prefs.setUserCountryCode(entry.countryCode);
   return entry;

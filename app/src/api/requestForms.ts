@@ -78,8 +78,12 @@ export function plainRequest(options: RequestOptions): Promise<HttpAnswer> {
   return send(options);
 }
 
-/** Ends the session after a refused token: logout runs on its own, the sign-in page replaces everything. */
-function endSession(nav: Navigator): void {
+/**
+ * Ends the session: the logout runs on its own (not waited for; a failure is logged) and the
+ * sign-in screen replaces every screen. What a refused token, the menu's logout and a signed-in
+ * launch whose token was refused all do.
+ */
+export function logOutAndShowSignIn(nav: Navigator): void {
   try {
     new UserLogoutService().logOutUser().catch((error: unknown) => {
       AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
@@ -103,7 +107,7 @@ export async function guardedRequest(
     const answer = await send(options);
     if (answer.status === 200) return answer;
     if (answer.status === 401) {
-      endSession(nav);
+      logOutAndShowSignIn(nav);
       return null;
     }
     void reporter.postErrorLogInfo(options.location, `${answer.status} Response`, null);
@@ -113,7 +117,7 @@ export async function guardedRequest(
     if (!isTransportFailure(error)) throw error;
     AppLog.e(options.logPrefix + error.message);
     if (error.status === 401) {
-      endSession(nav);
+      logOutAndShowSignIn(nav);
       return null;
     }
     void reporter.postErrorLogInfo(

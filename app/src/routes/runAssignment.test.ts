@@ -26,6 +26,7 @@ const alerts = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../ui/dialogs', () => ({
   GENERIC_ERROR_TEXT:
     'It seems like an error occurred, please try again later. Contact support person if problem persists.',
+  NO_CONNECTION_TEXT: 'There is no internet connection. Please connect device to the internet.',
   showAppAlertDialog: (_nav: unknown, message: string) => {
     alerts.shown.push(message);
     return Promise.resolve();
