@@ -79,12 +79,14 @@ test('the country lookup matches the code exactly, case included', async ({ app 
   expect(await lookup('FR')).toEqual({ ok: true, value: null });
 });
 
-test('a settings asset that is not JSON leaves the defaults and the app still starts', async ({ page }) => {
+test('a settings asset that is not JSON stops start-up with the failure screen, hooks off', async ({
+  page,
+}) => {
   await page.route('**/assets/settings.json', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"exposeTestHooks": tru' }),
   );
   await page.goto('/');
-  await expect(page.locator('[data-route="/"][data-top="true"]')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Guardian Bus could not start' })).toBeVisible();
   expect(await page.evaluate(() => '__testHooks' in window)).toBe(false);
 });
 

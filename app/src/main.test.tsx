@@ -8,6 +8,7 @@ const state = vi.hoisted(() => ({
   fake: null as FakePlatform | null,
   reports: [] as (string | null)[][],
   failPlainPreferences: false,
+  settingsFailure: null as Error | null,
 }));
 
 vi.mock('./platform', async (importActual) => {
@@ -23,7 +24,18 @@ vi.mock('./platform', async (importActual) => {
 
 vi.mock('./app/runtimeSettings', async (importActual) => {
   const actual = await importActual<typeof import('./app/runtimeSettings')>();
-  return { ...actual, loadRuntimeSettings: () => Promise.resolve(actual.runtimeSettings()) };
+  return {
+    ...actual,
+    loadRuntimeSettings: () =>
+      state.settingsFailure
+        ? Promise.reject(state.settingsFailure)
+        : Promise.resolve(actual.runtimeSettings()),
+  };
+});
+
+vi.mock('./api/countryTable', async (importActual) => {
+  const actual = await importActual<typeof import('./api/countryTable')>();
+  return { ...actual, loadCountryTableAsset: () => Promise.resolve() };
 });
 
 vi.mock('./storage/streamingPreferences', async (importActual) => {
@@ -117,6 +129,7 @@ beforeEach(() => {
   state.steps = [];
   state.reports = [];
   state.failPlainPreferences = false;
+  state.settingsFailure = null;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -175,14 +188,43 @@ describe('start-up', () => {
     expect(processValues.androidDeviceInfo).toBeNull();
   });
 
-  it('shows a readable error screen when a step fails before the first screen', async () => {
+  it.each([
+    {
+      name: 'a step fails before the first screen',
+      arrange: () => {
+        state.failPlainPreferences = true;
+      },
+      detail: 'storage unavailable',
+      steps: ['streaming preferences', 'plain preferences'],
+      reported: true,
+    },
+    {
+      name: 'the runtime settings asset cannot be read',
+      arrange: () => {
+        state.settingsFailure = new Error('assets/settings.json could not be loaded (status 404)');
+      },
+      detail: 'assets/settings.json could not be loaded (status 404)',
+      steps: [],
+      // No device facilities yet, so nothing to report with.
+      reported: false,
+    },
+  ])('shows fixed texts, never the failure, when $name', async ({ arrange, detail, steps, reported }) => {
     state.fake = await fakeThatLogs({ deviceFacts: { platform: 'web' } });
-    state.failPlainPreferences = true;
+    arrange();
     await startApp();
     await screen.findByRole('alert');
     expect(screen.getByText('Guardian Bus could not start')).toBeTruthy();
-    expect(screen.getByText('storage unavailable')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Something went wrong while the app was starting. Please close the app and open it again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(document.body.textContent).not.toContain(detail);
     expect(document.querySelector('[data-route="/"]')).toBeNull();
-    expect(state.steps).toEqual(['streaming preferences', 'plain preferences']);
+    expect(state.steps).toEqual(steps);
+    if (reported)
+      await waitFor(() => expect(state.reports).toContainEqual([expect.stringMatching(/^main /), detail]));
+    else expect(state.reports).toEqual([]);
   });
 });

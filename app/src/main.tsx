@@ -2,6 +2,7 @@ import './app/theme.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FireBaseCloudMessagingService } from './alerts/FireBaseCloudMessagingService';
+import { loadCountryTableAsset } from './api/countryTable';
 import { ErrorLogApiProvider } from './api/ErrorLogApiProvider';
 import { installFrameworkErrorHandler, reportFrameworkError } from './app/frameworkErrorHandler';
 import { MyApp } from './app/MyApp';
@@ -59,6 +60,19 @@ async function main(root: Root): Promise<void> {
   );
 }
 
+/** Posts the failure that stopped start-up (nothing is sent while no server is known). */
+function reportStartupFailure(error: unknown): void {
+  try {
+    new ErrorLogApiProvider()
+      .postErrorLogInfo('main ' + stackText(error), errorText(error), null)
+      .catch((failure: unknown) => {
+        AppLog.e('Error in reportStartupFailure => ' + errorText(failure));
+      });
+  } catch (failure) {
+    AppLog.e('Error in reportStartupFailure => ' + errorText(failure));
+  }
+}
+
 async function installTestHooksIfExposed(): Promise<void> {
   if (!runtimeSettings().exposeTestHooks) return;
   try {
@@ -78,13 +92,17 @@ async function start(): Promise<void> {
       void reportFrameworkError(error);
     },
   });
+  let platformReady = false;
   try {
-    await loadRuntimeSettings();
+    // The deployment data shipped with the build: both are read at once, each within a time limit.
+    await Promise.all([loadRuntimeSettings(), loadCountryTableAsset()]);
     installPlatform(await createPlatform(runtimeSettings()));
+    platformReady = true;
     await main(root);
   } catch (error) {
     AppLog.e('Error in main => ' + errorText(error) + '\n' + stackText(error));
-    root.render(<StartupErrorScreen error={error} />);
+    root.render(<StartupErrorScreen />);
+    if (platformReady) reportStartupFailure(error);
     return;
   }
   await installTestHooksIfExposed();
@@ -92,5 +110,5 @@ async function start(): Promise<void> {
 
 start().catch((error: unknown) => {
   AppLog.e('Error in start => ' + errorText(error));
-  document.body.textContent = 'Guardian Bus could not start: ' + errorText(error);
+  document.body.textContent = 'Guardian Bus could not start. Please close the app and open it again.';
 });

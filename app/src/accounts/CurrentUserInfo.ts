@@ -3,12 +3,13 @@ import { MemberOrganization } from './MemberOrganization';
 
 const DataSchema = z.object({
   organizations: z.array(z.unknown()),
-  guardianXid: z.string().nullable(),
+  // Left out decodes like null.
+  guardianXid: z.string().nullish(),
   firstName: z.string(),
   lastName: z.string(),
   userName: z.string(),
   userFullName: z.string(),
-  email: z.string().nullable(),
+  email: z.string().nullish(),
   timeZoneId: z.string(),
   memberOrganization: z.unknown(),
 });

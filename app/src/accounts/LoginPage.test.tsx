@@ -11,23 +11,35 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import type { Navigator } from '../app/Navigator';
+import { TransportFailure } from '../api/requestForms';
 import { platform } from '../platform';
 import type { FakePlatformControl } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
-import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
-import { CREDENTIALS_MISMATCH_TEXT, LoginPage } from './LoginPage';
+import { LoginPage } from './LoginPage';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
-import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { STORED_SESSION, tokenAnswer, US_APP, US_AUTH, IN_AUTH, userInfoAnswer } from './signInTestSupport';
 
-const loads = vi.hoisted(() => ({ calls: [] as string[], release: null as (() => void) | null }));
-const consent = vi.hoisted(() => ({ enabled: false, agreed: true }));
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
+const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
+const CREDENTIALS_MISMATCH_TEXT =
+  'Your username and/or password did not match. If you have forgotten your password, you may reset it using the link on the login page.';
+
+const loads = vi.hoisted(() => ({
+  calls: [] as string[],
+  release: null as (() => void) | null,
+  failure: null as Error | null,
+}));
+const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as Error | null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
     fetchAndSetChildInfo(): Promise<void> {
       loads.calls.push('childInfo');
+      if (loads.failure !== null) return Promise.reject(loads.failure);
       return new Promise((resolve) => {
         loads.release = resolve;
       });
@@ -41,7 +53,8 @@ vi.mock('../students/FetchChildAndRouteInfoService', () => ({
 vi.mock('../consent/GuardianConsentService', () => ({
   GuardianConsentService: class {
     isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(consent.enabled);
-    isUserAgreedToLatestAgreements = () => Promise.resolve(consent.agreed);
+    isUserAgreedToLatestAgreements = () =>
+      consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure);
   },
 }));
 vi.mock('../api/DeviceLogService', () => ({
@@ -123,8 +136,10 @@ beforeEach(() => {
   answerAll(`${ORIGIN}/in/api//ga/errorLog`);
   loads.calls = [];
   loads.release = null;
+  loads.failure = null;
   consent.enabled = false;
   consent.agreed = true;
+  consent.failure = null;
   deviceLogs.count = 0;
 });
 
@@ -229,6 +244,24 @@ describe('LoginPage field checks', () => {
       expect(sent()).toEqual([]);
     },
   );
+
+  it('checks the fields only when the button is pressed, not while typing', async () => {
+    await openScreen();
+    answerAll(SIGN_IN, () => json({}, 401));
+    type('Email/Phone Number', 'abc');
+    expect(messageOf(field('Email/Phone Number'))).toBeNull();
+    press('LOGIN');
+    expect(messageOf(field('Email/Phone Number'))).toBe('Please enter 6 to 50 characters.');
+    type('Email/Phone Number', 'jordan.rivera@lakeview.example');
+    type('Password', 'x');
+    expect(messageOf(field('Email/Phone Number'))).toBe('Please enter 6 to 50 characters.');
+    expect(messageOf(field('Password'))).toBe('Please enter password.');
+    type('Password', 'lakeview-demo-1');
+    press('LOGIN');
+    await waitFor(() => {
+      expect(bodiesTo(SIGN_IN)).toHaveLength(1);
+    });
+  });
 
   it('flips the password between hidden and shown', async () => {
     await openScreen();
@@ -367,6 +400,103 @@ describe('LoginPage password sign-in', () => {
   });
 });
 
+/** Lets the store loads of a sign-in end well (unless they are set to fail). */
+async function finishLoads(): Promise<void> {
+  await waitFor(() => {
+    expect(loads.calls).toContain('childInfo');
+  });
+  if (loads.failure !== null) return;
+  await waitFor(() => {
+    expect(loads.release).not.toBeNull();
+  });
+  act(() => {
+    loads.release?.();
+  });
+}
+
+describe('LoginPage failures after the token', () => {
+  const STUDENTS = `${US_APP}/ga/students`;
+  const answered = (status: number, data: unknown = {}) =>
+    new TransportFailure(
+      `Request failed with status code ${String(status)}`,
+      { status, data },
+      { url: STUDENTS },
+    );
+
+  it.each([
+    {
+      name: 'the store load answers 500',
+      arrange: () => (loads.failure = answered(500, { oops: 1 })),
+      text: GENERIC_ERROR_TEXT,
+      button: 'Close',
+      report: { url: STUDENTS, statusCode: 500, response: '{"oops":1}' },
+    },
+    {
+      name: 'the store load answers 401',
+      arrange: () => (loads.failure = answered(401)),
+      text: INACTIVE_ACCOUNT_TEXT,
+      button: 'Close',
+      report: null,
+    },
+    {
+      name: 'the store load answers 401 with a text of its own',
+      arrange: () => (loads.failure = answered(401, { ErrorMessages: [{ MessageText: 'Suspended.' }] })),
+      text: 'Suspended.',
+      button: 'Close',
+      report: null,
+    },
+    {
+      name: 'the store load finds no connection',
+      arrange: () => (loads.failure = new TransportFailure('Network Error', null, { url: STUDENTS })),
+      text: NO_CONNECTION_TEXT,
+      button: 'Try Again',
+      report: null,
+    },
+    {
+      name: 'the consent check answers 500',
+      arrange: () => {
+        consent.enabled = true;
+        consent.failure = answered(500);
+      },
+      text: GENERIC_ERROR_TEXT,
+      button: 'Close',
+      report: { url: STUDENTS, statusCode: 500, response: '{}' },
+    },
+  ])('shows the row of the failure when $name', async ({ arrange, text, button, report }) => {
+    captureErrorLog();
+    arrange();
+    await openScreen();
+    serveSignIn();
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    signIn();
+    await finishLoads();
+    expect(await dialogMessage()).toBe(text);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    const reports = (await reportsAfterwards()) as { stackTrace: string }[];
+    if (report === null) expect(reports).toEqual([]);
+    else expect(reports.map((r) => JSON.parse(r.stackTrace) as unknown)).toMatchObject([report]);
+    expect(pages()).toEqual(['/login']);
+  });
+
+  it('reports a consent check that fails for another reason and stays on the form', async () => {
+    captureErrorLog();
+    consent.enabled = true;
+    consent.failure = new Error('Consent status answer has no "data" list');
+    await openScreen();
+    serveSignIn();
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    signIn();
+    await finishLoads();
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
+    });
+    const reports = (await reportsAfterwards()) as { errorMessage: string }[];
+    expect(reports.map((r) => r.errorMessage)).toEqual(['Consent status answer has no "data" list']);
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(pages()).toEqual(['/login']);
+  });
+});
+
 describe('LoginPage code request', () => {
   it('opens the code screen with the token and the phone number', async () => {
     await openScreen({ countryCode: 'IN' });
@@ -378,6 +508,21 @@ describe('LoginPage code request', () => {
     });
     expect(nav.entries[1]).toMatchObject({ args: { token: 'code-token-1', email: '9876543210' } });
     expect(bodiesTo(OTP_GENERATE)).toEqual([{ phone: '9876543210' }]);
+  });
+
+  it.each([
+    { name: 'without "data"', body: { status: 200, errors: null } },
+    { name: 'with a null "data"', body: { status: 200, data: null, errors: null } },
+  ])('opens the code screen for a 200 answer $name, with no token', async ({ body }) => {
+    await openScreen({ countryCode: 'IN' });
+    answerAll(OTP_GENERATE, () => json(body));
+    type('Phone Number', '9876543210');
+    press('Request for OTP');
+    await waitFor(() => {
+      expect(pages()).toEqual(['/login', '/otp_verify']);
+    });
+    expect(nav.entries[1]).toMatchObject({ args: { token: null, email: '9876543210' } });
+    expect(await reportsAfterwards()).toEqual([]);
   });
 
   it.each([

@@ -8,13 +8,15 @@ import {
   type RefObject,
 } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { isTransportFailure } from '../api/requestForms';
 import type { Navigator } from '../app/Navigator';
 import { useNavigator } from '../app/NavigatorView';
 import { platform } from '../platform';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { dialogAlertCustom, GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { useFormController, useFormField, type FormController, type Validator } from '../ui/FormController';
 import { kAccentColor, kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -29,7 +31,6 @@ import {
   firstErrorsEntry,
   INACTIVE_ACCOUNT_TEXT,
   loadGuardianData,
-  NO_CONNECTION_TEXT,
   storeSessionFromTokenAnswer,
   TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
@@ -176,6 +177,7 @@ export function LoginPage(): ReactNode {
   });
   const mounted = useRef(false);
   const started = useRef(false);
+  const listLoad = useRef<Promise<CountryUrl[]> | null>(null);
 
   const setIdentifier = (value: string) => {
     latest.current.identifier = value;
@@ -228,22 +230,35 @@ export function LoginPage(): ReactNode {
     }
   };
 
+  /** The kept country list, else a load of it (one at a time); the dialog waits for it. */
+  const loadCountryList = (): Promise<CountryUrl[]> => {
+    if (latest.current.list.length > 0) return Promise.resolve(latest.current.list);
+    listLoad.current ??= new Helpers()
+      .getCountryUrls()
+      .then((list) => {
+        latest.current.list = list;
+        return list;
+      })
+      .finally(() => {
+        listLoad.current = null;
+      });
+    return listLoad.current;
+  };
+
   const handleOnChange = () => {
     void showSelectCountryDialog(nav, latest.current.country, latest.current.list, onCountryChange, {
       barrierDismissible: false,
+      loadCountryList,
     });
   };
 
   /** The stored country, else the device's, looked up in the kept list. */
-  const resolveCountry = async (): Promise<CountryUrl | null> => {
-    const helpers = new Helpers();
-    const code = new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
-    return helpers.getCountryUrl(code, latest.current.list);
-  };
+  const resolveCountry = async (): Promise<CountryUrl | null> =>
+    new Helpers().getCountryUrl(await getStoredOrDeviceCountryCode(), latest.current.list);
 
   const init = async () => {
     try {
-      latest.current.list = await new Helpers().getCountryUrls();
+      await loadCountryList();
       const match = await resolveCountry();
       if (match === null) handleOnChange();
       // A country picked in the dialog meanwhile wins.
@@ -312,7 +327,8 @@ export function LoginPage(): ReactNode {
 
   const handleLoginFailure = (error: unknown, marks: SignInMarks) => {
     AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
-    if (!isUserAuthenticationRequestFailure(error)) {
+    // Every request of the attempt counts here, the store loads and the consent check included.
+    if (!isTransportFailure(error)) {
       reportWithAppUrl(stackText(error), errorText(error));
       return;
     }
@@ -384,8 +400,12 @@ export function LoginPage(): ReactNode {
       const answer = await new UserAuthenticationService().postOtpRequest(country.countryAuthApiUrl, phone);
       setLoading(false);
       const body = answer.data;
-      if (answer.status === 200 && typeof body === 'object' && body !== null && 'data' in body) {
-        void nav.push('/otp_verify', { token: body.data, email: phone }).then(onNavigateBack);
+      if (answer.status === 200 && body !== null && body !== '') {
+        // A body without "data" still opens the code screen, with no token (its verify then fails there).
+        if (typeof body !== 'object' || Array.isArray(body))
+          throw new TypeError('The code request answer is not an object');
+        const token = 'data' in body ? (body.data ?? null) : null;
+        void nav.push('/otp_verify', { token, email: phone }).then(onNavigateBack);
         return;
       }
       reportWithAppUrl(bodyText(body), 'Invalid Response for PostOtp Request');

@@ -13,15 +13,21 @@ import {
 import type { Navigator } from '../app/Navigator';
 import { platform } from '../platform';
 import { selection } from '../students/selection';
-import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
-import { countDownText, INVALID_OTP_TEXT, OtpVerifyPage } from './OtpVerifyPage';
-import { boxIsActive } from './PinCodeFields';
+import { countDownText, OtpVerifyPage } from './OtpVerifyPage';
+import { boxIsActive, keepCursorAtEnd } from './PinCodeFields';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
-import { INACTIVE_ACCOUNT_TEXT, NO_CONNECTION_TEXT } from './sessionStart';
 import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './signInTestSupport';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
+const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
+const INVALID_OTP_TEXT = 'Invalid OTP. Please try again later.';
 
 const loads = vi.hoisted(() => ({ calls: 0, fail: false }));
 const settings = vi.hoisted(() => ({ legacy: 'true' }));
+const consent = vi.hoisted(() => ({ failure: null as Error | null }));
 
 vi.mock('../students/FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
@@ -36,8 +42,9 @@ vi.mock('../students/FetchChildAndRouteInfoService', () => ({
 }));
 vi.mock('../consent/GuardianConsentService', () => ({
   GuardianConsentService: class {
-    isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(false);
-    isUserAgreedToLatestAgreements = () => Promise.resolve(true);
+    isGuardianConsentFormFeatureFlagEnabled = () => Promise.resolve(consent.failure !== null);
+    isUserAgreedToLatestAgreements = () =>
+      consent.failure === null ? Promise.resolve(true) : Promise.reject(consent.failure);
   },
 }));
 vi.mock('../settings/ApplicationSettingService', () => ({
@@ -75,7 +82,7 @@ const codeField = () => screen.getByLabelText<HTMLInputElement>('Enter OTP');
 const enter = (text: string) => {
   fireEvent.change(codeField(), { target: { value: text } });
 };
-const boxes = () => screen.getAllByTestId('pin-code-box').map((box) => box.textContent);
+const boxes = () => screen.getAllByTestId('pin-code-digit').map((digit) => digit.textContent);
 const verify = () => {
   fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
 };
@@ -90,6 +97,7 @@ beforeEach(() => {
   loads.fail = false;
   settings.legacy = 'true';
   selection.useLegacyAssetLocationsApi = false;
+  consent.failure = null;
 });
 
 afterEach(() => {
@@ -121,6 +129,31 @@ describe('PinCodeFields', () => {
     expect(boxes()).toEqual(['1', '2', '3', '4', '5', '']);
     enter('');
     expect(boxes()).toEqual(['', '', '', '', '', '']);
+  });
+
+  it('lets the digit a change replaces fade out in its box', async () => {
+    await openScreen();
+    enter('12');
+    enter('1');
+    const outgoing = screen.getAllByTestId('pin-code-outgoing-digit');
+    expect(outgoing.map((digit) => digit.textContent)).toEqual(['2']);
+    expect(outgoing[0]?.className).toContain('pin-code-digit--fade-out');
+    expect(boxes()).toEqual(['1', '', '', '', '', '']);
+  });
+
+  it.each([
+    { value: '123', start: 0, end: 0, want: [3, 3] },
+    { value: '123', start: 1, end: 1, want: [3, 3] },
+    { value: '123', start: 1, end: 3, want: [3, 3] },
+    { value: '123', start: 3, end: 3, want: [3, 3] },
+    { value: '123', start: 0, end: 3, want: [0, 3] },
+    { value: '', start: 0, end: 0, want: [0, 0] },
+  ])('puts a cursor at $start..$end in "$value" at $want', ({ value, start, end, want }) => {
+    const input = document.createElement('input');
+    input.value = value;
+    input.setSelectionRange(start, end);
+    keepCursorAtEnd(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual(want);
   });
 
   it.each([
@@ -304,6 +337,21 @@ describe('OtpVerifyPage verify', () => {
     });
     expect(bodiesTo(VERIFY)).toHaveLength(1);
     expect(loads.calls).toBe(2);
+  });
+
+  it('reports a failed consent check and shows the generic text instead of opening the consent form', async () => {
+    captureErrorLog();
+    consent.failure = new Error('Invalid user agreement status Response status 204 ');
+    await openScreen();
+    answerAll(VERIFY, () => json(tokenAnswer(IN_APP)));
+    answerAll(USER_INFO, () => json(userInfoAnswer()));
+    enter('482913');
+    verify();
+    expect(await dialogMessage()).toBe(GENERIC_ERROR_TEXT);
+    await waitFor(() => {
+      expect(errorReports()).toMatchObject([{ errorMessage: consent.failure?.message }]);
+    });
+    expect(pages()).toEqual(['/login', '/otp_verify']);
   });
 
   it('goes to the sign-in screen alone when opened without a phone number', async () => {

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { AppBar, AppBarBackButton } from '../app/AppBar';
 import { removeAll } from '../app/Navigator';
 import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
-import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -21,7 +21,6 @@ import {
   firstErrorsEntry,
   INACTIVE_ACCOUNT_TEXT,
   loadGuardianData,
-  NO_CONNECTION_TEXT,
   storeSessionFromTokenAnswer,
   TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
@@ -269,9 +268,7 @@ export function OtpVerifyPage(): ReactNode {
     helpers
       .getCountryUrls()
       .then(async (list) => {
-        const code =
-          new StoreGetSharedPreferences().getCountryCode() ?? (await helpers.getDeviceCountryCode());
-        country.current = helpers.getCountryUrl(code, list);
+        country.current = helpers.getCountryUrl(await getStoredOrDeviceCountryCode(), list);
       })
       .catch((failure: unknown) => {
         AppLog.e('Error in init() method in OtpVerifyPage() => ' + errorText(failure));
@@ -343,7 +340,7 @@ export function OtpVerifyPage(): ReactNode {
           </div>
         </div>
       </div>
-      {loading && <LoadingWidget />}
+      {loading && <LoadingWidget atLowerEdge />}
     </div>
   );
 }

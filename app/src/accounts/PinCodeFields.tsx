@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import './PinCodeFields.css';
 
 /** Which edges of a box carry its border. */
@@ -47,8 +47,60 @@ export function boxIsActive(index: number, currentIndex: number, length: number,
 }
 
 /**
+ * The cursor of the unseen field stays at the end of its digits, wherever a mouse click or a tap
+ * put it, so that a typed digit goes last and Backspace deletes the last one. Selecting all the
+ * digits (to type over them) is left alone.
+ */
+export function keepCursorAtEnd(input: HTMLInputElement): void {
+  const end = input.value.length;
+  const { selectionStart, selectionEnd } = input;
+  if (selectionStart === end && selectionEnd === end) return;
+  if (selectionStart === 0 && selectionEnd === end) return;
+  input.setSelectionRange(end, end);
+}
+
+/** One box's digit: a new digit fades in (ease-in), the one it replaces fades out (ease-out). */
+function BoxDigit({ char, animation }: { char: string; animation: Animations }): ReactNode {
+  const [shown, setShown] = useState(char);
+  const [outgoing, setOutgoing] = useState<{ char: string; key: number } | null>(null);
+  if (char !== shown) {
+    setShown(char);
+    if (animation === Animations.Fade && shown !== '')
+      setOutgoing({ char: shown, key: (outgoing?.key ?? 0) + 1 });
+  }
+  return (
+    <>
+      {outgoing !== null && (
+        <span
+          key={`out-${String(outgoing.key)}`}
+          className="pin-code-digit pin-code-digit--fade-out"
+          data-testid="pin-code-outgoing-digit"
+          onAnimationEnd={() => {
+            setOutgoing(null);
+          }}
+        >
+          {outgoing.char}
+        </span>
+      )}
+      <span
+        key={char}
+        data-testid="pin-code-digit"
+        className={
+          animation === Animations.Fade && char !== ''
+            ? 'pin-code-digit pin-code-digit--fade'
+            : 'pin-code-digit'
+        }
+      >
+        {char}
+      </span>
+    </>
+  );
+}
+
+/**
  * A row of boxes mirroring one input field that lies over them, transparent, so that typing,
- * pasting and deleting all work as in any text field. Only digits are kept.
+ * pasting and deleting all work as in any text field, with mouse, keyboard or touch. Only digits
+ * are kept.
  */
 export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
   const {
@@ -104,16 +156,7 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
                 ...(fieldBorderStyle === FieldBorderStyle.Bottom ? { borderBottom: border } : { border }),
               }}
             >
-              <span
-                key={char}
-                className={
-                  animation === Animations.Fade && char !== ''
-                    ? 'pin-code-digit pin-code-digit--fade'
-                    : 'pin-code-digit'
-                }
-              >
-                {char}
-              </span>
+              <BoxDigit char={char} animation={animation} />
             </div>
           );
         })}
@@ -134,6 +177,12 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
         }}
         onChange={(event) => {
           change(event.target.value);
+        }}
+        onSelect={(event: SyntheticEvent<HTMLInputElement>) => {
+          keepCursorAtEnd(event.currentTarget);
+        }}
+        onPointerUp={(event) => {
+          keepCursorAtEnd(event.currentTarget);
         }}
       />
     </div>

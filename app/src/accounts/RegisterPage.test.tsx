@@ -13,9 +13,12 @@ import {
 import type { Navigator } from '../app/Navigator';
 import type { FakePlatformControl } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
-import { REGISTRATION_SUCCESS_TEXT } from '../ui/dialogs';
 import { RegisterPage } from './RegisterPage';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
+
+// The texts the guardian reads, as they stand.
+const REGISTRATION_SUCCESS_TEXT =
+  'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
 vi.mock('../api/InternetConnectionService', () => ({
   InternetConnectionService: class {

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { AppBar, AppBarBackButton } from '../app/AppBar';
@@ -354,9 +355,7 @@ export function RegisterPage(): ReactNode {
     const helpers = new Helpers();
     (async () => {
       const list = await loadCountries();
-      const code =
-        (await new StoreGetSharedPreferences().getUserCountryCode()) ??
-        (await helpers.getDeviceCountryCode());
+      const code = await getStoredOrDeviceCountryCode();
       if (!screenGone.signal.aborted) setSelectedCountry(helpers.getCountryUrl(code, list));
     })().catch((error: unknown) => {
       AppLog.e('Error in init() method in RegisterPage() => ' + errorText(error));
@@ -389,15 +388,12 @@ export function RegisterPage(): ReactNode {
     }
   };
 
-  const handleOnChange = async () => {
-    try {
-      // A table that failed to load when the screen opened gets another chance here.
-      const list = countryList.length > 0 ? countryList : await loadCountries();
-      void showSelectCountryDialog(nav, selectedCountry, list, onCountryChange, { barrierDismissible: true });
-    } catch (error) {
-      AppLog.e('Error in handleOnChange() method in RegisterPage() => ' + errorText(error));
-      void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), '');
-    }
+  const handleOnChange = () => {
+    // A table that failed to load when the screen opened gets another chance in the dialog.
+    void showSelectCountryDialog(nav, selectedCountry, countryList, onCountryChange, {
+      barrierDismissible: true,
+      loadCountryList: loadCountries,
+    });
   };
 
   const getOrganizationsByName = async (search: string): Promise<Organization[]> => {
@@ -458,7 +454,7 @@ export function RegisterPage(): ReactNode {
           <img className="register-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
           <div className="register-country" data-testid="country-line">
             {selectedCountry && <span className="register-country-name">{selectedCountry.countryName}</span>}
-            <button type="button" className="register-country-link" onClick={() => void handleOnChange()}>
+            <button type="button" className="register-country-link" onClick={handleOnChange}>
               {selectedCountry ? 'Change' : 'Select Country'}
             </button>
           </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { AppBar, AppBarBackButton } from '../app/AppBar';
-import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { Helpers } from '../utils/Helpers';
 import './ResetPasswordPage.css';
@@ -15,8 +15,7 @@ type PageState = { kind: 'resolving' } | { kind: 'ready'; url: string } | { kind
 async function resetPageUrl(): Promise<string | null> {
   const helpers = new Helpers();
   const list = await helpers.getCountryUrls();
-  const code =
-    (await new StoreGetSharedPreferences().getUserCountryCode()) ?? (await helpers.getDeviceCountryCode());
+  const code = await getStoredOrDeviceCountryCode();
   const country = helpers.getCountryUrl(code, list);
   if (!country) return null;
   const url = country.countryAuthWebUrl + RESET_PAGE;

@@ -74,4 +74,48 @@ describe('SelectCountryDialog', () => {
     }
     expect(chosen).not.toHaveBeenCalled();
   });
+
+  it('shows the rows of a table that arrives after it opened', async () => {
+    let arrive!: (list: readonly CountryUrl[]) => void;
+    const chosen = vi.fn<(country: CountryUrl) => void>();
+    act(() => {
+      void showSelectCountryDialog(nav, null, [], chosen, {
+        barrierDismissible: false,
+        loadCountryList: () => new Promise((resolve) => (arrive = resolve)),
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Select Country' });
+    expect(within(dialog).getByText('Loading...')).toBeTruthy();
+    act(() => {
+      arrive(COUNTRIES);
+    });
+    fireEvent.click(await within(dialog).findByText('India'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(chosen.mock.calls).toEqual([[IN]]);
+  });
+
+  it.each([
+    { name: 'no table and no way to load one', load: undefined },
+    { name: 'a table that fails to load', load: () => Promise.reject(new Error('Country table gone')) },
+    { name: 'an empty table', load: () => Promise.resolve([]) },
+  ])('with $name says there is no connection and lets the guardian out', async ({ load }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const chosen = vi.fn<(country: CountryUrl) => void>();
+    let result: Promise<unknown> = Promise.resolve('never');
+    act(() => {
+      result = showSelectCountryDialog(nav, null, [], chosen, {
+        barrierDismissible: false,
+        loadCountryList: load,
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Select Country' });
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(
+      'There is no internet connection. Please connect device to the internet.',
+    );
+    expect(within(dialog).queryByRole('radio')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(chosen).not.toHaveBeenCalled();
+  });
 });

@@ -4,25 +4,16 @@ import {
   TransportFailure,
   type HttpAnswer,
   type RequestOptions,
+  type TransportFailureKind,
 } from '../api/requestForms';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { UserLoginDeviceToken } from './UserLoginDeviceToken';
 
 /** A sign-in request that gave no 2xx answer; carries the request address beside the answer. */
 export class UserAuthenticationRequestFailure extends TransportFailure {
-  constructor(
-    message: string,
-    answer: HttpAnswer | null,
-    /** The full request address. */
-    readonly url: string,
-  ) {
-    super(message, answer);
+  constructor(message: string, answer: HttpAnswer | null, url: string, kind?: TransportFailureKind) {
+    super(message, answer, { url, ...(kind === undefined ? {} : { kind }) });
     this.name = 'UserAuthenticationRequestFailure';
-  }
-
-  /** No answer arrived at all: the connection could not be made. */
-  get isConnectionFailure(): boolean {
-    return this.answer === null;
   }
 }
 
@@ -38,7 +29,12 @@ async function request(options: RequestOptions & { base: string }): Promise<Http
     return await plainRequest(options);
   } catch (error) {
     if (isTransportFailure(error)) {
-      throw new UserAuthenticationRequestFailure(error.message, error.answer, options.base + options.path);
+      throw new UserAuthenticationRequestFailure(
+        error.message,
+        error.answer,
+        options.base + options.path,
+        error.kind,
+      );
     }
     throw error;
   }

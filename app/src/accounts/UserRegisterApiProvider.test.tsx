@@ -11,9 +11,14 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import type { Navigator } from '../app/Navigator';
-import { GENERIC_ERROR_TEXT, REGISTRATION_SUCCESS_TEXT } from '../ui/dialogs';
 import { ORIGIN, US, showStack } from './registerTestSupport';
 import { UserRegisterService } from './UserRegisterService';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const REGISTRATION_SUCCESS_TEXT =
+  'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
 const connection = vi.hoisted(() => ({ online: true }));
 vi.mock('../api/InternetConnectionService', () => ({
@@ -122,9 +127,11 @@ describe('UserRegisterApiProvider.postUserRegisterInfo', () => {
         return;
       }
       expect(reports).toHaveLength(1);
-      expect(reports[0]).toMatchObject({ stackTrace: LOCATION });
-      const message = (reports[0] as { errorMessage: string }).errorMessage;
-      expect(message.startsWith(`Unable to send User Register data. ${LOCATION} `)).toBe(true);
+      const { stackTrace, errorMessage } = reports[0] as { stackTrace: string; errorMessage: string };
+      // The stack-trace field holds the failure's stack, not the location text.
+      expect(stackTrace).toMatch(/TransportFailure|Error/);
+      expect(stackTrace).not.toBe(LOCATION);
+      expect(errorMessage).toBe(`Unable to send User Register data. ${LOCATION} ${stackTrace}`);
     },
   );
 

@@ -6,13 +6,12 @@ import type { Navigator } from '../app/Navigator';
 import {
   dialogAlertCustom,
   GENERIC_ERROR_TEXT,
+  NO_CONNECTION_TEXT,
   REGISTRATION_SUCCESS_TEXT,
   showAppAlertDialog,
 } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { UserRegisterData } from './UserRegisterData';
-
-export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
 
 const LOCATION =
   'lib/providers/auth/user_register_api_provider/UserRegisterApiProvider().postUserRegisterInfo()';
@@ -52,7 +51,7 @@ export class UserRegisterApiProvider {
     const reporter = new ErrorLogApiProvider();
     try {
       if (!(await new InternetConnectionService().userHasInternetConnection())) {
-        alert(nav, NO_INTERNET_TEXT);
+        alert(nav, NO_CONNECTION_TEXT);
         return false;
       }
       const body = new UserRegisterData(firstName, lastName, email, phone, organizationXid);
@@ -73,7 +72,7 @@ export class UserRegisterApiProvider {
     } catch (error) {
       AppLog.e('Error Message UserRegisterApiProvider: ' + errorText(error));
       if (isTransportFailure(error) && error.answer === null) {
-        alert(nav, NO_INTERNET_TEXT);
+        alert(nav, NO_CONNECTION_TEXT);
         return false;
       }
       const refusal =
@@ -85,7 +84,7 @@ export class UserRegisterApiProvider {
       alert(nav, GENERIC_ERROR_TEXT);
       void reporter.postErrorLogInfoWithAppUrl(
         base,
-        LOCATION,
+        stackText(error),
         `Unable to send User Register data. ${LOCATION} ${stackText(error)}`,
         null,
       );

@@ -58,11 +58,11 @@ describe('UserAuthenticationResponseData.fromJson', () => {
 });
 
 describe('CurrentUserInfo.fromJson', () => {
-  it('turns null id and e-mail into "" and joins the full name', () => {
-    const data = CurrentUserInfo.fromJson({
-      ...info,
-      data: { ...info.data, guardianXid: null, email: null },
-    }).data;
+  it.each([
+    ['null', { guardianXid: null, email: null }],
+    ['left out', { guardianXid: undefined, email: undefined }],
+  ])('turns an id and e-mail that are %s into "" and joins the full name', (_case, values) => {
+    const data = CurrentUserInfo.fromJson({ ...info, data: { ...info.data, ...values } }).data;
     expect(data).toMatchObject({
       guardianXid: '',
       email: '',
@@ -82,6 +82,7 @@ describe('CurrentUserInfo.fromJson', () => {
     ],
     ['no first name', { ...info, data: { ...info.data, firstName: null } }],
     ['no time zone', { ...info, data: { ...info.data, timeZoneId: undefined } }],
+    ['an e-mail that is a number', { ...info, data: { ...info.data, email: 5 } }],
   ])('refuses an answer with %s', (_case, json) => {
     expect(() => CurrentUserInfo.fromJson(json)).toThrow();
   });

@@ -13,7 +13,6 @@ import { CurrentUserInfo } from './CurrentUserInfo';
 import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationResponseData } from './UserAuthenticationResponseData';
 
-export const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
 /** Shown for a refusal for too many attempts when the server gives no text of its own. */
 export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
 export const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
@@ -83,24 +82,14 @@ export async function applyLegacyAssetLocationsSetting(): Promise<void> {
   selection.useLegacyAssetLocationsApi = value === 'true';
 }
 
-/** Whether the guardian must agree to a consent form before using the app. */
+/**
+ * Whether the guardian must agree to a consent form before using the app. A failed check fails
+ * the sign-in step, whose screen reports it.
+ */
 async function consentPending(): Promise<boolean> {
   const consent = new GuardianConsentService();
-  let enabled: boolean;
-  try {
-    enabled = await consent.isGuardianConsentFormFeatureFlagEnabled();
-  } catch (error) {
-    AppLog.e('Error in isGuardianConsentFormFeatureFlagEnabled => ' + errorText(error));
-    enabled = false;
-  }
-  if (!enabled) return false;
-  try {
-    return !(await consent.isUserAgreedToLatestAgreements());
-  } catch (error) {
-    // Not known to have agreed: the form asks again.
-    AppLog.e('Error in isUserAgreedToLatestAgreements => ' + errorText(error));
-    return true;
-  }
+  if (!(await consent.isGuardianConsentFormFeatureFlagEnabled())) return false;
+  return !(await consent.isUserAgreedToLatestAgreements());
 }
 
 /**

@@ -18,7 +18,9 @@ const RESOLVER = 'http://127.0.0.1:8100/resolve';
 const originalTz = process.env.TZ;
 
 beforeAll(() => {
-  setRuntimeSettings(RuntimeSettingsSchema.parse({ dohResolverUrl: RESOLVER, dohQueryName: 'example.com' }));
+  setRuntimeSettings(
+    RuntimeSettingsSchema.parse({ dohResolverUrl: RESOLVER, dohQueryName: 'example.com', mapTileUrl: '' }),
+  );
 });
 
 beforeEach(async () => {

@@ -11,7 +11,11 @@ const RESOLVER = 'http://127.0.0.1:8100/resolve';
 
 beforeAll(() => {
   setRuntimeSettings(
-    RuntimeSettingsSchema.parse({ dohResolverUrl: RESOLVER + '?stale=1', dohQueryName: 'example.com' }),
+    RuntimeSettingsSchema.parse({
+      dohResolverUrl: RESOLVER + '?stale=1',
+      dohQueryName: 'example.com',
+      mapTileUrl: '',
+    }),
   );
 });
 

@@ -154,6 +154,7 @@ describe('country choice', () => {
   it.each([
     { name: 'keeps the stored country', stored: 'IN', locale: 'US', expected: 'IN' },
     { name: 'takes the device country when none is stored', stored: null, locale: 'US', expected: 'US' },
+    { name: 'takes the device country when "" is stored', stored: '', locale: 'US', expected: 'US' },
     { name: 'stores nothing for an unknown country', stored: null, locale: 'FR', expected: null },
   ])('$name', async ({ stored, locale, expected }) => {
     fake = await installDevice(stored === null ? SIGNED_IN : { ...SIGNED_IN, countryCode: stored });

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { readAppAsset } from '../utils/appAsset';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { getCurrentLocation } from '../utils/location';
 import { CountryUrl } from './CountryUrl';
@@ -7,17 +8,40 @@ import { ErrorLogApiProvider } from './ErrorLogApiProvider';
 
 const ASSET = 'assets/countryUrls.json';
 
+/** The asset's text as start-up read it; null until a read succeeded. */
+let shipped: string | null = null;
+
 /**
- * Loads the country table from the app's assets, in file order. Read afresh each time (nothing is
- * cached). A missing or malformed asset, or any bad entry, fails the whole load.
+ * Start-up read of the country table asset, kept for the run: the table ships with the app, so
+ * later loads (the information pages offline, say) need no network. A failed read is only
+ * logged; every load then reads the asset again and fails as it does.
+ */
+export async function loadCountryTableAsset(): Promise<void> {
+  try {
+    shipped = await readAppAsset(ASSET);
+  } catch (error) {
+    AppLog.e('Error in loadCountryTableAsset => ' + errorText(error));
+  }
+}
+
+async function assetText(): Promise<string> {
+  if (shipped !== null) return shipped;
+  try {
+    return await readAppAsset(ASSET);
+  } catch (error) {
+    throw new Error(`Country table ${errorText(error)}`);
+  }
+}
+
+/**
+ * Loads the country table from the app's assets, in file order, decoding it afresh each time.
+ * A missing or malformed asset, or any bad entry, fails the whole load.
  */
 export async function getCountryUrls(): Promise<CountryUrl[]> {
-  const url = new URL(ASSET, document.baseURI).toString();
-  const response = await fetch(url, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`Country table ${ASSET} could not be loaded (status ${response.status})`);
+  const text = await assetText();
   let json: unknown;
   try {
-    json = await response.json();
+    json = JSON.parse(text) as unknown;
   } catch (error) {
     throw new Error(`Country table ${ASSET} is not valid JSON: ${errorText(error)}`);
   }
@@ -79,6 +103,16 @@ export function isCountrySelected(): boolean {
 }
 
 /**
+ * The stored country code, else the device's. A stored "" counts as none, as it does for
+ * `isCountrySelected`: it names no country, so the device's is asked for.
+ */
+export async function getStoredOrDeviceCountryCode(): Promise<string | null> {
+  const stored = await new StoreGetSharedPreferences().getUserCountryCode();
+  if (stored !== null && stored !== '') return stored;
+  return getDeviceCountryCode();
+}
+
+/**
  * The country choice made when the app or a sign-in screen opens: the stored code, else the
  * device's; when the table knows it, it is stored (and awaited). A table that fails to load
  * rejects; callers catch and report.
@@ -86,7 +120,7 @@ export function isCountrySelected(): boolean {
 export async function resolveCountryChoice(): Promise<CountryUrl | null> {
   const list = await getCountryUrls();
   const prefs = new StoreGetSharedPreferences();
-  const code = (await prefs.getUserCountryCode()) ?? (await getDeviceCountryCode());
+  const code = await getStoredOrDeviceCountryCode();
   const entry = getCountryUrl(code, list);
   if (entry) await prefs.setUserCountryCode(entry.countryCode);
   return entry;

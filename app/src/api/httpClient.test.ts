@@ -1,5 +1,5 @@
 import { HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_BASE, answerAll, json, recorded, startHttpDouble } from './apiTestSupport';
 import { requestUrl, sendRequest, TransportFailure, type QueryValue } from './httpClient';
 
@@ -11,11 +11,16 @@ describe('request address', () => {
     { url: 'http://h/a#top', params: { q: 1 }, want: 'http://h/a?q=1' },
     { url: 'http://h/a?x=1', params: { y: true }, want: 'http://h/a?x=1&y=true' },
     { url: 'http://h/a', params: {}, want: 'http://h/a' },
-    { url: 'http://h/a', params: { ids: 'r1,r2', t: '10:30' }, want: 'http://h/a?ids=r1,r2&t=10:30' },
+    { url: 'http://h/a', params: { ids: 'r1,r2', t: '10:30' }, want: 'http://h/a?ids=r1%2Cr2&t=10%3A30' },
     {
       url: 'http://h/a',
       params: { 'filters[keyName]': 'a&b=c', s: 'St Mary+Co' },
-      want: 'http://h/a?filters[keyName]=a%26b%3Dc&s=St+Mary%2BCo',
+      want: 'http://h/a?filters%5BkeyName%5D=a%26b%3Dc&s=St+Mary%2BCo',
+    },
+    {
+      url: 'http://h/a',
+      params: { 'filters[keyName]': 'pageAboutUs' },
+      want: 'http://h/a?filters%5BkeyName%5D=pageAboutUs',
     },
   ])('$url with $params', ({ url, params, want }) => {
     expect(requestUrl(url, params)).toBe(want);
@@ -76,5 +81,64 @@ describe('sending', () => {
       message: 'No host specified in URI /ga/x',
       kind: 'badAddress',
     });
+  });
+});
+
+describe('what goes on the wire', () => {
+  it.each<{
+    name: string;
+    headers?: Record<string, string>;
+    body?: unknown;
+    followRedirects?: boolean;
+    want: { headers: Record<string, string>; redirect: RequestRedirect };
+  }>([
+    { name: 'a bare GET', want: { headers: {}, redirect: 'follow' } },
+    {
+      name: 'a GET with the headers of a signed-in request',
+      headers: { Authorization: 'Bearer t', organizationXid: 'org-1' },
+      want: { headers: { Authorization: 'Bearer t', organizationXid: 'org-1' }, redirect: 'follow' },
+    },
+    {
+      name: 'a POST with a body',
+      body: { a: 1 },
+      want: { headers: { 'Content-Type': 'application/json' }, redirect: 'follow' },
+    },
+    {
+      name: 'a request that does not follow redirects',
+      headers: { Authorization: 'Bearer t' },
+      followRedirects: false,
+      want: { headers: { Authorization: 'Bearer t' }, redirect: 'manual' },
+    },
+  ])(
+    '$name: only the named headers, never the HTTP cache',
+    async ({ headers, body, followRedirects, want }) => {
+      answerAll(APP_BASE, () => json({}));
+      const spy = vi.spyOn(globalThis, 'fetch');
+      await sendRequest({
+        method: body === undefined ? 'GET' : 'POST',
+        url: APP_BASE + '/x',
+        headers,
+        body,
+        followRedirects,
+      });
+      expect(spy).toHaveBeenCalledTimes(1);
+      const init = spy.mock.calls[0]?.[1];
+      expect(init?.headers).toEqual(want.headers);
+      expect(init?.cache).toBe('no-store');
+      expect(init?.redirect).toBe(want.redirect);
+    },
+  );
+
+  it('hands a redirect that is not followed back as a 302 answer', async () => {
+    const opaque = new Response(null, { status: 200 });
+    Object.defineProperty(opaque, 'type', { value: 'opaqueredirect' });
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
+    const answer = await sendRequest({
+      method: 'GET',
+      url: APP_BASE + '/x',
+      followRedirects: false,
+      isAnswer: (status) => status < 501,
+    });
+    expect(answer).toEqual({ status: 302, data: null });
   });
 });

@@ -22,17 +22,21 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Which statuses come back as answers; every other status is a transport failure. */
   isAnswer?: (status: number) => boolean;
-  /**
-   * Redirects the caller is ready to follow. Browsers, and the native shells' HTTP bridge, follow
-   * redirects themselves, so this only documents what the caller expects.
-   */
-  maxRedirects?: number;
+  /** False: a redirect answer is handed back (as status 302) instead of being followed. */
+  followRedirects?: boolean;
   signal?: AbortSignal;
   /** Leaves the body unread (its status is all the caller wants); `data` is then null. */
   skipBody?: boolean;
   /** Gives up after this long without the whole answer (a transport failure, "timeout of N ms exceeded"). */
   timeoutMs?: number;
 }
+
+/** The failure texts the error reports carry; the server's log readers know them. */
+const FAILURE_TEXTS = {
+  noConnection: 'Network Error',
+  canceled: 'canceled',
+  status: (status: number) => `Request failed with status code ${String(status)}`,
+} as const;
 
 /**
  * The request did not produce an accepted answer: no connection, an unusable address, or a status
@@ -47,20 +51,31 @@ export type TransportFailureKind = 'noConnection' | 'canceled' | 'timeout' | 'ba
 export class TransportFailure extends Error {
   readonly answer: HttpAnswer | null;
   readonly kind: TransportFailureKind;
+  /** The full request address ("" when not known). */
+  readonly url: string;
 
   constructor(
     message: string,
     answer: HttpAnswer | null = null,
-    kind: TransportFailureKind = answer === null ? 'noConnection' : 'status',
+    {
+      kind = answer === null ? 'noConnection' : 'status',
+      url = '',
+    }: { kind?: TransportFailureKind; url?: string } = {},
   ) {
     super(message);
     this.name = 'TransportFailure';
     this.answer = answer;
     this.kind = kind;
+    this.url = url;
   }
 
   get status(): number | null {
     return this.answer?.status ?? null;
+  }
+
+  /** The connection itself could not be made (no network, server unreachable). */
+  get isConnectionFailure(): boolean {
+    return this.answer === null && this.message === FAILURE_TEXTS.noConnection;
   }
 }
 
@@ -77,22 +92,9 @@ export const isSuccessStatus = (status: number): boolean => status >= 200 && sta
 
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#]/i;
 
-/** The failure texts the error reports carry; the server's log readers know them. */
-const FAILURE_TEXTS = {
-  noConnection: 'Network Error',
-  canceled: 'canceled',
-  status: (status: number) => `Request failed with status code ${String(status)}`,
-} as const;
-
-/** Query-value encoding that leaves the characters ids and lists use readable (",", ":", "$", "[", "]"). */
+/** Form encoding of a query key or value: everything but letters, digits and "-_.!~*'()" escaped, a space as "+". */
 function encodeQueryPart(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/%3A/gi, ':')
-    .replace(/%24/g, '$')
-    .replace(/%2C/gi, ',')
-    .replace(/%20/g, '+')
-    .replace(/%5B/gi, '[')
-    .replace(/%5D/gi, ']');
+  return encodeURIComponent(value).replace(/%20/g, '+');
 }
 
 /** The address with its query: the fragment is dropped, the parameters are appended in order. */
@@ -125,36 +127,43 @@ function decodeBody(text: string): unknown {
 export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
   // A blank base address (signed out) leaves a bare path; it must never reach the page's own origin.
   if (!ABSOLUTE_HTTP_URL.test(request.url)) {
-    throw new TransportFailure(`No host specified in URI ${request.url}`, null, 'badAddress');
+    throw new TransportFailure(`No host specified in URI ${request.url}`, null, {
+      kind: 'badAddress',
+      url: request.url,
+    });
   }
   const isAnswer = request.isAnswer ?? isSuccessStatus;
-  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
+  // Only the headers the caller names: no "Accept" or other header of the client's own.
+  const headers: Record<string, string> = { ...request.headers };
   let body: string | undefined;
   if (request.body !== undefined) {
     body = JSON.stringify(request.body);
     headers['Content-Type'] = 'application/json';
   }
+  const url = requestUrl(request.url, request.params);
   let answer: HttpAnswer;
   try {
     const raw = await requestTransport().send(
       {
         method: request.method,
-        url: requestUrl(request.url, request.params),
+        url,
         headers,
         body,
         skipBody: request.skipBody,
         timeoutMs: request.timeoutMs,
+        followRedirects: request.followRedirects,
       },
       request.signal,
     );
     answer = { status: raw.status, data: raw.text === null ? null : decodeBody(raw.text) };
   } catch (error) {
-    if (error instanceof RequestTimeout) throw new TransportFailure(error.message, null, 'timeout');
+    if (error instanceof RequestTimeout)
+      throw new TransportFailure(error.message, null, { kind: 'timeout', url });
     if (request.signal?.aborted === true)
-      throw new TransportFailure(FAILURE_TEXTS.canceled, null, 'canceled');
-    throw new TransportFailure(FAILURE_TEXTS.noConnection, null, 'noConnection');
+      throw new TransportFailure(FAILURE_TEXTS.canceled, null, { kind: 'canceled', url });
+    throw new TransportFailure(FAILURE_TEXTS.noConnection, null, { kind: 'noConnection', url });
   }
   if (!isAnswer(answer.status))
-    throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer, 'status');
+    throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer, { kind: 'status', url });
   return answer;
 }

@@ -2,7 +2,8 @@
  * One HTTP exchange with `fetch`, in whatever thread runs it (the page or the request worker).
  *   fetchRaw(request, signal?) → { status, text }   text: the body, or null when `skipBody` is set
  * Rejects when there is no connection, the signal aborted it or `timeoutMs` passed without an
- * answer (the request is then aborted); every status is an answer here.
+ * answer (the request is then aborted); every status is an answer here. Nothing comes from or goes
+ * into the browser's HTTP cache, whatever caching the server allows.
  */
 export interface RawRequest {
   method: string;
@@ -14,12 +15,20 @@ export interface RawRequest {
   skipBody?: boolean;
   /** Gives up after this long without the whole answer. */
   timeoutMs?: number;
+  /** False: a redirect is the answer itself, not followed (see `REDIRECT_STATUS`). */
+  followRedirects?: boolean;
 }
 
 export interface RawAnswer {
   status: number;
   text: string | null;
 }
+
+/**
+ * Status of a redirect that was not followed. The browser hides the real one behind an opaque
+ * answer (status 0), so it stands as 302, the ordinary redirect.
+ */
+export const REDIRECT_STATUS = 302;
 
 export class RequestTimeout extends Error {
   constructor(ms: number) {
@@ -34,7 +43,10 @@ async function exchange(request: RawRequest, signal: AbortSignal | undefined): P
     headers: request.headers,
     body: request.body,
     signal,
+    cache: 'no-store',
+    redirect: request.followRedirects === false ? 'manual' : 'follow',
   });
+  if (response.type === 'opaqueredirect') return { status: REDIRECT_STATUS, text: null };
   if (request.skipBody === true) {
     void response.body?.cancel().catch(() => undefined);
     return { status: response.status, text: null };

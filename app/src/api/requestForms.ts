@@ -14,6 +14,7 @@ import {
 
 export type { HttpAnswer, HttpMethod, QueryValue } from './httpClient';
 export { TransportFailure, isTransportFailure, failureStatus, isSuccessStatus } from './httpClient';
+export type { TransportFailureKind } from './httpClient';
 
 export interface RequestOptions {
   method: HttpMethod;
@@ -34,7 +35,8 @@ export interface RequestOptions {
   organizationXid?: string | null;
   /** Statuses that arrive as answers; 2xx when left out. Others arrive as transport failures. */
   isAnswer?: (status: number) => boolean;
-  maxRedirects?: number;
+  /** False: a redirect comes back as the answer (status 302) instead of being followed. */
+  followRedirects?: boolean;
 }
 
 export interface GuardedRequestOptions extends RequestOptions {
@@ -65,7 +67,7 @@ async function send(options: RequestOptions): Promise<HttpAnswer> {
     body: options.body,
     headers,
     isAnswer: options.isAnswer,
-    maxRedirects: options.maxRedirects,
+    followRedirects: options.followRedirects,
   });
 }
 
@@ -77,8 +79,12 @@ export function plainRequest(options: RequestOptions): Promise<HttpAnswer> {
   return send(options);
 }
 
-/** Ends the session after a refused token: logout runs on its own, the sign-in page replaces everything. */
-function endSession(nav: Navigator): void {
+/**
+ * Ends the session: the logout runs on its own (not waited for; a failure is logged) and the
+ * sign-in screen replaces every screen. What a refused token, the menu's logout and a signed-in
+ * launch whose token was refused all do.
+ */
+export function logOutAndShowSignIn(nav: Navigator): void {
   try {
     new UserLogoutService().logOutUser().catch((error: unknown) => {
       AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
@@ -102,7 +108,7 @@ export async function guardedRequest(
     const answer = await send(options);
     if (answer.status === 200) return answer;
     if (answer.status === 401) {
-      endSession(nav);
+      logOutAndShowSignIn(nav);
       return null;
     }
     void reporter.postErrorLogInfo(options.location, `${answer.status} Response`, null);
@@ -112,7 +118,7 @@ export async function guardedRequest(
     if (!isTransportFailure(error)) throw error;
     AppLog.e(options.logPrefix + error.message);
     if (error.status === 401) {
-      endSession(nav);
+      logOutAndShowSignIn(nav);
       return null;
     }
     void reporter.postErrorLogInfo(

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/nativeShell';
 import { fetchRaw, RequestTimeout, type RawAnswer, type RawRequest } from './rawFetch';
 import type { WorkerCall, WorkerReply } from './requestWorkerProtocol';
 
@@ -122,7 +122,7 @@ function startRequestWorker(): WorkerPort {
 
 export function requestTransport(): RequestTransport {
   current ??=
-    typeof Worker === 'function' && !Capacitor.isNativePlatform()
+    typeof Worker === 'function' && !isNativeShell()
       ? new WorkerTransport(startRequestWorker)
       : directTransport;
   return current;

@@ -1,9 +1,9 @@
 /**
- * First error text of a server answer shaped `{ "ErrorMessages": [{ "MessageText": "..." }] }`.
- * Accepts the whole answer or just its body; anything else gives null.
+ * First error text of an answer body shaped `{ "ErrorMessages": [{ "MessageText": "..." }] }`
+ * (decoded, or still as text); anything else gives null. Only the body is read: a body may carry
+ * "status" and "data" keys of its own, as the token answer does.
  */
-export function getFirstErrorMessageFromResponse(answer: unknown): string | null {
-  const body = isHttpAnswerLike(answer) ? answer.data : answer;
+export function getFirstErrorMessageFromResponse(body: unknown): string | null {
   const parsed = typeof body === 'string' ? parseJson(body) : body;
   if (!isRecord(parsed)) return null;
   const messages = parsed.ErrorMessages;
@@ -16,10 +16,6 @@ export function getFirstErrorMessageFromResponse(answer: unknown): string | null
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isHttpAnswerLike(value: unknown): value is { status: number; data: unknown } {
-  return isRecord(value) && typeof value.status === 'number' && 'data' in value;
 }
 
 function parseJson(text: string): unknown {

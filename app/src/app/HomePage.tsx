@@ -10,12 +10,12 @@ import {
 } from 'react';
 import { PendingGuardianConsentFormCheckWidget } from '../consent/PendingGuardianConsentFormCheckWidget';
 import { platform } from '../platform';
-import { UserLogoutService } from '../storage/UserLogoutService';
+import { logOutAndShowSignIn } from '../api/requestForms';
 import { kPopupMenuItemFontSize } from '../ui/styles';
 import { AppLog, errorText } from '../utils/AppLog';
 import { backButtonPressedConfirmationDialog } from './backButtonPressedConfirmationDialog';
 import { TAB_COLORS } from './ButtonNavBar';
-import { removeAll, type Navigator } from './Navigator';
+import type { Navigator } from './Navigator';
 import { useBackInterceptor, useNavigator, usePopupWhileOpen } from './NavigatorView';
 import { processValues } from './processValues';
 import { ExitIcon, MoreVertRoundedIcon, SettingsIcon } from './shellIcons';
@@ -33,10 +33,7 @@ function onMenuChoice(nav: Navigator, choice: MenuChoice): void {
       void nav.push('/settings');
       return;
     }
-    new UserLogoutService().logOutUser().catch((e: unknown) => {
-      AppLog.e(`Error in logOutUser => ${errorText(e)}`);
-    });
-    void nav.pushNamedAndRemoveUntil('/login', removeAll);
+    logOutAndShowSignIn(nav);
   }).catch((e: unknown) => {
     AppLog.e(`Error in HomePage menu => ${errorText(e)}`);
   });

@@ -10,6 +10,7 @@ import { AppLog, errorText } from '../utils/AppLog';
 import { NavigatorView, type RouteTable } from './NavigatorView';
 import { OverlayHost } from './OverlayHost';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { ResponsiveFrame } from './ResponsiveFrame';
 import {
   AppStateModelContext,
   AppStateProviderContext,
@@ -36,12 +37,11 @@ export function MyApp({ routes = routeTable }: { routes?: RouteTable }): ReactNo
       <NotifierProvider context={AppStateProviderContext} value={appStateProvider}>
         <NotifierProvider context={AppStateModelContext} value={appStateModel}>
           <Provider store={Redux.store}>
-            {/* Centred and at most 1200 wide; narrow phones get the fluid layout, not a scaled one. */}
-            <div className="app-frame">
+            <ResponsiveFrame>
               <PageErrorBoundary>
                 <NavigatorView routes={routes} />
               </PageErrorBoundary>
-            </div>
+            </ResponsiveFrame>
             <OverlayHost />
             <ToastLayer />
           </Provider>

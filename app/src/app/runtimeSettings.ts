@@ -1,16 +1,21 @@
 import { z } from 'zod';
+import { readAppAsset } from '../utils/appAsset';
+import { errorText } from '../utils/AppLog';
+
+export const SETTINGS_ASSET = 'assets/settings.json';
 
 /**
- * Deployment settings read at start-up from the runtime asset "assets/settings.json", so one
- * build runs against any server. Production values are the defaults here.
+ * Deployment settings read at start-up from the asset "assets/settings.json", which every build
+ * ships (written from its deployment file) and the reference server replaces for its own address.
+ * The addresses have no defaults: a deployment names them all.
  */
 export const RuntimeSettingsSchema = z.object({
   /** DNS-over-HTTPS resolver with a JSON interface; its path is "/resolve". */
-  dohResolverUrl: z.string().default('https://dns.google/resolve'),
+  dohResolverUrl: z.string(),
   /** A stable public name the connectivity check resolves. */
-  dohQueryName: z.string().default('google.com'),
-  mapTileUrl: z.string().default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  mapTileAttribution: z.string().default('© OpenStreetMap contributors'),
+  dohQueryName: z.string(),
+  mapTileUrl: z.string(),
+  mapTileAttribution: z.string().default(''),
   /** How the web build receives push messages: server-sent events from `pushEventsUrl`, or none. */
   pushImplementation: z.enum(['server-events', 'none']).default('none'),
   pushEventsUrl: z.string().nullable().default(null),
@@ -23,7 +28,12 @@ export const RuntimeSettingsSchema = z.object({
 
 export type RuntimeSettings = z.infer<typeof RuntimeSettingsSchema>;
 
-let current: RuntimeSettings = RuntimeSettingsSchema.parse({});
+/** In force until the asset is read: no addresses at all, so nothing is sent anywhere by mistake. */
+let current: RuntimeSettings = RuntimeSettingsSchema.parse({
+  dohResolverUrl: '',
+  dohQueryName: '',
+  mapTileUrl: '',
+});
 
 export function runtimeSettings(): RuntimeSettings {
   return current;
@@ -33,16 +43,23 @@ export function setRuntimeSettings(settings: RuntimeSettings): void {
   current = settings;
 }
 
-/** Reads the asset; a missing or malformed asset leaves the defaults in force. */
-export async function loadRuntimeSettings(fetchImpl: typeof fetch = fetch): Promise<RuntimeSettings> {
+/**
+ * Reads the asset and puts it in force. A missing, slow (past the asset time limit), unreadable or
+ * malformed asset rejects with a text naming it: start-up cannot go on without it.
+ */
+export async function loadRuntimeSettings(
+  fetchImpl?: typeof fetch,
+  limitMs?: number,
+): Promise<RuntimeSettings> {
+  const text = await readAppAsset(SETTINGS_ASSET, limitMs, fetchImpl);
+  let json: unknown;
   try {
-    const response = await fetchImpl('assets/settings.json', { cache: 'no-store' });
-    if (response.ok) {
-      const parsed = RuntimeSettingsSchema.safeParse(await response.json());
-      if (parsed.success) current = parsed.data;
-    }
-  } catch {
-    // Defaults stay in force; the connectivity check and the map still work against production.
+    json = JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`${SETTINGS_ASSET} is not valid JSON: ${errorText(error)}`);
   }
+  const parsed = RuntimeSettingsSchema.safeParse(json);
+  if (!parsed.success) throw new Error(`${SETTINGS_ASSET} is not usable: ${parsed.error.message}`);
+  current = parsed.data;
   return current;
 }

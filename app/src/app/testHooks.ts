@@ -126,6 +126,7 @@ export function installTestHooks(): void {
           logPrefix: input.logPrefix,
           routeXid: input.routeXid,
           isAnswer: input.acceptAllStatuses === true ? () => true : undefined,
+          followRedirects: input.followRedirects,
         });
         return answer ? { status: answer.status, data: answer.data } : null;
       }),

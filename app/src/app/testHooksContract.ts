@@ -34,6 +34,8 @@ export interface GuardedRequestInput {
   routeXid?: string;
   /** Every status arrives as an answer instead of the default 2xx (a 401 or 500 "as an answer"). */
   acceptAllStatuses?: boolean;
+  /** False: a redirect is the answer, not followed. */
+  followRedirects?: boolean;
 }
 
 export interface AnswerSummary {

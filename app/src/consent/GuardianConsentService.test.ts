@@ -47,6 +47,13 @@ beforeEach(async () => {
 
 const statusRequests = () => recorded.filter((r) => r.url.pathname.includes('/ga/checkConsentStatus/'));
 
+/** What the sign-in asks: the switch first, and only when it is on, the status. */
+async function consentFormRequired(): Promise<boolean> {
+  const service = new GuardianConsentService();
+  if (!(await service.isGuardianConsentFormFeatureFlagEnabled())) return false;
+  return !(await service.isUserAgreedToLatestAgreements());
+}
+
 describe('whether the consent form is required', () => {
   it.each([
     ['the switch is off', 'false', { data: [org('a', false)] }, false],
@@ -58,7 +65,7 @@ describe('whether the consent form is required', () => {
     ['an organization lacks isFormFilled', 'true', { data: [org('a')] }, true],
   ])('%s → %s', async (_label, flag, status, required) => {
     serve(flag, '3', status);
-    expect(await new GuardianConsentService().isConsentFormRequired()).toBe(required);
+    expect(await consentFormRequired()).toBe(required);
     // With the switch off the status is never asked.
     expect(statusRequests()).toHaveLength(flag === 'true' ? 1 : 0);
   });
@@ -87,7 +94,7 @@ describe('whether the consent form is required', () => {
     ['an answer without a list', { data: null }, 200, /data/],
   ])('fails on %s', async (_label, body, status, message) => {
     serve('true', '1', body, status);
-    await expect(new GuardianConsentService().isConsentFormRequired()).rejects.toThrow(message);
+    await expect(consentFormRequired()).rejects.toThrow(message);
   });
 });
 

@@ -41,15 +41,6 @@ export class GuardianConsentService {
     return organizations.every((organization) => organization.isFormFilled === true);
   }
 
-  /**
-   * Whether the consent form must be shown: never with the feature off, otherwise when some
-   * organization's latest form is not agreed to. Status failures reach the caller.
-   */
-  async isConsentFormRequired(): Promise<boolean> {
-    if (!(await this.isGuardianConsentFormFeatureFlagEnabled())) return false;
-    return !(await this.isUserAgreedToLatestAgreements());
-  }
-
   async getLastAgreementDetail(): Promise<GuardianConsentDetail> {
     const answer = await new GuardianConsentApiProvider().getLastConsentDetails();
     const data = dataOf(answer.data);

@@ -27,7 +27,7 @@ export class AssetLocationApiProvider {
       path: '/ga/assetLocation',
       params: { routeXids: query.routeXids },
       isAnswer: isAssetLocationAnswer,
-      maxRedirects: 0,
+      followRedirects: false,
       location: ASSET_LOCATION_LOCATION,
       logPrefix: LOG_PREFIX,
     });
@@ -38,7 +38,7 @@ export class AssetLocationApiProvider {
       method: 'GET',
       path: '/ga/assetLocation/' + pathIds(routeMasterTypeXids),
       isAnswer: isAssetLocationAnswer,
-      maxRedirects: 0,
+      followRedirects: false,
       location: ASSET_LOCATION_LOCATION,
       logPrefix: LOG_PREFIX,
     });

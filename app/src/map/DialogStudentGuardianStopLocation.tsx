@@ -4,7 +4,7 @@ import type { Navigator } from '../app/Navigator';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { normalizeLatLng } from '../utils/geometry';
 import { getBytesFromAsset, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons';
-import type { MapController, MapMarker } from './MapView';
+import type { MapMarker } from './MapView';
 import { MapView } from './MapView';
 import { SCHOOL_STOP_TYPE_ID, TRANSFER_STOP_TYPE_ID } from './RouteStopLocationInfo';
 import { MapDialogFrame } from './MapDialogFrame';
@@ -56,7 +56,6 @@ export function DialogStudentGuardianStopLocation(
   const { latitude, longitude, stopNumber, stopName, registerClose } = props;
   const [isClosing, setIsClosing] = useState(false);
   const [marker, setMarker] = useState<MapMarker | null>(null);
-  const controller = useRef<MapController | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(props);
   useEffect(() => {
@@ -106,9 +105,6 @@ export function DialogStudentGuardianStopLocation(
           initialCamera={{ target: marker.position, zoom: STOP_ZOOM }}
           markers={[marker]}
           polylines={[]}
-          onMapCreated={(created) => {
-            controller.current = created;
-          }}
         />
       );
     }

@@ -21,8 +21,6 @@ export interface DropdownRunsProps {
   page: DropdownRunsPage;
   /** Run after the guardian picked a run (also when it is the run already chosen). */
   onRunChanged: () => void;
-  /** Height of the app bar above the selector; the open list stays within the screen. */
-  appBarHeight?: number;
   nav?: Navigator;
   toast?: ToastHost;
 }
@@ -106,7 +104,6 @@ function MapIcon({ running }: { running: boolean }) {
 export function DropdownRuns({
   page,
   onRunChanged,
-  appBarHeight = 0,
   nav = rootNavigator,
   toast = toastHost,
 }: DropdownRunsProps): ReactNode {
@@ -206,7 +203,8 @@ export function DropdownRuns({
             sideOffset={0}
             // Never taller than the screen below the bar, nor than the room the menu actually has.
             style={{
-              maxHeight: `min(calc(100dvh - ${String(40 + appBarHeight)}px), var(--radix-dropdown-menu-content-available-height, 100dvh))`,
+              maxHeight:
+                'min(calc(100dvh - 40px), var(--radix-dropdown-menu-content-available-height, 100dvh))',
             }}
           >
             {routeRuns.map((entry, index) => (

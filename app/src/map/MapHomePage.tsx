@@ -22,7 +22,7 @@ import { useListenable } from '../storage/ChangeNotifier';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
-import { showAppAlertDialog } from '../ui/dialogs';
+import { NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { Helpers } from '../utils/Helpers';
 import { BusMarkerAnimator, type BusMarkerHost } from './animateBusMarker';
@@ -66,7 +66,7 @@ const NO_INTERNET_LIMIT = 6;
 const POLLING_STOPPED = 7;
 const MAP_ZOOM = 16;
 
-export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
+export const NO_INTERNET_TEXT = NO_CONNECTION_TEXT;
 export const MAP_TEXTS = {
   loadingMap: 'Loading Map...',
   busPositionUnknown: 'System is getting bus location. Please wait...',

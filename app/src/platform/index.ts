@@ -1,9 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import type { RuntimeSettings } from '../app/runtimeSettings';
 import type { Platform } from './types';
+import { isNativeShell } from './nativeShell';
 import { createWebPlatform } from './web';
 
 export type * from './types';
+export { isNativeShell } from './nativeShell';
 
 let installed: Platform | null = null;
 
@@ -20,7 +21,7 @@ export function platform(): Platform {
 
 /** Builds the set for where the app runs; the native plugins load only inside the native shells. */
 export async function createPlatform(settings: RuntimeSettings): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }

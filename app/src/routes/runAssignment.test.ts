@@ -32,6 +32,7 @@ const alerts = vi.hoisted(() => ({
 vi.mock('../ui/dialogs', () => ({
   GENERIC_ERROR_TEXT:
     'It seems like an error occurred, please try again later. Contact support person if problem persists.',
+  NO_CONNECTION_TEXT: 'There is no internet connection. Please connect device to the internet.',
   showAppAlertDialog: (_nav: unknown, message: string) => {
     alerts.shown.push(message);
     alerts.loadsAnswered.push(alerts.organizationsAnswered);
@@ -194,7 +195,7 @@ describe('refreshing assigned routes', () => {
     answerLoads(() => json(routeInfoAnswer));
     const load = vi
       .spyOn(FetchChildAndRouteInfoService.prototype, 'fetchAndSetChildInfo')
-      .mockRejectedValue(new TransportFailure('the load failed', null, kind));
+      .mockRejectedValue(new TransportFailure('the load failed', null, { kind }));
     await refresh();
     load.mockRestore();
     expect(alerts.shown).toEqual([alert]);

@@ -2,9 +2,9 @@ import type { CountryUrl } from '../api/CountryUrl';
 import { InternetConnectionService } from '../api/InternetConnectionService';
 import { guardedRequest, plainRequest, type HttpAnswer } from '../api/requestForms';
 import type { Navigator } from '../app/Navigator';
-import { dialogAlertCustom, GENERIC_ERROR_TEXT } from '../ui/dialogs';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT } from '../ui/dialogs';
 
-export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
+export const NO_INTERNET_TEXT = NO_CONNECTION_TEXT;
 
 export const DELETE_ACCOUNT_PATH = '/ga/DeleteAccountRequest';
 

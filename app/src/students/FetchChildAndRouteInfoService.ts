@@ -1,16 +1,17 @@
 import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
+import { logOutAndShowSignIn } from '../api/requestForms';
 import { removeAll, type Navigator } from '../app/Navigator';
 import { appStateProvider } from '../storage/AppStateProvider';
-import { UserLogoutService } from '../storage/UserLogoutService';
-import { dialogAlertCustom } from '../ui/dialogs';
+import { dialogAlertCustom, NO_CONNECTION_TEXT } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { fetchAndSetChildInfoAction, fetchChildInfoAction } from './childInfoActions';
 import { Redux } from './Redux';
 import { fetchAndSetRouteInfoAction, fetchRouteInfoAction } from './routeInfoActions';
 
-export const NO_INTERNET_TEXT = 'There is no internet connection. Please connect device to the internet.';
+/** The no-connection text under the name the routes tab imports it by. */
+export const NO_INTERNET_TEXT = NO_CONNECTION_TEXT;
 
 const LOCATION =
   'lib/services/fetch_child_and_route_info_service/FetchChildAndRouteInfoService().checkForInternetConnectionAndGetChildInfo()';
@@ -26,7 +27,7 @@ export class FetchChildAndRouteInfoService {
   async checkForInternetConnectionAndGetChildInfo(nav: Navigator): Promise<void> {
     try {
       if (!(await new InternetConnectionService().userHasInternetConnection())) {
-        void dialogAlertCustom(nav, NO_INTERNET_TEXT, 'app');
+        void dialogAlertCustom(nav, NO_CONNECTION_TEXT, 'app');
         return;
       }
       const store = Redux.store;
@@ -39,10 +40,7 @@ export class FetchChildAndRouteInfoService {
         void nav.pushNamedAndRemoveUntil('/home', removeAll);
         return;
       }
-      new UserLogoutService().logOutUser().catch((error: unknown) => {
-        AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
-      });
-      void nav.pushNamedAndRemoveUntil('/login', removeAll);
+      logOutAndShowSignIn(nav);
     } catch (error) {
       AppLog.e(
         'Error in checkForInternetConnectionAndGetChildInfo() method in FetchChildAndRouteInfoService() => ' +

@@ -8,8 +8,8 @@
  *   onSubmit: if (!form.validate()) return;
  *
  * A field of another kind joins with `useFormField(form, value, validator)` and shows `error`.
- * Once a field shows an error, it re-checks itself on every change so the text goes as soon as it
- * is fixed.
+ * Fields are checked only when the form validates (a button is pressed): an error text stays while
+ * the guardian types, until the next press.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
@@ -72,13 +72,9 @@ export function useFormField<V>(
 
   const validate = useCallback(() => check(latest.current.value), [check]);
 
-  const didChange = useCallback(
-    (next: V) => {
-      latest.current.value = next;
-      if (latest.current.error !== null) check(next);
-    },
-    [check],
-  );
+  const didChange = useCallback((next: V) => {
+    latest.current.value = next;
+  }, []);
 
   useEffect(() => form?.register(validate), [form, validate]);
 

@@ -55,7 +55,7 @@ describe('InputCheckboxFieldWidget', () => {
     expect(onChanged.mock.calls.map(([values]) => values)).toEqual([[3, 2], [2], [2, 3], [3]]);
   });
 
-  it('shows the validator error on form validation and drops it once fixed', async () => {
+  it('shows the validator error on form validation and drops it at the next validation once fixed', async () => {
     const { form } = renderDays([], (values) => (values.length === 0 ? 'Select at least one day' : null));
     let valid = true;
     act(() => {
@@ -64,7 +64,12 @@ describe('InputCheckboxFieldWidget', () => {
     expect(valid).toBe(false);
     expect(screen.getByText('Select at least one day')).toBeTruthy();
     await userEvent.click(screen.getByRole('checkbox', { name: 'We' }));
+    // Checked only when the form validates, not on each tick.
+    expect(screen.getByText('Select at least one day')).toBeTruthy();
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(true);
     expect(screen.queryByText('Select at least one day')).toBeNull();
-    expect(form.validate()).toBe(true);
   });
 });

@@ -68,8 +68,12 @@ it('validates with its form and shows the star only when required', async () => 
   });
   expect(screen.getByText('Please select a school')).toBeTruthy();
   await userEvent.selectOptions(screen.getByRole('combobox', { name: 'School' }), 'North High');
+  // Checked only when the form validates, not on each choice.
+  expect(screen.getByText('Please select a school')).toBeTruthy();
+  act(() => {
+    expect(form.validate()).toBe(true);
+  });
   expect(screen.queryByText('Please select a school')).toBeNull();
-  expect(form.validate()).toBe(true);
 
   cleanup();
   const { container: optional } = render(<SchoolField onChanged={vi.fn()} form={form} isRequired={false} />);

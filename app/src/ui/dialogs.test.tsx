@@ -5,14 +5,13 @@ import { Navigator } from '../app/Navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { useListenable } from '../storage/ChangeNotifier';
-import {
-  dialogAlertCustom,
-  GENERIC_ERROR_TEXT,
-  REGISTRATION_SUCCESS_TEXT,
-  showAppAlertDialog,
-  showAppConfirmDialog,
-  type DialogIconName,
-} from './dialogs';
+import { dialogAlertCustom, showAppAlertDialog, showAppConfirmDialog, type DialogIconName } from './dialogs';
+
+// The texts the guardian reads, as they stand.
+const GENERIC_ERROR_TEXT =
+  'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+const REGISTRATION_SUCCESS_TEXT =
+  'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
 const reports = vi.hoisted(() => ({ posted: [] as unknown[][] }));
 vi.mock('../api/ErrorLogApiProvider', () => ({

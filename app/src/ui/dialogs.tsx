@@ -34,6 +34,8 @@ export interface AppAlertDialogOptions {
 
 export const GENERIC_ERROR_TEXT =
   'It seems like an error occurred, please try again later. Contact support person if problem persists.';
+/** What every screen shows when the connection itself fails. */
+export const NO_CONNECTION_TEXT = 'There is no internet connection. Please connect device to the internet.';
 export const REGISTRATION_SUCCESS_TEXT =
   'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 

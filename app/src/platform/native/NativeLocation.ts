@@ -7,6 +7,19 @@ function permissionOf(status: PermissionStatus): LocationPermission {
   return 'denied';
 }
 
+/** Long enough for the user to answer the platform's request. */
+const SERVICE_REQUEST_TIMEOUT_MS = 60_000;
+
+/** The plugin's permission check fails while the service is off ("Location services are not enabled"). */
+async function serviceIsOn(): Promise<boolean> {
+  try {
+    await Geolocation.checkPermissions();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class NativeLocation implements LocationFacility {
   async requestPermission(): Promise<LocationPermission> {
     const current = permissionOf(await Geolocation.checkPermissions());
@@ -14,13 +27,21 @@ export class NativeLocation implements LocationFacility {
     return permissionOf(await Geolocation.requestPermissions());
   }
 
+  /**
+   * Asks the user to switch the location service on when it is off. A position request is what
+   * brings up the platform's own request: on Android the system dialog that turns it on, on iOS
+   * the alert that leads to the settings. Declined or not, the service's state then decides.
+   */
   async requestService(): Promise<boolean> {
-    // The plugin cannot switch the service on; its permission check fails while the service is off.
+    if (await serviceIsOn()) return true;
     try {
-      await Geolocation.checkPermissions();
+      await Geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: SERVICE_REQUEST_TIMEOUT_MS,
+      });
       return true;
     } catch {
-      return false;
+      return serviceIsOn();
     }
   }
 

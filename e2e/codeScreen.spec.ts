@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { DEMO } from './demo.js';
+import { expect, test, type AppDriver } from './fixtures.js';
+
+// A phone in India: the device country picks the one-time-code sign-in.
+test.use({ locale: 'en-IN' });
+
+/** Requests a code for the demo phone from a fresh sign-in screen and waits for the code screen. */
+async function openCodeScreen(app: AppDriver): Promise<void> {
+  await app.open();
+  await app.resetTo('/login');
+  const login = app.topPage();
+  await expect(login.getByText('India')).toBeVisible();
+  await login.getByRole('textbox', { name: 'Phone Number' }).fill(DEMO.in.phone);
+  await login.getByRole('button', { name: 'Request for OTP' }).click();
+  await expect(app.topPage()).toHaveAttribute('data-route', '/otp_verify');
+  await expect(app.topPage().getByLabel('Enter OTP')).toBeFocused();
+}
+
+const digits = (app: AppDriver) => app.topPage().getByTestId('pin-code-digit');
+
+const pointers: { name: string; press: (page: Page, x: number, y: number) => Promise<void> }[] = [
+  { name: 'a mouse click', press: (page, x, y) => page.mouse.click(x, y) },
+  { name: 'a tap', press: (page, x, y) => page.touchscreen.tap(x, y) },
+];
+
+for (const pointer of pointers) {
+  test(`after ${pointer.name} on the first box, Backspace deletes the last digit and a digit goes last`, async ({
+    app,
+    page,
+  }) => {
+    await openCodeScreen(app);
+    await page.keyboard.type('123');
+    await expect(digits(app)).toHaveText(['1', '2', '3', '', '', '']);
+
+    const first = await app.topPage().getByTestId('pin-code-box').first().boundingBox();
+    if (first === null) throw new Error('the first box is not laid out');
+    await pointer.press(page, first.x + 4, first.y + first.height / 2);
+    await page.keyboard.press('Backspace');
+    await expect(digits(app)).toHaveText(['1', '2', '', '', '', '']);
+    await page.keyboard.type('45');
+    await expect(digits(app)).toHaveText(['1', '2', '4', '5', '', '']);
+  });
+}
+
+test('the digit Backspace removes fades out over 150 ms with ease-out', async ({ app }) => {
+  await openCodeScreen(app);
+  await app.page.keyboard.type('12');
+  await expect(digits(app)).toHaveText(['1', '2', '', '', '', '']);
+  // Delete and read the fading digit in one go, before its animation can end.
+  const outgoing = await app.page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('[data-top="true"] .pin-code-input');
+    if (input === null) throw new Error('no code field');
+    // React watches the element's own value property; the prototype's setter goes round it.
+    Reflect.set(HTMLInputElement.prototype, 'value', '1', input);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const digit = document.querySelector<HTMLElement>('[data-testid="pin-code-outgoing-digit"]');
+    if (digit === null) return null;
+    const style = getComputedStyle(digit);
+    return {
+      text: digit.textContent,
+      duration: style.animationDuration,
+      easing: style.animationTimingFunction,
+    };
+  });
+  expect(outgoing).toEqual({ text: '2', duration: '0.15s', easing: 'ease-out' });
+});
+
+test('"Loading..." of the code screen sits just above the lower edge', async ({ app, page }) => {
+  await openCodeScreen(app);
+  // The check of the code is held, so the screen stays busy.
+  await page.route('**/otp/verify', () => undefined);
+  await page.keyboard.type('123456');
+  await app.topPage().getByRole('button', { name: 'Verify' }).click();
+
+  const text = app.topPage().getByText('Loading...', { exact: true });
+  await expect(text).toBeVisible();
+  const box = await text.boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) throw new Error('nothing laid out');
+  // No room for a tab bar (74) below it: the text ends within 40 of the lower edge.
+  expect(viewport.height - (box.y + box.height)).toBeLessThan(40);
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  await app.screenshot('code-screen-loading');
+});
