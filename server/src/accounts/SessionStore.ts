@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { preparedStatement } from '../db/preparedStatement.js';
 import { newToken, sha256 } from './secrets.js';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -45,9 +46,10 @@ export class SessionStore {
 
   /** The session of a live access token, or null when unknown or expired. */
   findActive(accessToken: string, now: number): ActiveSession | null {
-    const row = this.db
-      .prepare('SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?')
-      .get(sha256(accessToken)) as
+    const row = preparedStatement(
+      this.db,
+      'SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?',
+    ).get(sha256(accessToken)) as
       { guardian_xid: string; country_code: string; expires_at: number } | undefined;
     if (row === undefined || row.expires_at <= now) return null;
     return { guardianXid: row.guardian_xid, countryCode: row.country_code };
@@ -55,9 +57,10 @@ export class SessionStore {
 
   isMember(guardianXid: string, organizationXid: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM guardian_organizations WHERE guardian_xid = ? AND organization_xid = ?')
-        .get(guardianXid, organizationXid) !== undefined
+      preparedStatement(
+        this.db,
+        'SELECT 1 FROM guardian_organizations WHERE guardian_xid = ? AND organization_xid = ?',
+      ).get(guardianXid, organizationXid) !== undefined
     );
   }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { preparedStatement } from '../db/preparedStatement.js';
 
 /** Display names of the route type ids the app knows (5 is a trip). */
 export const ROUTE_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -150,13 +151,12 @@ export class GuardianDataStore {
 
   childInfo(guardianXid: string): ChildInfo {
     const students = (
-      this.db
-        .prepare(
-          `SELECT s.xid, s.first_name, s.middle_name, s.last_name, s.grade, s.photo_media_xid, s.photo_url
+      preparedStatement(
+        this.db,
+        `SELECT s.xid, s.first_name, s.middle_name, s.last_name, s.grade, s.photo_media_xid, s.photo_url
              FROM guardian_students gs JOIN students s ON s.xid = gs.student_xid
             WHERE gs.guardian_xid = ? ORDER BY s.first_name, s.xid`,
-        )
-        .all(guardianXid) as {
+      ).all(guardianXid) as {
         xid: string;
         first_name: string;
         middle_name: string;
@@ -177,9 +177,9 @@ export class GuardianDataStore {
           : null,
     }));
     const studentStops = (
-      this.db
-        .prepare(
-          `SELECT ss.student_xid, ss.stop_days, ss.pickup_or_drop_off, s.organization_xid, ${STOP_COLUMNS}, ${ROUTE_COLUMNS}
+      preparedStatement(
+        this.db,
+        `SELECT ss.student_xid, ss.stop_days, ss.pickup_or_drop_off, s.organization_xid, ${STOP_COLUMNS}, ${ROUTE_COLUMNS}
              FROM guardian_students gs
              JOIN students s ON s.xid = gs.student_xid
              JOIN student_stops ss ON ss.student_xid = s.xid
@@ -187,8 +187,7 @@ export class GuardianDataStore {
              JOIN routes r ON r.xid = rs.route_xid
             WHERE gs.guardian_xid = ?
             ORDER BY r.shift_start_time, s.xid, rs.stop_number`,
-        )
-        .all(guardianXid) as (RouteRow &
+      ).all(guardianXid) as (RouteRow &
         StopRow & {
           student_xid: string;
           stop_days: string;
@@ -281,12 +280,11 @@ export class GuardianDataStore {
 
   /** Every stop of the routes that `routeQuery` selects, route by route in stop order. */
   private stopsOfRoutes(routeQuery: string, guardianXid: string): RouteStopJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT rs.route_xid, ${STOP_COLUMNS} FROM route_stops rs
+    const rows = preparedStatement(
+      this.db,
+      `SELECT rs.route_xid, ${STOP_COLUMNS} FROM route_stops rs
           WHERE rs.route_xid IN (${routeQuery}) ORDER BY rs.route_xid, rs.stop_number`,
-      )
-      .all(guardianXid) as (StopRow & { route_xid: string })[];
+    ).all(guardianXid) as (StopRow & { route_xid: string })[];
     return rows.map((row) => ({
       routeXid: row.route_xid,
       routeStopXid: row.route_stop_xid,
