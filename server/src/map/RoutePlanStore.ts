@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { preparedStatement } from '../db/preparedStatement.js';
-import { onTableChange } from '../db/tableChanges.js';
+import { heldValues, type HeldValues } from '../db/heldValues.js';
 import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
 import type { LatLng } from './geo.js';
 import { knownTimeZone } from './localTime.js';
@@ -55,23 +55,14 @@ interface RouteRow {
 
 /** What a plan is read from; a change to any of them drops every plan held. */
 const PLAN_TABLES = ['routes', 'route_stops', 'route_waypoints', 'route_assets', 'organizations'] as const;
+/** Plans held at most: a few kilobytes each. */
+const HELD_PLANS = 10_000;
+/** What decides the routes a guardian may see, and for how many guardians they are held. */
+const VISIBILITY_TABLES = ['guardian_routes', 'guardian_students', 'student_stops', 'route_stops'] as const;
+const HELD_VISIBILITIES = 20_000;
 
 const VISIBLE_ROUTES_OF_MASTER = `SELECT r.xid FROM routes r WHERE r.master_xid = @master AND r.xid IN (${GUARDIAN_ROUTES})
   ORDER BY r.shift_start_time, r.xid`;
-
-/** The plans read so far, one map per database connection, emptied when a plan table changes. */
-const heldPlans = new WeakMap<Database.Database, Map<string, RoutePlan>>();
-
-function plansOf(db: Database.Database): Map<string, RoutePlan> {
-  let plans = heldPlans.get(db);
-  if (plans === undefined) {
-    const created = new Map<string, RoutePlan>();
-    onTableChange(db, PLAN_TABLES, () => created.clear());
-    heldPlans.set(db, created);
-    plans = created;
-  }
-  return plans;
-}
 
 /**
  * Route plans and who may see them. A plan changes only with the plan tables, so each is read
@@ -79,18 +70,22 @@ function plansOf(db: Database.Database): Map<string, RoutePlan> {
  * plans handed out are shared and must not be modified.
  */
 export class RoutePlanStore {
-  private readonly plans: Map<string, RoutePlan>;
+  private readonly plans: HeldValues<RoutePlan>;
+  private readonly visible: HeldValues<ReadonlySet<string>>;
 
   constructor(private readonly db: Database.Database) {
-    this.plans = plansOf(db);
+    this.plans = heldValues(db, 'route plans', PLAN_TABLES, HELD_PLANS);
+    this.visible = heldValues(db, 'visible routes', VISIBILITY_TABLES, HELD_VISIBILITIES);
   }
 
-  /** Ids of the routes the guardian may see. */
-  visibleRouteXids(guardianXid: string): Set<string> {
-    const rows = preparedStatement(this.db, GUARDIAN_ROUTES).all({ guardian: guardianXid }) as {
-      xid: string;
-    }[];
-    return new Set(rows.map((row) => row.xid));
+  /** Ids of the routes the guardian may see; asked on every poll, so held until they change. */
+  visibleRouteXids(guardianXid: string): ReadonlySet<string> {
+    return this.visible.get(guardianXid, () => {
+      const rows = preparedStatement(this.db, GUARDIAN_ROUTES).all({ guardian: guardianXid }) as {
+        xid: string;
+      }[];
+      return new Set(rows.map((row) => row.xid));
+    });
   }
 
   /** The guardian's visible routes that belong to the given master route, in shift order. */
@@ -104,11 +99,7 @@ export class RoutePlanStore {
 
   /** The plan of a route, or null when there is no such route. */
   plan(routeXid: string): RoutePlan | null {
-    const held = this.plans.get(routeXid);
-    if (held !== undefined) return held;
-    const plan = this.readPlan(routeXid);
-    if (plan !== null) this.plans.set(routeXid, plan);
-    return plan;
+    return this.plans.get(routeXid, () => this.readPlan(routeXid));
   }
 
   private waypoints(routeXid: string): LatLng[] {
