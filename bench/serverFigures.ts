@@ -32,6 +32,7 @@ const GOALS = { rateRatio: 0.3, steadyP99Ms: 5, heapGrowthMb: 1 } as const;
 const MORNING = '2026-12-21T13:09:30Z';
 const DEMO_EMAIL = 'jordan.rivera@lakeview.example';
 
+const NO_STATS: HostStats = { rssBytes: 0, heapUsedBytes: 0, cpuMicros: 0, gcMs: 0, longestGcMs: 0 };
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 interface Endpoint {
@@ -175,6 +176,10 @@ interface Measured {
   steady: LoadResult;
   /** Server CPU time per request over both runs. */
   cpuMicrosPerRequest: number;
+  /** Of which garbage collection. */
+  gcMicrosPerRequest: number;
+  /** The longest collection during the runs. */
+  longestGcMs: number;
   logBytesPerRequest: number;
 }
 
@@ -213,6 +218,8 @@ async function measure(
     highest,
     steady,
     cpuMicrosPerRequest: (end.cpuMicros - start.cpuMicros) / requests,
+    gcMicrosPerRequest: ((end.gcMs - start.gcMs) * 1000) / requests,
+    longestGcMs: end.longestGcMs,
     logBytesPerRequest: (host.stdoutBytes - logStart) / requests,
   };
 }
@@ -289,6 +296,18 @@ function report(endpoint: Endpoint, bodyBytes: number, reference: ServerFigures,
       1,
     ),
   );
+  row('  of which garbage collection (µs)', (f) =>
+    fixed(
+      mid(f.rounds, (r) => r.gcMicrosPerRequest),
+      1,
+    ),
+  );
+  row('longest garbage collection (ms)', (f) =>
+    fixed(
+      mid(f.rounds, (r) => r.longestGcMs),
+      2,
+    ),
+  );
   row('log bytes per request', (f) =>
     fixed(
       mid(f.rounds, (r) => r.logBytesPerRequest),
@@ -362,8 +381,8 @@ async function main(): Promise<void> {
       const after = await Promise.all(servers.map((server) => server.host.stats()));
       const figures = (which: number): ServerFigures => ({
         rounds: rounds[which] ?? [],
-        before: before[which] ?? { rssBytes: 0, heapUsedBytes: 0, cpuMicros: 0 },
-        after: after[which] ?? { rssBytes: 0, heapUsedBytes: 0, cpuMicros: 0 },
+        before: before[which] ?? NO_STATS,
+        after: after[which] ?? NO_STATS,
       });
       report(endpoint, Buffer.byteLength(bodies[index] ?? ''), figures(0), figures(1));
     }

@@ -10,6 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
@@ -30,11 +31,26 @@ export interface HostStats {
   heapUsedBytes: number;
   /** User and system CPU time of the process so far. */
   cpuMicros: number;
+  /** Time spent in garbage collection so far. */
+  gcMs: number;
+  /** The longest collection since the previous figures were taken. */
+  longestGcMs: number;
 }
 
 export type HostReply = { type: 'listening'; port: number } | { type: 'stats'; stats: HostStats };
 
 const HOST = '127.0.0.1';
+let gcMs = 0;
+let longestGcMs = 0;
+new PerformanceObserver((entries) => {
+  for (const entry of entries.getEntries()) {
+    // The full collections the figures themselves ask for are not the server's.
+    const flags = (entry as { detail?: { flags?: number } }).detail?.flags ?? 0;
+    if ((flags & constants.NODE_PERFORMANCE_GC_FLAGS_FORCED) !== 0) continue;
+    gcMs += entry.duration;
+    longestGcMs = Math.max(longestGcMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
 let closeServer: () => Promise<void> = () => Promise.resolve();
 
 const reply = (message: HostReply) => process.send?.(message);
@@ -71,10 +87,19 @@ async function startPlain(routes: PlainRoute[]): Promise<number> {
 }
 
 function stats(): HostStats {
+  const longest = longestGcMs;
+  const collected = gcMs;
   globalThis.gc?.();
+  longestGcMs = 0;
   const memory = process.memoryUsage();
   const cpu = process.cpuUsage();
-  return { rssBytes: memory.rss, heapUsedBytes: memory.heapUsed, cpuMicros: cpu.user + cpu.system };
+  return {
+    rssBytes: memory.rss,
+    heapUsedBytes: memory.heapUsed,
+    cpuMicros: cpu.user + cpu.system,
+    gcMs: collected,
+    longestGcMs: longest,
+  };
 }
 
 process.on('message', (command: HostCommand) => {

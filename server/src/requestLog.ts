@@ -12,11 +12,19 @@ const VERBOSE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
  * cost the server close to half its rate): one line per answer once it has gone out, with the
  * request, status and time taken. An answer that failed to go out, and every server error (5xx),
  * is written in full at error level; refused requests (4xx) and slow ones at warn; of the
- * successful rest one in `SUCCESS_SAMPLE_EVERY` at info, or every one at debug level when that is
+ * successful rest one in `sampleEvery` at info, or every one at debug level when that is
  * on. The framework's other lines (stream and client errors and the like) stay as they are.
  */
 export class RequestLog extends LogController {
   private unwritten = 0;
+  private readonly sampleEvery: number;
+  private readonly slowMs: number;
+
+  constructor({ sampleEvery = SUCCESS_SAMPLE_EVERY, slowMs = SLOW_REQUEST_MS } = {}) {
+    super();
+    this.sampleEvery = sampleEvery;
+    this.slowMs = slowMs;
+  }
 
   override incomingRequest(): void {
     // Written with the answer instead.
@@ -35,13 +43,13 @@ export class RequestLog extends LogController {
       log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
     } else if (status >= 500) {
       log.error({ req: request, res: reply, responseTime }, 'request completed');
-    } else if (status >= 400 || responseTime > SLOW_REQUEST_MS) {
+    } else if (status >= 400 || responseTime > this.slowMs) {
       log.warn({ req: request, res: reply, responseTime }, 'request completed');
     } else if (VERBOSE_LEVELS.has(log.level)) {
       log.debug({ req: request, res: reply, responseTime }, 'request completed');
     } else {
       this.unwritten += 1;
-      if (this.unwritten >= SUCCESS_SAMPLE_EVERY) {
+      if (this.unwritten >= this.sampleEvery) {
         log.info({ req: request, res: reply, responseTime, sampleOf: this.unwritten }, 'request completed');
         this.unwritten = 0;
       }

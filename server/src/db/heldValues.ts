@@ -3,14 +3,15 @@ import { onTableChange } from './tableChanges.js';
 
 /**
  * Values read from some tables, held in memory by key: up to `limit` keys, the least recently
- * used going first, and all of them dropped as soon as a row of one of the tables changes. The
- * values handed out are shared between requests and must not be modified.
+ * used going first, and all of them dropped as soon as a row of one of the tables changes. What
+ * is read inside a transaction is not held, since a rollback would leave it standing for data
+ * that never was. The values handed out are shared between requests and must not be modified.
  */
 export class HeldValues<V> {
   private readonly values = new Map<string, V>();
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     tables: readonly string[],
     private readonly limit: number,
   ) {
@@ -27,7 +28,7 @@ export class HeldValues<V> {
       return held;
     }
     const value = read();
-    if (value === null) return value;
+    if (value === null || this.db.inTransaction) return value;
     this.values.set(key, value);
     if (this.values.size > this.limit) {
       const oldest = this.values.keys().next();
