@@ -12,8 +12,8 @@ const VERBOSE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
  * cost the server close to half its rate): one line per answer once it has gone out, with the
  * request, status and time taken. An answer that failed to go out, and every server error (5xx),
  * is written in full at error level; refused requests (4xx) and slow ones at warn; of the
- * successful rest one in `sampleEvery` at info, or every one at debug level when that is
- * on. The framework's other lines (stream and client errors and the like) stay as they are.
+ * successful rest one in `sampleEvery` at info, or every one at debug level when that is on.
+ * The framework's other lines (stream and client errors and the like) stay as they are.
  */
 export class RequestLog extends LogController {
   private unwritten = 0;
