@@ -12,6 +12,7 @@ import { countryMounts } from './routes/countryMounts.js';
 import { resolveRoutes } from './routes/resolveRoutes.js';
 import { tileRoutes } from './routes/tileRoutes.js';
 import { seedDatabase } from './seed/seedDatabase.js';
+import { RequestLog } from './requestLog.js';
 import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
 import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 import { mapAdminRoutes } from './map/mapAdminRoutes.js';
@@ -41,6 +42,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   const app = Fastify({
     logger: { level: config.logLevel },
+    // One line per answer: failures in full, successful requests sampled.
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // Base addresses may end with "/" while the paths appended to them begin with one.
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { heldValues, type HeldValues } from '../db/heldValues.js';
+import { preparedStatement } from '../db/preparedStatement.js';
 import { newToken, sha256 } from './secrets.js';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -16,9 +18,27 @@ export interface IssuedSession {
   expiresAt: number;
 }
 
-/** Sessions keyed by the SHA-256 of their access token; the tokens themselves are never stored. */
+interface HeldSession extends ActiveSession {
+  expiresAt: number;
+}
+
+/** Sessions and memberships held at most; a sign-in, a sign-out or any membership change drops them. */
+const HELD_SESSIONS = 100_000;
+const HELD_MEMBERSHIPS = 100_000;
+
+/**
+ * Sessions keyed by the SHA-256 of their access token; the tokens themselves are never stored.
+ * Every signed-in request looks its session and membership up, so both are held in memory until
+ * their table changes; expiry is checked on every look-up all the same.
+ */
 export class SessionStore {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sessions: HeldValues<HeldSession>;
+  private readonly memberships: HeldValues<true>;
+
+  constructor(private readonly db: Database.Database) {
+    this.sessions = heldValues(db, 'sessions', ['sessions'], HELD_SESSIONS);
+    this.memberships = heldValues(db, 'memberships', ['guardian_organizations'], HELD_MEMBERSHIPS);
+  }
 
   issue(guardianXid: string, countryCode: string, now: number): IssuedSession {
     const accessToken = newToken();
@@ -45,19 +65,31 @@ export class SessionStore {
 
   /** The session of a live access token, or null when unknown or expired. */
   findActive(accessToken: string, now: number): ActiveSession | null {
-    const row = this.db
-      .prepare('SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?')
-      .get(sha256(accessToken)) as
-      { guardian_xid: string; country_code: string; expires_at: number } | undefined;
-    if (row === undefined || row.expires_at <= now) return null;
-    return { guardianXid: row.guardian_xid, countryCode: row.country_code };
+    const accessHash = sha256(accessToken);
+    const session = this.sessions.get(accessHash, () => {
+      const row = preparedStatement(
+        this.db,
+        'SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?',
+      ).get(accessHash) as { guardian_xid: string; country_code: string; expires_at: number } | undefined;
+      return row === undefined
+        ? null
+        : { guardianXid: row.guardian_xid, countryCode: row.country_code, expiresAt: row.expires_at };
+    });
+    if (session === null || session.expiresAt <= now) return null;
+    return { guardianXid: session.guardianXid, countryCode: session.countryCode };
   }
 
   isMember(guardianXid: string, organizationXid: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM guardian_organizations WHERE guardian_xid = ? AND organization_xid = ?')
-        .get(guardianXid, organizationXid) !== undefined
+    // Only memberships are held: the organization comes from a request header, and what is not
+    // one must not take up memory.
+    const member = this.memberships.get(`${guardianXid}\n${organizationXid}`, () =>
+      preparedStatement(
+        this.db,
+        'SELECT 1 FROM guardian_organizations WHERE guardian_xid = ? AND organization_xid = ?',
+      ).get(guardianXid, organizationXid) === undefined
+        ? null
+        : true,
     );
+    return member === true;
   }
 }

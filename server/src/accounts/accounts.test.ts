@@ -256,6 +256,27 @@ describe('signed-in app server routes', () => {
     expect((await detail()).statusCode).toBe(401);
   });
 
+  it.each([
+    ['its session is ended', 'DELETE FROM sessions', 401],
+    [
+      'the guardian leaves the organization',
+      'DELETE FROM guardian_organizations WHERE guardian_xid = ?',
+      403,
+    ],
+  ])('refuses a token at once when %s', async (_case, sql, status) => {
+    const { app } = server();
+    const token = await accessToken(app);
+    const detail = () =>
+      app.inject({
+        method: 'GET',
+        url: '/us/app/ga/currentUserDetail',
+        headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
+      });
+    expect((await detail()).statusCode).toBe(200);
+    app.db.prepare(sql).run(...(sql.includes('?') ? [US_GUARDIAN] : []));
+    expect((await detail()).statusCode).toBe(status);
+  });
+
   it('answers the detail for the organization of the header, and the assigned organizations', async () => {
     const { app } = server();
     const token = await accessToken(app);

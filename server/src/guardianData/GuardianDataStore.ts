@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { preparedStatement } from '../db/preparedStatement.js';
+import { heldValues, type HeldValues } from '../db/heldValues.js';
 
 /** Display names of the route type ids the app knows (5 is a trip). */
 export const ROUTE_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -144,19 +146,45 @@ function stopTypeName(id: number): string {
   return STOP_TYPE_NAMES[id] ?? 'Stop';
 }
 
+/** What a route's stops in the answers are read from, and how many routes' stops are held. */
+const ROUTE_STOP_TABLES = ['route_stops'] as const;
+const HELD_ROUTE_STOPS = 10_000;
+/** What a guardian's children answer is read from, and for how many guardians it is held. */
+const CHILD_INFO_TABLES = [
+  'students',
+  'guardian_students',
+  'student_stops',
+  'route_stops',
+  'routes',
+] as const;
+const HELD_CHILD_INFO = 5_000;
+
 /** What the app loads about a guardian's children and own runs; always scoped to one guardian. */
 export class GuardianDataStore {
-  constructor(private readonly db: Database.Database) {}
+  private readonly routeStops: HeldValues<readonly RouteStopJson[]>;
+  private readonly childInfos: HeldValues<ChildInfo>;
 
+  constructor(private readonly db: Database.Database) {
+    this.routeStops = heldValues(db, 'route stops', ROUTE_STOP_TABLES, HELD_ROUTE_STOPS);
+    this.childInfos = heldValues(db, 'child info', CHILD_INFO_TABLES, HELD_CHILD_INFO);
+  }
+
+  /**
+   * The guardian's children with their stops and the stops of their routes. Asked for at every
+   * launch and changed only with the school's data, so it is held until one of its tables changes.
+   */
   childInfo(guardianXid: string): ChildInfo {
+    return this.childInfos.get(guardianXid, () => this.readChildInfo(guardianXid));
+  }
+
+  private readChildInfo(guardianXid: string): ChildInfo {
     const students = (
-      this.db
-        .prepare(
-          `SELECT s.xid, s.first_name, s.middle_name, s.last_name, s.grade, s.photo_media_xid, s.photo_url
+      preparedStatement(
+        this.db,
+        `SELECT s.xid, s.first_name, s.middle_name, s.last_name, s.grade, s.photo_media_xid, s.photo_url
              FROM guardian_students gs JOIN students s ON s.xid = gs.student_xid
             WHERE gs.guardian_xid = ? ORDER BY s.first_name, s.xid`,
-        )
-        .all(guardianXid) as {
+      ).all(guardianXid) as {
         xid: string;
         first_name: string;
         middle_name: string;
@@ -177,9 +205,9 @@ export class GuardianDataStore {
           : null,
     }));
     const studentStops = (
-      this.db
-        .prepare(
-          `SELECT ss.student_xid, ss.stop_days, ss.pickup_or_drop_off, s.organization_xid, ${STOP_COLUMNS}, ${ROUTE_COLUMNS}
+      preparedStatement(
+        this.db,
+        `SELECT ss.student_xid, ss.stop_days, ss.pickup_or_drop_off, s.organization_xid, ${STOP_COLUMNS}, ${ROUTE_COLUMNS}
              FROM guardian_students gs
              JOIN students s ON s.xid = gs.student_xid
              JOIN student_stops ss ON ss.student_xid = s.xid
@@ -187,8 +215,7 @@ export class GuardianDataStore {
              JOIN routes r ON r.xid = rs.route_xid
             WHERE gs.guardian_xid = ?
             ORDER BY r.shift_start_time, s.xid, rs.stop_number`,
-        )
-        .all(guardianXid) as (RouteRow &
+      ).all(guardianXid) as (RouteRow &
         StopRow & {
           student_xid: string;
           stop_days: string;
@@ -279,23 +306,32 @@ export class GuardianDataStore {
     return { runs, guardianRouteStops, routeStops };
   }
 
-  /** Every stop of the routes that `routeQuery` selects, route by route in stop order. */
+  /**
+   * Every stop of the routes that `routeQuery` selects (by a `route_xid` column), route by route in
+   * stop order. A route's stops are the same for every guardian, so each route's are read once.
+   */
   private stopsOfRoutes(routeQuery: string, guardianXid: string): RouteStopJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT rs.route_xid, ${STOP_COLUMNS} FROM route_stops rs
-          WHERE rs.route_xid IN (${routeQuery}) ORDER BY rs.route_xid, rs.stop_number`,
-      )
-      .all(guardianXid) as (StopRow & { route_xid: string })[];
-    return rows.map((row) => ({
-      routeXid: row.route_xid,
-      routeStopXid: row.route_stop_xid,
-      stopNumber: String(row.stop_number),
-      stopName: row.stop_name,
-      scheduledTime: row.scheduled_time,
-      routeStopTypeId: row.stop_type_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }));
+    const rows = preparedStatement(this.db, routeQuery).all(guardianXid) as { route_xid: string }[];
+    const routeXids = [...new Set(rows.map((row) => row.route_xid))].sort();
+    return routeXids.flatMap((routeXid) => this.stopsOfRoute(routeXid));
+  }
+
+  private stopsOfRoute(routeXid: string): readonly RouteStopJson[] {
+    return this.routeStops.get(routeXid, () => {
+      const rows = preparedStatement(
+        this.db,
+        `SELECT rs.route_xid, ${STOP_COLUMNS} FROM route_stops rs WHERE rs.route_xid = ? ORDER BY rs.stop_number`,
+      ).all(routeXid) as (StopRow & { route_xid: string })[];
+      return rows.map((row) => ({
+        routeXid: row.route_xid,
+        routeStopXid: row.route_stop_xid,
+        stopNumber: String(row.stop_number),
+        stopName: row.stop_name,
+        scheduledTime: row.scheduled_time,
+        routeStopTypeId: row.stop_type_id,
+        latitude: row.latitude,
+        longitude: row.longitude,
+      }));
+    });
   }
 }

@@ -153,6 +153,27 @@ describe('child and route info', () => {
     );
   });
 
+  it.each([
+    ["a child's name", "UPDATE students SET first_name = 'Avery' WHERE xid = @student"],
+    ["a child's stop", 'DELETE FROM student_stops WHERE student_xid = @student'],
+    ["a stop of the child's route", "UPDATE route_stops SET name = 'Elm St' WHERE route_xid = @route"],
+    ["a run's times", "UPDATE routes SET shift_end_time = '09:59:00' WHERE xid = @route"],
+  ])('answers the children afresh after a change of %s', async (_case, sql) => {
+    const children = async () =>
+      (await server.call({ url: '/us/app/ga/students', headers: signedIn(usToken, US_ORG_MAPLE) })).body;
+    const before = await children();
+    server.app.db.exec('SAVEPOINT child_change');
+    try {
+      server.app.db
+        .prepare(sql)
+        .run(sql.includes('@route') ? { route: US_ROUTE_MAPLE_AM } : { student: US_STUDENT_AVA });
+      expect(await children()).not.toEqual(before);
+    } finally {
+      server.app.db.exec('ROLLBACK TO child_change; RELEASE child_change');
+    }
+    expect(await children()).toEqual(before);
+  });
+
   it("answers the guardian's own run and stops", async () => {
     const { status, body } = await server.call({
       url: '/us/app/ga/routeInfo',

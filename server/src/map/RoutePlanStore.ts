@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { preparedStatement } from '../db/preparedStatement.js';
+import { heldValues, type HeldValues } from '../db/heldValues.js';
 import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
 import type { LatLng } from './geo.js';
 import { knownTimeZone } from './localTime.js';
@@ -22,7 +24,7 @@ export interface RoutePlan extends SimulatedRoute {
   routeType: string;
   assetName: string;
   parentAppEnableStopsMarker: boolean;
-  planStops: PlanStopRow[];
+  planStops: readonly PlanStopRow[];
 }
 
 /**
@@ -51,41 +53,68 @@ interface RouteRow {
   asset_name: string | null;
 }
 
-export class RoutePlanStore {
-  constructor(private readonly db: Database.Database) {}
+/** What a plan is read from; a change to any of them drops every plan held. */
+const PLAN_TABLES = ['routes', 'route_stops', 'route_waypoints', 'route_assets', 'organizations'] as const;
+/** Plans held at most: a few kilobytes each. */
+const HELD_PLANS = 10_000;
+/** What decides the routes a guardian may see, and for how many guardians they are held. */
+const VISIBILITY_TABLES = ['guardian_routes', 'guardian_students', 'student_stops', 'route_stops'] as const;
+const HELD_VISIBILITIES = 20_000;
 
-  /** Ids of the routes the guardian may see. */
-  visibleRouteXids(guardianXid: string): Set<string> {
-    const rows = this.db.prepare(GUARDIAN_ROUTES).all({ guardian: guardianXid }) as { xid: string }[];
-    return new Set(rows.map((row) => row.xid));
+const VISIBLE_ROUTES_OF_MASTER = `SELECT r.xid FROM routes r WHERE r.master_xid = @master AND r.xid IN (${GUARDIAN_ROUTES})
+  ORDER BY r.shift_start_time, r.xid`;
+
+/**
+ * Route plans and who may see them. A plan changes only with the plan tables, so each is read
+ * once and held in memory (as is the bus timetable built from it) until one of them changes; the
+ * plans handed out are shared and must not be modified.
+ */
+export class RoutePlanStore {
+  private readonly plans: HeldValues<RoutePlan>;
+  private readonly visible: HeldValues<ReadonlySet<string>>;
+
+  constructor(private readonly db: Database.Database) {
+    this.plans = heldValues(db, 'route plans', PLAN_TABLES, HELD_PLANS);
+    this.visible = heldValues(db, 'visible routes', VISIBILITY_TABLES, HELD_VISIBILITIES);
+  }
+
+  /** Ids of the routes the guardian may see; asked on every poll, so held until they change. */
+  visibleRouteXids(guardianXid: string): ReadonlySet<string> {
+    return this.visible.get(guardianXid, () => {
+      const rows = preparedStatement(this.db, GUARDIAN_ROUTES).all({ guardian: guardianXid }) as {
+        xid: string;
+      }[];
+      return new Set(rows.map((row) => row.xid));
+    });
   }
 
   /** The guardian's visible routes that belong to the given master route, in shift order. */
   visibleRoutesOfMaster(guardianXid: string, masterXid: string): string[] {
-    const rows = this.db
-      .prepare(
-        `SELECT r.xid FROM routes r WHERE r.master_xid = @master AND r.xid IN (${GUARDIAN_ROUTES})
-          ORDER BY r.shift_start_time, r.xid`,
-      )
-      .all({ guardian: guardianXid, master: masterXid }) as { xid: string }[];
+    const rows = preparedStatement(this.db, VISIBLE_ROUTES_OF_MASTER).all({
+      guardian: guardianXid,
+      master: masterXid,
+    }) as { xid: string }[];
     return rows.map((row) => row.xid);
   }
 
-  waypoints(routeXid: string): LatLng[] {
-    return this.db
-      .prepare(
-        'SELECT latitude AS lat, longitude AS lng FROM route_waypoints WHERE route_xid = ? ORDER BY sequence',
-      )
-      .all(routeXid) as LatLng[];
+  /** The plan of a route, or null when there is no such route. */
+  plan(routeXid: string): RoutePlan | null {
+    return this.plans.get(routeXid, () => this.readPlan(routeXid));
   }
 
-  stops(routeXid: string): PlanStopRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT xid, stop_number, name, scheduled_time, stop_type_id, latitude, longitude
-           FROM route_stops WHERE route_xid = ? ORDER BY stop_number`,
-      )
-      .all(routeXid) as {
+  private waypoints(routeXid: string): LatLng[] {
+    return preparedStatement(
+      this.db,
+      'SELECT latitude AS lat, longitude AS lng FROM route_waypoints WHERE route_xid = ? ORDER BY sequence',
+    ).all(routeXid) as LatLng[];
+  }
+
+  private stops(routeXid: string): PlanStopRow[] {
+    const rows = preparedStatement(
+      this.db,
+      `SELECT xid, stop_number, name, scheduled_time, stop_type_id, latitude, longitude
+         FROM route_stops WHERE route_xid = ? ORDER BY stop_number`,
+    ).all(routeXid) as {
       xid: string;
       stop_number: number;
       name: string;
@@ -104,16 +133,15 @@ export class RoutePlanStore {
     }));
   }
 
-  plan(routeXid: string): RoutePlan | null {
-    const row = this.db
-      .prepare(
-        `SELECT r.xid, r.master_xid, r.master_name, r.route_type_id, r.show_stops_to_guardians,
-                r.shift_start_time, r.start_date, r.end_date, r.operating_days, o.time_zone_id, a.asset_name
-           FROM routes r JOIN organizations o ON o.xid = r.organization_xid
-           LEFT JOIN route_assets a ON a.route_xid = r.xid
-          WHERE r.xid = ?`,
-      )
-      .get(routeXid) as RouteRow | undefined;
+  private readPlan(routeXid: string): RoutePlan | null {
+    const row = preparedStatement(
+      this.db,
+      `SELECT r.xid, r.master_xid, r.master_name, r.route_type_id, r.show_stops_to_guardians,
+              r.shift_start_time, r.start_date, r.end_date, r.operating_days, o.time_zone_id, a.asset_name
+         FROM routes r JOIN organizations o ON o.xid = r.organization_xid
+         LEFT JOIN route_assets a ON a.route_xid = r.xid
+        WHERE r.xid = ?`,
+    ).get(routeXid) as RouteRow | undefined;
     if (row === undefined) return null;
     const planStops = this.stops(routeXid);
     return {

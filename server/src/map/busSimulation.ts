@@ -100,8 +100,17 @@ function trackOf(route: SimulatedRoute): Track {
 
 /** Where on the line the bus is after `distance` metres, and which way it faces. */
 function pointAt(track: Track, distance: number): { position: LatLng; heading: number } | null {
-  const leg =
-    track.legs.find((candidate) => distance < candidate.start + candidate.length) ?? track.legs.at(-1);
+  const { legs } = track;
+  // The first leg that ends beyond `distance`, else the last: legs are in order along the line.
+  let low = 0;
+  let high = legs.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const candidate = legs[middle];
+    if (candidate !== undefined && distance < candidate.start + candidate.length) high = middle;
+    else low = middle + 1;
+  }
+  const leg = legs[low];
   if (leg === undefined) return null;
   const share = Math.min(1, Math.max(0, (distance - leg.start) / leg.length));
   return { position: interpolate(leg.from, leg.to, share), heading: bearingDegrees(leg.from, leg.to) };
@@ -122,15 +131,48 @@ function arrivalTimes(track: Track): number[] {
   return arrivals;
 }
 
-export function tripSeconds(route: SimulatedRoute): number {
-  const arrivals = arrivalTimes(trackOf(route));
-  return (arrivals.at(-1) ?? 0) + DWELL_SECONDS;
+/** What every trip of a route shares: its line, when it reaches each stop, and on which days it runs. */
+interface Timetable {
+  track: Track;
+  arrivals: number[];
+  /** Seconds from the first stop's arrival to the end of the wait at the last. */
+  duration: number;
+  /** Local seconds of day of the shift start; null when its text is not a time. */
+  shiftStart: number | null;
+  days: ReadonlySet<string>;
 }
 
-function runsOn(route: SimulatedRoute, date: string, dayCode: string): boolean {
+/**
+ * Timetables of the routes seen so far, by route object: a route's line and times do not change
+ * under it (a changed plan is a new object), so each is worked out once rather than on every poll.
+ */
+const timetables = new WeakMap<SimulatedRoute, Timetable>();
+
+function timetableOf(route: SimulatedRoute): Timetable {
+  let timetable = timetables.get(route);
+  if (timetable === undefined) {
+    const track = trackOf(route);
+    const arrivals = arrivalTimes(track);
+    timetable = {
+      track,
+      arrivals,
+      duration: (arrivals.at(-1) ?? 0) + DWELL_SECONDS,
+      shiftStart: secondsOfTimeText(route.shiftStartTime),
+      days: new Set(route.operatingDays.split(', ')),
+    };
+    timetables.set(route, timetable);
+  }
+  return timetable;
+}
+
+export function tripSeconds(route: SimulatedRoute): number {
+  return timetableOf(route).duration;
+}
+
+function runsOn(route: SimulatedRoute, timetable: Timetable, date: string, dayCode: string): boolean {
   if (route.startDate !== null && date < route.startDate) return false;
   if (route.endDate !== null && date > route.endDate) return false;
-  return route.operatingDays.split(', ').includes(dayCode);
+  return timetable.days.has(dayCode);
 }
 
 interface Trip {
@@ -147,13 +189,11 @@ interface Trip {
 /** The latest trip of the local day that has begun by `epochMs`, or null when none has. */
 function latestTrip(route: SimulatedRoute, epochMs: number): Trip | null {
   if (route.stops.length < 2) return null;
+  const timetable = timetableOf(route);
   const now = localMoment(epochMs, route.timeZone);
-  if (!runsOn(route, now.date, now.dayCode)) return null;
-  const shiftStart = secondsOfTimeText(route.shiftStartTime);
+  if (!runsOn(route, timetable, now.date, now.dayCode)) return null;
+  const { track, arrivals, duration, shiftStart } = timetable;
   if (shiftStart === null) return null;
-  const track = trackOf(route);
-  const arrivals = arrivalTimes(track);
-  const duration = (arrivals.at(-1) ?? 0) + DWELL_SECONDS;
   const firstTrip = shiftStart % TRIP_EVERY_SECONDS;
   if (now.secondsOfDay < firstTrip) return null;
   let start =

@@ -50,20 +50,41 @@ export function knownTimeZone(timeZone: string | null | undefined): string {
   }
 }
 
-export function localMoment(epochMs: number, timeZone: string): LocalMoment {
-  const parts = new Map(
-    formatterFor(timeZone)
-      .formatToParts(new Date(epochMs))
-      .map((p) => [p.type, p.value]),
-  );
-  const part = (name: Intl.DateTimeFormatPartTypes): string => parts.get(name) ?? '00';
-  const millis = ((epochMs % 1000) + 1000) % 1000;
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    dayCode: DAY_CODES[parts.get('weekday') ?? ''] ?? 'ZZ',
-    secondsOfDay:
-      Number(part('hour')) * 3600 + Number(part('minute')) * 60 + Number(part('second')) + millis / 1000,
+/** The latest whole second worked out per time zone: polls come many to a second. */
+const lastSeconds = new Map<string, { second: number; moment: LocalMoment }>();
+
+function localSecond(second: number, timeZone: string): LocalMoment {
+  const last = lastSeconds.get(timeZone);
+  if (last?.second === second) return last.moment;
+  let weekday = '';
+  let hour = 0;
+  let minute = 0;
+  let secondOfMinute = 0;
+  let year = '00';
+  let month = '00';
+  let day = '00';
+  for (const { type, value } of formatterFor(timeZone).formatToParts(new Date(second * 1000))) {
+    if (type === 'year') year = value;
+    else if (type === 'month') month = value;
+    else if (type === 'day') day = value;
+    else if (type === 'weekday') weekday = value;
+    else if (type === 'hour') hour = Number(value);
+    else if (type === 'minute') minute = Number(value);
+    else if (type === 'second') secondOfMinute = Number(value);
+  }
+  const moment = {
+    date: `${year}-${month}-${day}`,
+    dayCode: DAY_CODES[weekday] ?? 'ZZ',
+    secondsOfDay: hour * 3600 + minute * 60 + secondOfMinute,
   };
+  lastSeconds.set(timeZone, { second, moment });
+  return moment;
+}
+
+export function localMoment(epochMs: number, timeZone: string): LocalMoment {
+  const second = Math.floor(epochMs / 1000);
+  const { date, dayCode, secondsOfDay } = localSecond(second, timeZone);
+  return { date, dayCode, secondsOfDay: secondsOfDay + (epochMs - second * 1000) / 1000 };
 }
 
 const pad = (value: number): string => String(value).padStart(2, '0');

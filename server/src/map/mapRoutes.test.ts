@@ -188,6 +188,55 @@ describe('bus locations', () => {
   });
 });
 
+describe('held route plans', () => {
+  const bus = async () =>
+    listOf((await get(`/us/app/ga/assetLocation?routeXids=${US_ROUTE_MAPLE_AM}`)).body)[0];
+  const stops = async () => listOf((await get(`/us/app/ga/routePlan/stops/${US_ROUTE_MAPLE_AM}`)).body);
+  const waypoints = async () =>
+    listOf((await get(`/us/app/ga/routePlan/waypoints/${US_ROUTE_MAPLE_AM}`)).body);
+
+  it.each([
+    [
+      'the bus name',
+      "UPDATE route_assets SET asset_name = asset_name || ' (spare)' WHERE route_xid = @route",
+      async () => (await bus())?.assetName,
+    ],
+    [
+      'the route name',
+      "UPDATE routes SET master_name = master_name || ' (new)' WHERE xid = @route",
+      async () => (await bus())?.route,
+    ],
+    [
+      'a stop name',
+      "UPDATE route_stops SET name = name || ' (moved)' WHERE route_xid = @route AND stop_number = 2",
+      async () => (await stops())[1]?.stopName,
+    ],
+    [
+      'the line',
+      'DELETE FROM route_waypoints WHERE route_xid = @route AND sequence > 3',
+      async () => (await waypoints()).length,
+    ],
+    [
+      "the school's time zone",
+      "UPDATE organizations SET time_zone_id = 'Asia/Kolkata' WHERE xid = @org",
+      async () =>
+        listOf((await get(`/us/app/ga/detectedStops/${US_ROUTE_MAPLE_AM}`)).body).map(
+          (stop) => stop.localSightingTime,
+        ),
+    ],
+  ])('shows a change of %s in the next answer', async (_case, sql, read) => {
+    const before = await read();
+    app.db.exec('SAVEPOINT plan_change');
+    try {
+      app.db.prepare(sql).run(sql.includes('@org') ? { org: US_ORG_MAPLE } : { route: US_ROUTE_MAPLE_AM });
+      expect(await read()).not.toEqual(before);
+    } finally {
+      app.db.exec('ROLLBACK TO plan_change; RELEASE plan_change');
+    }
+    expect(await read()).toEqual(before);
+  });
+});
+
 describe('detected stops', () => {
   it('lists the stops reached on the trip with local sighting times, earliest first', async () => {
     const { status, body } = await get(`/us/app/ga/detectedStops/${US_ROUTE_MAPLE_AM}`);

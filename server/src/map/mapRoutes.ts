@@ -87,11 +87,17 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
   const store = new RoutePlanStore(app.db);
   app.addHook('onRequest', requireGuardian);
 
-  const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan => {
-    const plan = store.visibleRouteXids(guardianXidOf(request)).has(routeXid) ? store.plan(routeXid) : null;
+  const visiblePlan = (visible: ReadonlySet<string>, routeXid: string): RoutePlan => {
+    const plan = visible.has(routeXid) ? store.plan(routeXid) : null;
     if (plan === null) throw new HttpError(403, MAP_TEXTS.notYours);
     return plan;
   };
+  const ownPlans = (request: FastifyRequest, routeXids: readonly string[]): RoutePlan[] => {
+    const visible = store.visibleRouteXids(guardianXidOf(request));
+    return routeXids.map((routeXid) => visiblePlan(visible, routeXid));
+  };
+  const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan =>
+    visiblePlan(store.visibleRouteXids(guardianXidOf(request)), routeXid);
 
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/ga/routePlan/waypoints/:routeXid',
@@ -124,7 +130,7 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     '/ga/assetLocation',
     { schema: { querystring: LocationQuery } },
     (request) => {
-      const plans = idList(request.query.routeXids ?? '').map((routeXid) => ownPlan(request, routeXid));
+      const plans = ownPlans(request, idList(request.query.routeXids ?? ''));
       const now = nowOf(app);
       return mapAnswer(plans.flatMap((plan) => busEntry(plan, now) ?? []));
     },
@@ -139,7 +145,7 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
       return routes;
     });
     const now = nowOf(app);
-    return mapAnswer(routeXids.flatMap((routeXid) => busEntry(ownPlan(request, routeXid), now) ?? []));
+    return mapAnswer(ownPlans(request, routeXids).flatMap((plan) => busEntry(plan, now) ?? []));
   };
   app.get('/ga/assetLocation/', (request) => legacy(request, ''));
   app.get<{ Params: Static<typeof MasterParams> }>(
