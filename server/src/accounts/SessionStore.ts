@@ -43,13 +43,19 @@ export class SessionStore {
     return { accessToken, refreshToken, createdAt: now, expiresAt };
   }
 
-  /** The session of a live access token, or null when unknown or expired. */
+  /**
+   * The session of a live access token, or null when unknown or expired. A session issued under a
+   * clock set later than now is refused too, so setting the clock far ahead and back again never
+   * leaves a session valid for longer than its lifetime.
+   */
   findActive(accessToken: string, now: number): ActiveSession | null {
     const row = this.db
-      .prepare('SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?')
+      .prepare(
+        'SELECT guardian_xid, country_code, created_at, expires_at FROM sessions WHERE access_hash = ?',
+      )
       .get(sha256(accessToken)) as
-      { guardian_xid: string; country_code: string; expires_at: number } | undefined;
-    if (row === undefined || row.expires_at <= now) return null;
+      { guardian_xid: string; country_code: string; created_at: number; expires_at: number } | undefined;
+    if (row === undefined || row.expires_at <= now || row.created_at > now) return null;
     return { guardianXid: row.guardian_xid, countryCode: row.country_code };
   }
 

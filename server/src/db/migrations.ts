@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 import { routePlanMigration } from './migrations/routePlanMigration.js';
+import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
   guardianDataMigration,
   routePlanMigration,
+  signInHardeningMigration,
 ];
 
 export class MigrationError extends Error {
