@@ -15,6 +15,7 @@ import {
 } from '../seed/demoIds.js';
 import { buildTestServer } from '../testing.js';
 import { MAX_CODES_PER_DAY, MAX_WRONG_CODES_PER_DAY } from './OneTimeCodeStore.js';
+import { hashPassword, verifyPassword } from './secrets.js';
 import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './SignInFailures.js';
 import { ADDRESS_LIMITS, SIGN_IN_TEXTS } from './signInRoutes.js';
 import { OutboxSmsSender } from './SmsSender.js';
@@ -241,15 +242,15 @@ describe('password sign-in', () => {
     expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(200);
   });
 
-  it('hashes off the main thread: other requests are answered while sign-ins run', async () => {
-    const { app } = server();
-    const finished: string[] = [];
-    const signIns = [1, 2, 3].map((i) =>
-      signIn(app, US_EMAIL, `wrong-${i}`).then(() => finished.push('sign-in')),
+  it('hashes on the thread pool, so the server goes on with other work meanwhile', async () => {
+    const stored = await hashPassword(DEMO_PASSWORD_DEFAULT);
+    const order: string[] = [];
+    const checked = verifyPassword(DEMO_PASSWORD_DEFAULT, stored).then((right) =>
+      order.push(`hash ${right}`),
     );
-    await app.inject({ url: '/resolve' }).then(() => finished.push('other'));
-    await Promise.all(signIns);
-    expect(finished[0]).toBe('other');
+    setImmediate(() => order.push('other work'));
+    await checked;
+    expect(order).toEqual(['other work', 'hash true']);
   });
 
   it('is refused in a country that signs in by code, and codes in one that signs in by password', async () => {
