@@ -13,7 +13,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
         .reportPolicyViolation;
-      report(`${event.violatedDirective}: ${event.blockedURI}`);
+      report(`${event.violatedDirective}: ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`);
     });
   });
   return refused;
@@ -36,6 +36,7 @@ test('the app runs under the server’s content policy: sign-in, the map with it
   await chooseRun(page, /Maple Grove Route 1 AM/);
   await expect(parts.routeLine.first()).toBeVisible({ timeout: 10_000 });
   await expect(parts.bus).toHaveCount(1);
+  await app.screenshot('security-headers-map');
 
   await app.push('/terms_and_conditions');
   await expect(app.topPage().locator('h1, h2, p').first()).toBeVisible();
