@@ -177,7 +177,7 @@ describe('password sign-in', () => {
     }
   });
 
-  it('locks an account after five wrong passwords, even for the right one, until the window passes', async () => {
+  it('refuses the guessing address after five wrong passwords, even the right one, until the window passes', async () => {
     const { app, clock } = server();
     for (let i = 0; i < 5; i++) expect((await signIn(app, US_EMAIL, `wrong-${i}`)).statusCode).toBe(401);
     const locked = await signIn(app, US_EMAIL.toUpperCase(), DEMO_PASSWORD_DEFAULT);

@@ -52,11 +52,13 @@ function addressLimit(max: number) {
 
 /** The token answer: a fresh session and the app server that serves it. */
 function tokenAnswer(app: FastifyInstance, request: FastifyRequest, country: Country, guardianXid: string) {
+  // The origin first: a Host header it refuses must not leave a session behind.
+  const url = appServerUrl(requestOrigin(request, app.config), country);
   const session = new SessionStore(app.db).issue(guardianXid, country.code, nowOf(app));
   return {
     status: 200,
     data: {
-      appUrls: [{ type: 'WEB', url: appServerUrl(requestOrigin(request, app.config), country) }],
+      appUrls: [{ type: 'WEB', url }],
       accessToken: session.accessToken,
       expiresIn: ACCESS_TOKEN_LIFETIME_MS / 1000,
       createdAt: Math.floor(session.createdAt / 1000),
