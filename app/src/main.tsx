@@ -1,4 +1,6 @@
 import './app/theme.css';
+// First, so that no schema is checked before it is set up.
+import './utils/schemaSetup';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FireBaseCloudMessagingService } from './alerts/FireBaseCloudMessagingService';

@@ -1,11 +1,22 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app.js';
 import type { ServerConfig } from './config.js';
+import { CUT_MARK, ERROR_LOG_KEPT_LENGTH } from './db/ReportStore.js';
 import { ERROR_TEXTS } from './errors.js';
+import { MAX_WRONG_ADMIN_TOKENS } from './accounts/adminGuard.js';
+import {
+  ADDRESS_RATE_LIMITS,
+  HEADERS_TIMEOUT_MS,
+  MAX_JSON_DEPTH,
+  REQUEST_TIMEOUT_MS,
+} from './requestLimits.js';
+import { ERROR_LOGS_PER_MINUTE } from './routes/errorLogRoutes.js';
+import { STATIC_CACHING } from './routes/appStaticRoutes.js';
 import { DEMO_PASSWORD_DEFAULT, US_ORG_MAPLE } from './seed/demoIds.js';
 import { buildTestServer } from './testing.js';
 
@@ -91,6 +102,31 @@ describe('reports', () => {
     }
     const stored = await admin(app, adminToken, 'errorLogs');
     expect(stored.map((record) => record.routeXid)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('keeps a bounded start of each long text of an error report', async () => {
+    const { app, adminToken } = server();
+    const long = { ...errorLog, stackTrace: 'at x()\n'.repeat(25_000), errorMessage: 'é'.repeat(50_000) };
+    expect((await app.inject({ method: 'POST', url: '/us/api/ga/errorLog', payload: long })).statusCode).toBe(
+      200,
+    );
+    const [stored] = await admin(app, adminToken, 'errorLogs');
+    expect(String(stored?.stackTrace)).toHaveLength(ERROR_LOG_KEPT_LENGTH.stackTrace);
+    expect(String(stored?.stackTrace).endsWith(CUT_MARK)).toBe(true);
+    expect(String(stored?.errorMessage)).toHaveLength(ERROR_LOG_KEPT_LENGTH.errorMessage);
+    expect(stored?.userName).toBe(errorLog.userName);
+  });
+
+  it('takes a bounded number of error reports a minute from one address', async () => {
+    const { app } = server();
+    const send = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/us/api/ga/errorLog', payload: errorLog, remoteAddress });
+    const answers = await Promise.all(
+      Array.from({ length: ERROR_LOGS_PER_MINUTE }, () => send('203.0.113.5')),
+    );
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+    expect((await send('203.0.113.5')).statusCode).toBe(429);
+    expect((await send('198.51.100.7')).statusCode).toBe(200);
   });
 
   it('stores a device log with its organization header', async () => {
@@ -233,6 +269,145 @@ describe('error answers', () => {
   });
 });
 
+describe('request limits', () => {
+  it('refuses an unknown path before reading its body', async () => {
+    const { app } = server();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/unknown',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"not": "even finished',
+    });
+    expect(expectError(answer, 404)).toBe(ERROR_TEXTS.notFound);
+  });
+
+  it('refuses a body nested deeper than the limit, but not brackets inside texts', async () => {
+    const { app } = server();
+    const deep = `{"userName":${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}}`;
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/errorLog',
+      headers: { 'content-type': 'application/json' },
+      payload: deep,
+    });
+    expect(expectError(refused, 400)).toMatch(/nested deeper/);
+    const brackets = { ...errorLog, stackTrace: '[{"\\'.repeat(1000) };
+    const accepted = await app.inject({ method: 'POST', url: '/us/api/ga/errorLog', payload: brackets });
+    expect(accepted.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a read without a limit of its own', '/resolve'],
+    ['an unknown path', '/no/such/page'],
+  ])('limits %s per address', async (_name, url) => {
+    const { app } = server();
+    for (let i = 0; i < ADDRESS_RATE_LIMITS.shared; i++) {
+      expect((await app.inject({ url, remoteAddress: '203.0.113.5' })).statusCode).not.toBe(429);
+    }
+    expect(expectError(await app.inject({ url, remoteAddress: '203.0.113.5' }), 429)).toMatch(/too many/i);
+    expect((await app.inject({ url, remoteAddress: '198.51.100.7' })).statusCode).not.toBe(429);
+  });
+
+  it('gives clients a time limit for their headers and for the whole request', () => {
+    const { app } = server();
+    expect(app.server.headersTimeout).toBe(HEADERS_TIMEOUT_MS);
+    expect(app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
+  });
+});
+
+describe('security headers', () => {
+  it('send the app page with a content policy without inline script, and no framing by others', async () => {
+    const { app } = server({ appDist: tempDist({ 'index.html': '<p>the app</p>' }) });
+    const page = await app.inject({ url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d]));
+    expect(directives.get('script-src')).toBe("script-src 'self'");
+    expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'self'");
+    expect(directives.get('object-src')).toBe("object-src 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('keep every answer out of caches unless it is a file of the built app', async () => {
+    const { app } = server();
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/us/auth/account/newguardiantoken',
+      payload: { username: 'jordan.rivera@lakeview.example', password: DEMO_PASSWORD_DEFAULT },
+    });
+    const token = signIn.json<{ data: { accessToken: string } }>().data.accessToken;
+    const detail = await app.inject({
+      url: '/us/app/ga/currentUserDetail',
+      headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
+    });
+    for (const answer of [signIn, detail, await app.inject({ url: '/no/such/page' })]) {
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('let the password reset page keep its own policy, framed by the app only', async () => {
+    const { app } = server();
+    const page = await app.inject({ url: '/us/web/Account/mForgotPassword' });
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none';.*frame-ancestors 'self'/);
+  });
+});
+
+describe('static files', () => {
+  const built = () =>
+    tempDist({
+      'index.html': 'page',
+      'index.html.br': 'page-br',
+      'index.html.gz': 'page-gz',
+      'assets/index-Dt4_Kk76.js': 'code',
+      'assets/index-Dt4_Kk76.js.br': 'code-br',
+      'assets/index-Dt4_Kk76.js.gz': 'code-gz',
+      'assets/index-Dt4_Kk76.js.map': '{"version":3}',
+      'images/school_bus.png': 'png',
+    });
+
+  it.each([
+    ['br, gzip, deflate', 'br', 'code-br'],
+    ['gzip', 'gzip', 'code-gz'],
+    ['identity', undefined, 'code'],
+  ])('chooses the precompressed file for "Accept-Encoding: %s"', async (accept, encoding, body) => {
+    const { app } = server({ appDist: built() });
+    const answer = await app.inject({
+      url: '/assets/index-Dt4_Kk76.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.body).toBe(body);
+  });
+
+  it('caches hashed names for good and has the page and fixed names checked each time', async () => {
+    const { app } = server({ appDist: built() });
+    const hashed = await app.inject({ url: '/assets/index-Dt4_Kk76.js' });
+    expect(hashed.headers['cache-control']).toBe(STATIC_CACHING.hashed);
+    for (const url of ['/', '/index.html', '/images/school_bus.png']) {
+      const answer = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(answer.headers['cache-control']).toBe(STATIC_CACHING.revalidate);
+      const again = await app.inject({
+        url,
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(answer.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).body).toBe('page-br');
+  });
+
+  it('keeps the source maps private unless the setting asks for them', async () => {
+    const appDist = built();
+    expectError(await server({ appDist }).app.inject({ url: '/assets/index-Dt4_Kk76.js.map' }), 404);
+    const shown = await server({ appDist, serveSourceMaps: true }).app.inject({
+      url: '/assets/index-Dt4_Kk76.js.map',
+    });
+    expect(shown.statusCode).toBe(200);
+  });
+});
+
 describe('admin routes', () => {
   it.each([
     ['without a token', {}],
@@ -242,6 +417,17 @@ describe('admin routes', () => {
     for (const what of ['errorLogs', 'deviceLogs']) {
       expectError(await app.inject({ url: `/admin/${what}`, headers }), 401);
     }
+  });
+
+  it('refuse an address that sent too many wrong tokens, even with the right one', async () => {
+    const { app, adminToken } = server();
+    const read = (token: string, remoteAddress: string) =>
+      app.inject({ url: '/admin/errorLogs', headers: { 'x-admin-token': token }, remoteAddress });
+    for (let i = 0; i < MAX_WRONG_ADMIN_TOKENS; i++) {
+      expect((await read(`guess-${i}`, '203.0.113.5')).statusCode).toBe(401);
+    }
+    expect((await read(adminToken, '203.0.113.5')).statusCode).toBe(429);
+    expect((await read(adminToken, '198.51.100.7')).statusCode).toBe(200);
   });
 
   it('do not exist while no admin token is set', async () => {
@@ -254,35 +440,35 @@ describe('admin routes', () => {
 describe('generated assets', () => {
   it('point at the request origin, sent uncached', async () => {
     const { app } = server();
-    const headers = { host: 'bus.local:8100' };
+    const headers = { host: 'localhost:8100' };
     const countries = await app.inject({ url: '/assets/countryUrls.json', headers });
     expect(countries.headers['cache-control']).toBe('no-store');
     expect(countries.json()).toEqual([
       {
         countryCode: 'US',
         countryName: 'United States',
-        countryAuthApiUrl: 'http://bus.local:8100/us/auth/',
-        countryAuthWebUrl: 'http://bus.local:8100/us/web/',
-        countryAppApiUrl: 'http://bus.local:8100/us/api/',
+        countryAuthApiUrl: 'http://localhost:8100/us/auth/',
+        countryAuthWebUrl: 'http://localhost:8100/us/web/',
+        countryAppApiUrl: 'http://localhost:8100/us/api/',
       },
       {
         countryCode: 'IN',
         countryName: 'India',
-        countryAuthApiUrl: 'http://bus.local:8100/in/auth/',
-        countryAuthWebUrl: 'http://bus.local:8100/in/web/',
-        countryAppApiUrl: 'http://bus.local:8100/in/api/',
+        countryAuthApiUrl: 'http://localhost:8100/in/auth/',
+        countryAuthWebUrl: 'http://localhost:8100/in/web/',
+        countryAppApiUrl: 'http://localhost:8100/in/api/',
       },
     ]);
     const settings = await app.inject({ url: '/assets/settings.json', headers });
     expect(settings.headers['cache-control']).toBe('no-store');
     expect(settings.json()).toMatchObject({
-      dohResolverUrl: 'http://bus.local:8100/resolve',
+      dohResolverUrl: 'http://localhost:8100/resolve',
       dohQueryName: 'example.com',
-      mapTileUrl: 'http://bus.local:8100/tiles/{z}/{x}/{y}.png',
+      mapTileUrl: 'http://localhost:8100/tiles/{z}/{x}/{y}.png',
       pushImplementation: 'server-events',
-      pushEventsUrl: 'http://bus.local:8100/push/events',
+      pushEventsUrl: 'http://localhost:8100/push/events',
       remoteConfigImplementation: 'server',
-      remoteConfigUrl: 'http://bus.local:8100/remote-config',
+      remoteConfigUrl: 'http://localhost:8100/remote-config',
       exposeTestHooks: false,
     });
   });
@@ -301,22 +487,41 @@ describe('generated assets', () => {
     });
   });
 
-  it.each(['evil.example/path', 'a b', 'host:99999', 'x"><script>', 'host:'])(
-    'refuse the Host header %j',
-    async (host) => {
-      const { app } = server();
-      for (const url of ['/assets/countryUrls.json', '/assets/settings.json']) {
-        const answer = await app.inject({ url, headers: { host } });
-        expectError(answer, 400);
-        expect(answer.body).not.toContain('script');
-      }
-    },
-  );
+  it.each([
+    'evil.example/path',
+    'a b',
+    'host:99999',
+    'x"><script>',
+    'host:',
+    'evil.example',
+    'bus.local:8100',
+  ])('refuse the Host header %j', async (host) => {
+    const { app } = server();
+    for (const url of ['/assets/countryUrls.json', '/assets/settings.json']) {
+      const answer = await app.inject({ url, headers: { host } });
+      expectError(answer, 400);
+      expect(answer.body).not.toContain('script');
+    }
+  });
 
   it.each(['[::1]:8100', '10.0.2.2:8100', 'localhost'])('accept the Host header %j', async (host) => {
     const { app } = server();
     const answer = await app.inject({ url: '/assets/settings.json', headers: { host } });
     expect(answer.json<{ dohResolverUrl: string }>().dohResolverUrl).toBe(`http://${host}/resolve`);
+  });
+
+  it('take the Host header only for the address and port the server listens on', async () => {
+    const { app } = server();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const origin = async (host: string) => {
+      const answer = await app.inject({ url: '/assets/settings.json', headers: { host } });
+      return answer.statusCode === 200 ? answer.json<{ dohResolverUrl: string }>().dohResolverUrl : null;
+    };
+    expect(await origin(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/resolve`);
+    expect(await origin(`localhost:${port}`)).toBe(`http://localhost:${port}/resolve`);
+    expect(await origin(`127.0.0.1:${port + 1}`)).toBeNull();
+    expect(await origin(`attacker.example:${port}`)).toBeNull();
   });
 
   it('win over files of the same name in the built app', async () => {

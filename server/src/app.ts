@@ -4,6 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './errors.js';
+import {
+  ADDRESS_RATE_LIMITS,
+  HEADERS_TIMEOUT_MS,
+  installRequestLimits,
+  REQUEST_TIMEOUT_MS,
+} from './requestLimits.js';
+import { installSecurityHeaders } from './securityHeaders.js';
 import { adminRoutes } from './routes/adminRoutes.js';
 import { appStaticRoutes } from './routes/appStaticRoutes.js';
 import { assetRoutes } from './routes/assetRoutes.js';
@@ -45,6 +52,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     // One line per answer: failures in full, successful requests sampled.
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or only half of it, is cut off.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
     // Base addresses may end with "/" while the paths appended to them begin with one.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: {
@@ -64,14 +74,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // JSON is the only body this server reads; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
-  app.addHook('onSend', (_request, reply, payload, next) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    next(null, payload);
-  });
+  installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
+  installRequestLimits(app);
 
   void app.register(rateLimit, {
-    global: false,
+    global: true,
+    max: ADDRESS_RATE_LIMITS.shared,
+    timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
   void app.register(countryMounts);
@@ -88,7 +98,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(alertAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
   }
-  void app.register(appStaticRoutes, { appDist: config.appDist });
+  void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
   return app;
 }

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       demoAlerts: false,
       publicUrl: null,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      serveSourceMaps: false,
       logLevel: 'info',
     });
     expect(path.basename(REPO_ROOT)).not.toBe('server');
@@ -25,7 +26,8 @@ describe('loadConfig', () => {
         PORT: '0',
         HOST: '0.0.0.0',
         DATA_DIR: '/var/lib/bus',
-        ADMIN_TOKEN: 's3cret',
+        ADMIN_TOKEN: 's3cret-s3cret-s3cret-s3cret-s3cret',
+        SERVE_SOURCE_MAPS: '1',
         EXPOSE_TEST_HOOKS: '1',
         SMS_TO_LOG: '1',
         DEMO_ALERTS: '1',
@@ -37,12 +39,13 @@ describe('loadConfig', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/bus',
-      adminToken: 's3cret',
+      adminToken: 's3cret-s3cret-s3cret-s3cret-s3cret',
       exposeTestHooks: true,
       smsToLog: true,
       demoAlerts: true,
       publicUrl: 'https://bus.example.org',
       appDist: path.join(REPO_ROOT, 'elsewhere', 'dist'),
+      serveSourceMaps: true,
       logLevel: 'silent',
     });
   });
@@ -63,6 +66,8 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'https://bus.example.org/app' },
     { PUBLIC_URL: 'https://user:pw@bus.example.org' },
     { LOG_LEVEL: 'loud' },
+    { ADMIN_TOKEN: 'x' },
+    { ADMIN_TOKEN: 'a'.repeat(31) },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

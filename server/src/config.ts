@@ -26,6 +26,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The built app, served at "/". */
   appDist: string;
+  /** Serves the build's source maps too; off by default, so the sources stay private. */
+  serveSourceMaps: boolean;
   logLevel: LogLevel;
 }
 
@@ -71,6 +73,17 @@ function parseLogLevel(text: string | undefined): LogLevel {
   return level;
 }
 
+/** Long enough that guessing it, even without the limit on wrong tries, is hopeless. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+function parseAdminToken(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (text.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new ConfigError(`ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters.`);
+  }
+  return text;
+}
+
 /** Relative folders are taken from the repository root, like the defaults. */
 function folder(text: string | undefined, fallback: string): string {
   return path.resolve(REPO_ROOT, text ?? fallback);
@@ -82,12 +95,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: parsePort(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dataDir: folder(setting(env, 'DATA_DIR'), 'data'),
-    adminToken: setting(env, 'ADMIN_TOKEN') ?? null,
+    adminToken: parseAdminToken(setting(env, 'ADMIN_TOKEN')),
     exposeTestHooks: setting(env, 'EXPOSE_TEST_HOOKS') === '1',
     smsToLog: setting(env, 'SMS_TO_LOG') === '1',
     demoAlerts: setting(env, 'DEMO_ALERTS') === '1',
     publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
     appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
+    serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
   };
 }

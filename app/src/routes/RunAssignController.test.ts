@@ -38,6 +38,7 @@ const alerts = vi.hoisted(() => ({ shown: [] as ShownAlert[] }));
 vi.mock('../ui/dialogs', () => ({
   GENERIC_ERROR_TEXT:
     'It seems like an error occurred, please try again later. Contact support person if problem persists.',
+  NO_CONNECTION_TEXT: 'There is no internet connection. Please connect device to the internet.',
   showAppAlertDialog: (_nav: unknown, message: string, options: ShownAlert['options'] = {}) => {
     alerts.shown.push({ message, options });
     return Promise.resolve();

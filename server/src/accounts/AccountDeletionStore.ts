@@ -72,6 +72,10 @@ export class AccountDeletionStore {
       for (const table of this.tablesNamingGuardians()) {
         this.db.prepare(`DELETE FROM ${quoted(table)} WHERE guardian_xid = ?`).run(guardianXid);
       }
+      // Sign-in counts are kept per account: under the guardian's id once the name was known.
+      for (const table of ['password_failures', 'trusted_sign_in_addresses']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE account_key = ?`).run(guardianXid);
+      }
       if (guardian !== undefined) this.removeSignInNames(guardian);
       this.db.prepare('DELETE FROM guardians WHERE xid = ?').run(guardianXid);
       return { id, requestedAt: request.requested_at, completedAt };
@@ -88,9 +92,11 @@ export class AccountDeletionStore {
     for (const name of names) {
       this.db.prepare('DELETE FROM one_time_codes WHERE country_code = ? AND phone = ?').run(country, name);
       this.db.prepare('DELETE FROM sms_outbox WHERE country_code = ? AND phone = ?').run(country, name);
-      this.db
-        .prepare('DELETE FROM sign_in_failures WHERE country_code = ? AND account = ? COLLATE NOCASE')
-        .run(country, name);
+      for (const table of ['password_failures', 'trusted_sign_in_addresses']) {
+        this.db
+          .prepare(`DELETE FROM ${table} WHERE country_code = ? AND account_key = ?`)
+          .run(country, `name:${name}`);
+      }
       this.db
         .prepare(
           'DELETE FROM sign_up_requests WHERE country_code = ? AND (email = ? COLLATE NOCASE OR phone = ?)',

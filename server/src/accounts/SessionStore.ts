@@ -19,6 +19,7 @@ export interface IssuedSession {
 }
 
 interface HeldSession extends ActiveSession {
+  createdAt: number;
   expiresAt: number;
 }
 
@@ -63,19 +64,29 @@ export class SessionStore {
     return { accessToken, refreshToken, createdAt: now, expiresAt };
   }
 
-  /** The session of a live access token, or null when unknown or expired. */
+  /**
+   * The session of a live access token, or null when unknown or expired. A session issued under a
+   * clock set later than now is refused too, so setting the clock far ahead and back again never
+   * leaves a session valid for longer than its lifetime.
+   */
   findActive(accessToken: string, now: number): ActiveSession | null {
     const accessHash = sha256(accessToken);
     const session = this.sessions.get(accessHash, () => {
       const row = preparedStatement(
         this.db,
-        'SELECT guardian_xid, country_code, expires_at FROM sessions WHERE access_hash = ?',
-      ).get(accessHash) as { guardian_xid: string; country_code: string; expires_at: number } | undefined;
+        'SELECT guardian_xid, country_code, created_at, expires_at FROM sessions WHERE access_hash = ?',
+      ).get(accessHash) as
+        { guardian_xid: string; country_code: string; created_at: number; expires_at: number } | undefined;
       return row === undefined
         ? null
-        : { guardianXid: row.guardian_xid, countryCode: row.country_code, expiresAt: row.expires_at };
+        : {
+            guardianXid: row.guardian_xid,
+            countryCode: row.country_code,
+            createdAt: row.created_at,
+            expiresAt: row.expires_at,
+          };
     });
-    if (session === null || session.expiresAt <= now) return null;
+    if (session === null || session.expiresAt <= now || session.createdAt > now) return null;
     return { guardianXid: session.guardianXid, countryCode: session.countryCode };
   }
 

@@ -1,37 +1,84 @@
 import type Database from 'better-sqlite3';
 
-export const MAX_FAILED_SIGN_INS = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Wrong passwords one client address may try on one account before it has to wait. */
+export const MAX_FAILURES_PER_ADDRESS = 5;
+export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Wrong passwords an account takes from all addresses together in a day; beyond them only
+ * addresses that signed in to it before may still try, so guessing stays bounded while the
+ * guardian, at home or on their phone, still gets in.
+ */
+export const MAX_FAILURES_PER_ACCOUNT = 20;
+export const ACCOUNT_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** How long an address that signed in counts as the guardian's own. */
+export const TRUSTED_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** Wrong-password counts per account name, so guessing one account's password is slowed down. */
+/**
+ * Wrong-password counts. The account key is the guardian's id, so an e-mail address and a phone
+ * number of one account share their counts; an unknown name is counted under the name itself, so
+ * it is refused exactly like a known one.
+ */
 export class SignInFailures {
-  constructor(private readonly db: Database.Database) {}
+  private readonly countSince: Database.Statement<[string, string, number], { n: number }>;
+  private readonly countFromSince: Database.Statement<[string, string, string, number], { n: number }>;
+  private readonly trusted: Database.Statement<[string, string, string, number]>;
+  private readonly insert: Database.Statement<[string, string, string, number]>;
+  private readonly prune: Database.Statement<[number]>;
+  private readonly clearFrom: Database.Statement<[string, string, string]>;
+  private readonly trust: Database.Statement<[string, string, string, number]>;
+  private readonly pruneTrusted: Database.Statement<[number]>;
 
-  isLocked(countryCode: string, account: string, now: number): boolean {
-    const row = this.db
-      .prepare('SELECT window_start, failures FROM sign_in_failures WHERE country_code = ? AND account = ?')
-      .get(countryCode, account) as { window_start: number; failures: number } | undefined;
+  constructor(private readonly db: Database.Database) {
+    this.countSince = db.prepare(
+      'SELECT COUNT(*) AS n FROM password_failures WHERE country_code = ? AND account_key = ? AND failed_at > ?',
+    );
+    this.countFromSince = db.prepare(
+      `SELECT COUNT(*) AS n FROM password_failures
+       WHERE country_code = ? AND account_key = ? AND address = ? AND failed_at > ?`,
+    );
+    this.trusted = db.prepare(
+      `SELECT 1 FROM trusted_sign_in_addresses
+       WHERE country_code = ? AND account_key = ? AND address = ? AND last_success_at > ?`,
+    );
+    this.insert = db.prepare(
+      'INSERT INTO password_failures (country_code, account_key, address, failed_at) VALUES (?, ?, ?, ?)',
+    );
+    this.prune = db.prepare('DELETE FROM password_failures WHERE failed_at <= ?');
+    this.clearFrom = db.prepare(
+      'DELETE FROM password_failures WHERE country_code = ? AND account_key = ? AND address = ?',
+    );
+    this.trust = db.prepare(
+      `INSERT INTO trusted_sign_in_addresses (country_code, account_key, address, last_success_at)
+       VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET last_success_at = excluded.last_success_at`,
+    );
+    this.pruneTrusted = db.prepare('DELETE FROM trusted_sign_in_addresses WHERE last_success_at <= ?');
+  }
+
+  /** True when this address must wait before it may try a password on this account again. */
+  isRefused(countryCode: string, accountKey: string, address: string, now: number): boolean {
+    const fromAddress = this.countFromSince.get(countryCode, accountKey, address, now - ADDRESS_WINDOW_MS);
+    if ((fromAddress?.n ?? 0) >= MAX_FAILURES_PER_ADDRESS) return true;
+    const all = this.countSince.get(countryCode, accountKey, now - ACCOUNT_WINDOW_MS);
     return (
-      row !== undefined && row.window_start > now - FAILURE_WINDOW_MS && row.failures >= MAX_FAILED_SIGN_INS
+      (all?.n ?? 0) >= MAX_FAILURES_PER_ACCOUNT &&
+      this.trusted.get(countryCode, accountKey, address, now - TRUSTED_ADDRESS_MS) === undefined
     );
   }
 
-  record(countryCode: string, account: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sign_in_failures (country_code, account, window_start, failures) VALUES (?, ?, ?, 1)
-         ON CONFLICT (country_code, account) DO UPDATE SET
-           failures = CASE WHEN window_start > ? THEN failures + 1 ELSE 1 END,
-           window_start = CASE WHEN window_start > ? THEN window_start ELSE excluded.window_start END`,
-      )
-      .run(countryCode, account, now, now - FAILURE_WINDOW_MS, now - FAILURE_WINDOW_MS);
-    // Counts of past windows no longer matter; dropping them keeps guessed names from piling up.
-    this.db.prepare('DELETE FROM sign_in_failures WHERE window_start <= ?').run(now - FAILURE_WINDOW_MS);
+  recordFailure(countryCode: string, accountKey: string, address: string, now: number): void {
+    this.db.transaction(() => {
+      this.insert.run(countryCode, accountKey, address, now);
+      // Failures of past windows no longer matter; dropping them keeps guessed names from piling up.
+      this.prune.run(now - ACCOUNT_WINDOW_MS);
+    })();
   }
 
-  clear(countryCode: string, account: string): void {
-    this.db
-      .prepare('DELETE FROM sign_in_failures WHERE country_code = ? AND account = ?')
-      .run(countryCode, account);
+  /** A right password: this address's failures are forgiven and it counts as the guardian's own. */
+  recordSuccess(countryCode: string, accountKey: string, address: string, now: number): void {
+    this.db.transaction(() => {
+      this.clearFrom.run(countryCode, accountKey, address);
+      this.trust.run(countryCode, accountKey, address, now);
+      this.pruneTrusted.run(now - TRUSTED_ADDRESS_MS);
+    })();
   }
 }

@@ -4,13 +4,15 @@ import { HttpError } from '../errors.js';
 import { AccountDeletionStore } from './AccountDeletionStore.js';
 import { guardWithAdminToken } from './adminGuard.js';
 import { nowOf } from './clock.js';
+import { OneTimeCodeStore } from './OneTimeCodeStore.js';
 
 // Path parameters arrive as text (bodies and parameters are not coerced).
 const DeletionParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 
 /**
- * The text messages the server "sent", oldest first (for tests and demos only), and the
- * account-deletion requests: the open ones, and carrying one out.
+ * The text messages the server "sent", oldest first (for tests and demos only; only the one code
+ * still usable shows its digits), and the account-deletion requests: the open ones, and carrying
+ * one out.
  */
 export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
   app,
@@ -18,13 +20,15 @@ export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
   done,
 ) => {
   guardWithAdminToken(app, adminToken);
-  app.get('/smsOutbox', () =>
-    app.db
+  const codes = new OneTimeCodeStore(app.db);
+  app.get('/smsOutbox', () => {
+    codes.forgetSpentCodes(nowOf(app));
+    return app.db
       .prepare(
         `SELECT id, country_code AS countryCode, phone, message, sent_at AS sentAt FROM sms_outbox ORDER BY id`,
       )
-      .all(),
-  );
+      .all();
+  });
   const deletions = new AccountDeletionStore(app.db);
   app.get('/deletionRequests', () => deletions.pending());
   app.post<{ Params: Static<typeof DeletionParams> }>(

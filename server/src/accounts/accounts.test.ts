@@ -1,9 +1,10 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUTH_TEXTS } from '../auth/requireGuardian.js';
 import type { ServerConfig } from '../config.js';
 import { openDatabase } from '../db/openDatabase.js';
-import { seedAccounts } from '../seed/accountsSeed.js';
+import { demoSignInLines, seedAccounts } from '../seed/accountsSeed.js';
 import {
   DEMO_PASSWORD_DEFAULT,
   IN_GUARDIAN,
@@ -13,6 +14,9 @@ import {
   US_ORG_MAPLE,
 } from '../seed/demoIds.js';
 import { buildTestServer } from '../testing.js';
+import { MAX_CODES_PER_DAY, MAX_WRONG_CODES_PER_DAY } from './OneTimeCodeStore.js';
+import { hashPassword, verifyPassword } from './secrets.js';
+import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './SignInFailures.js';
 import { ADDRESS_LIMITS, SIGN_IN_TEXTS } from './signInRoutes.js';
 import { OutboxSmsSender } from './SmsSender.js';
 
@@ -63,12 +67,35 @@ function errorText(answer: { body: string }): string | undefined {
   return (json(answer) as { ErrorMessages?: { MessageText?: string }[] }).ErrorMessages?.[0]?.MessageText;
 }
 
-function signIn(app: FastifyInstance, username: string, password: string, country = 'us') {
+function signIn(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  country = 'us',
+  from = '127.0.0.1',
+) {
   return app.inject({
     method: 'POST',
     url: `/${country}/auth/account/newguardiantoken`,
     payload: { username, password },
+    remoteAddress: from,
   });
+}
+
+/** `count` wrong passwords for `username` from one address, sent together. */
+async function wrongPasswords(app: FastifyInstance, username: string, from: string, count: number) {
+  const answers = await Promise.all(
+    Array.from({ length: count }, (_, i) => signIn(app, username, `wrong-${i}`, 'us', from)),
+  );
+  return answers.map((answer) => answer.statusCode);
+}
+
+function storedHash(app: FastifyInstance): string {
+  return (
+    app.db.prepare('SELECT password_hash FROM guardians WHERE xid = ?').get(US_GUARDIAN) as {
+      password_hash: string;
+    }
+  ).password_hash;
 }
 
 async function accessToken(app: FastifyInstance): Promise<string> {
@@ -156,7 +183,7 @@ describe('password sign-in', () => {
     }
   });
 
-  it('locks an account after five wrong passwords, even for the right one, until the window passes', async () => {
+  it('refuses the guessing address after five wrong passwords, even the right one, until the window passes', async () => {
     const { app, clock } = server();
     for (let i = 0; i < 5; i++) expect((await signIn(app, US_EMAIL, `wrong-${i}`)).statusCode).toBe(401);
     const locked = await signIn(app, US_EMAIL.toUpperCase(), DEMO_PASSWORD_DEFAULT);
@@ -166,6 +193,70 @@ describe('password sign-in', () => {
     expect((await signIn(app, 'nobody@lakeview.example', 'whatever')).statusCode).toBe(401);
     clock.t += 15 * 60 * 1000 + 1;
     expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(200);
+  });
+
+  it('counts wrong passwords per account: its e-mail address and phone share one count', async () => {
+    const { app } = server();
+    expect(await wrongPasswords(app, US_EMAIL, '127.0.0.1', 3)).toEqual([401, 401, 401]);
+    expect(await wrongPasswords(app, '5550100001', '127.0.0.1', 2)).toEqual([401, 401]);
+    expect((await signIn(app, '5550100001', 'wrong-again')).statusCode).toBe(429);
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(429);
+  });
+
+  it('lets the right password in from another address while one address is guessing', async () => {
+    const { app } = server();
+    expect(await wrongPasswords(app, US_EMAIL, '203.0.113.9', MAX_FAILURES_PER_ADDRESS)).toEqual(
+      Array.from({ length: MAX_FAILURES_PER_ADDRESS }, () => 401),
+    );
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '203.0.113.9')).statusCode).toBe(429);
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '198.51.100.7')).statusCode).toBe(200);
+  });
+
+  it(
+    'bounds guessing from many addresses, but lets in an address that signed in before',
+    { timeout: 60_000 },
+    async () => {
+      const { app, clock } = server();
+      // The guardian's own phone signed in yesterday.
+      expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '198.51.100.7')).statusCode).toBe(200);
+      clock.t += 60 * 60 * 1000;
+      const guessers = Array.from(
+        { length: MAX_FAILURES_PER_ACCOUNT / MAX_FAILURES_PER_ADDRESS },
+        (_, i) => `203.0.113.${i + 1}`,
+      );
+      for (const from of guessers) await wrongPasswords(app, US_EMAIL, from, MAX_FAILURES_PER_ADDRESS);
+      // A fresh address may no longer try, not even with the right password...
+      expect((await signIn(app, US_EMAIL, 'one-more-guess', 'us', '192.0.2.50')).statusCode).toBe(429);
+      expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '192.0.2.50')).statusCode).toBe(429);
+      // ...while the guardian's own address still gets in, and a day later everyone may try again.
+      expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '198.51.100.7')).statusCode).toBe(200);
+      clock.t += 24 * 60 * 60 * 1000;
+      expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT, 'us', '192.0.2.50')).statusCode).toBe(200);
+    },
+  );
+
+  it('replaces a hash of a lower cost at the next right sign-in, not at a wrong one', async () => {
+    const { app } = server();
+    const salt = randomBytes(16);
+    const old = scryptSync(DEMO_PASSWORD_DEFAULT, salt, 64, { N: 16384, r: 8, p: 1 });
+    const oldHash = ['scrypt', 16384, 8, 1, salt.toString('base64'), old.toString('base64')].join('$');
+    app.db.prepare('UPDATE guardians SET password_hash = ? WHERE xid = ?').run(oldHash, US_GUARDIAN);
+    expect((await signIn(app, US_EMAIL, 'wrong')).statusCode).toBe(401);
+    expect(storedHash(app)).toBe(oldHash);
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(200);
+    expect(storedHash(app)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await signIn(app, US_EMAIL, DEMO_PASSWORD_DEFAULT)).statusCode).toBe(200);
+  });
+
+  it('hashes on the thread pool, so the server goes on with other work meanwhile', async () => {
+    const stored = await hashPassword(DEMO_PASSWORD_DEFAULT);
+    const order: string[] = [];
+    const checked = verifyPassword(DEMO_PASSWORD_DEFAULT, stored).then((right) =>
+      order.push(`hash ${right}`),
+    );
+    setImmediate(() => order.push('other work'));
+    await checked;
+    expect(order).toEqual(['other work', 'hash true']);
   });
 
   it('is refused in a country that signs in by code, and codes in one that signs in by password', async () => {
@@ -454,6 +545,63 @@ describe('one-time-code sign-in', () => {
     expect((await requestCode(app)).statusCode).toBe(200);
   });
 
+  it('voids the earlier codes of a phone when a new one is sent', async () => {
+    const { app, adminToken } = server();
+    const first = await codeAndToken(app, adminToken);
+    const second = await codeAndToken(app, adminToken);
+    const old = await verifyCode(app, first.token, first.code);
+    expect(old.statusCode).toBe(400);
+    expect(errorText(old)).toBe(SIGN_IN_TEXTS.codeInvalid);
+    expect((await verifyCode(app, second.token, second.code)).statusCode).toBe(200);
+  });
+
+  it('keeps in the outbox only the digits of the one code still usable', async () => {
+    const { app, adminToken, clock } = server();
+    const first = await codeAndToken(app, adminToken);
+    const second = await codeAndToken(app, adminToken);
+    const texts = async () => (await outbox(app, adminToken)).map((message) => message.message);
+    const [replaced, live] = await texts();
+    expect(replaced).not.toMatch(/\d/);
+    expect(live).toContain(second.code);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM sms_outbox').all())).not.toContain(first.code);
+    await verifyCode(app, second.token, second.code);
+    expect((await texts()).join()).not.toMatch(/\d/);
+    // An expired code is forgotten as well.
+    const third = await codeAndToken(app, adminToken);
+    expect((await texts()).at(-1)).toContain(third.code);
+    clock.t += 10 * 60 * 1000;
+    expect((await texts()).join()).not.toMatch(/\d/);
+  });
+
+  it('sends a phone a bounded number of codes a day, however they are spread', async () => {
+    const { app, clock } = server();
+    for (let i = 0; i < MAX_CODES_PER_DAY; i++) {
+      if (i % 3 === 0) clock.t += 10 * 60 * 1000;
+      expect((await requestCode(app)).statusCode).toBe(200);
+    }
+    clock.t += 10 * 60 * 1000;
+    expect((await requestCode(app)).statusCode).toBe(429);
+    clock.t += 24 * 60 * 60 * 1000;
+    expect((await requestCode(app)).statusCode).toBe(200);
+  });
+
+  it("counts wrong codes across the day's codes and then takes no more", async () => {
+    const { app, adminToken, clock } = server();
+    let wrong = 0;
+    while (wrong < MAX_WRONG_CODES_PER_DAY) {
+      clock.t += 10 * 60 * 1000;
+      const { token, code } = await codeAndToken(app, adminToken);
+      for (let i = 0; i < 5 && wrong < MAX_WRONG_CODES_PER_DAY; i++, wrong++) {
+        expect((await verifyCode(app, token, otherCode(code))).statusCode).toBe(401);
+      }
+    }
+    clock.t += 10 * 60 * 1000;
+    expect((await requestCode(app)).statusCode).toBe(429);
+    clock.t += 24 * 60 * 60 * 1000;
+    const { token, code } = await codeAndToken(app, adminToken);
+    expect((await verifyCode(app, token, code)).statusCode).toBe(200);
+  });
+
   it.each(['98765', '98765432101', 'abcdefghij', ''])(
     'refuses the phone "%s" with a readable error',
     async (phone) => {
@@ -505,9 +653,10 @@ describe('limits per client address', () => {
       (app, i) => requestCode(app, `90000${String(i).padStart(5, '0')}`),
     ],
     ['code check', ADDRESS_LIMITS.codeVerify, (app, i) => verifyCode(app, `token-${i}`, '123456')],
-  ])('answers 429 to the %s once its limit is used up', async (_name, limit, send) => {
+  ])('answers 429 to the %s once its limit is used up', { timeout: 60_000 }, async (_name, limit, send) => {
     const { app } = server();
-    for (let i = 0; i < limit; i++) expect((await send(app, i)).statusCode).not.toBe(429);
+    const allowed = await Promise.all(Array.from({ length: limit }, (_, i) => send(app, i)));
+    for (const answer of allowed) expect(answer.statusCode).not.toBe(429);
     const refused = await send(app, limit);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();
@@ -574,5 +723,39 @@ describe('demo accounts', () => {
     seedAccounts(db, 'another-demo-password');
     expect(hash()).not.toBe(firstHash);
     db.close();
+  });
+});
+
+describe('start-up banner', () => {
+  it.each([
+    ['the default', {}, DEMO_PASSWORD_DEFAULT],
+    ['a set password', { DEMO_PASSWORD: 'a-set-password-1' }, 'a-set-password-1'],
+  ])('names where %s password comes from, never the password', (_name, env, password) => {
+    const lines = demoSignInLines(env).join('\n');
+    expect(lines).not.toContain(password);
+    expect(lines).toMatch(/DEMO_PASSWORD/);
+  });
+});
+
+describe('sessions and the settable clock', () => {
+  it('ends a session made under a clock set far ahead once the clock is back', async () => {
+    const { app, adminToken } = server();
+    const setClock = (now: string | null) =>
+      app.inject({
+        method: 'PUT',
+        url: '/admin/clock',
+        headers: { 'x-admin-token': adminToken },
+        payload: { now },
+      });
+    expect((await setClock('9999-01-01T00:00:00Z')).statusCode).toBe(200);
+    const token = await accessToken(app);
+    const detail = () =>
+      app.inject({
+        url: '/us/app/ga/currentUserDetail',
+        headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
+      });
+    expect((await detail()).statusCode).toBe(200);
+    expect((await setClock(null)).statusCode).toBe(200);
+    expect((await detail()).statusCode).toBe(401);
   });
 });

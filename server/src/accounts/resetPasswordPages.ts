@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { Country } from '../countries.js';
+import { APP_SHELL_ORIGINS } from '../securityHeaders.js';
 
 export const RESET_ANSWER = 'If an account exists, a reset link has been sent.';
 
@@ -41,11 +42,17 @@ function form(action: string): string {
 }
 
 function html(reply: FastifyReply, text: string) {
-  return reply
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(text);
+  return (
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The app shows these pages in a frame of its own page; no one else may frame them.
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self' ${APP_SHELL_ORIGINS.join(' ')}`,
+      )
+      .send(text)
+  );
 }
 
 /**

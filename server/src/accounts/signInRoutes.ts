@@ -6,7 +6,7 @@ import { requestOrigin } from '../origin.js';
 import { AccountStore } from './AccountStore.js';
 import { nowOf } from './clock.js';
 import { MAX_CODES_PER_PHONE, OneTimeCodeStore } from './OneTimeCodeStore.js';
-import { verifyPassword } from './secrets.js';
+import { hashPassword, needsRehash, verifyPassword } from './secrets.js';
 import { ACCESS_TOKEN_LIFETIME_MS, SessionStore } from './SessionStore.js';
 import { SignInFailures } from './SignInFailures.js';
 import { OutboxSmsSender } from './SmsSender.js';
@@ -25,7 +25,6 @@ export const SIGN_IN_TEXTS = {
 
 /** Limits per client address, per route; the per-account limits come on top. */
 export const ADDRESS_LIMITS = { signIn: 60, codeRequest: 20, codeVerify: 60 } as const;
-export const ACCOUNT_LIMIT_PER_10_MIN = 60;
 
 const SignInBody = Type.Object(
   { username: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 200 }) },
@@ -53,11 +52,13 @@ function addressLimit(max: number) {
 
 /** The token answer: a fresh session and the app server that serves it. */
 function tokenAnswer(app: FastifyInstance, request: FastifyRequest, country: Country, guardianXid: string) {
+  // The origin first: a Host header it refuses must not leave a session behind.
+  const url = appServerUrl(requestOrigin(request, app.config), country);
   const session = new SessionStore(app.db).issue(guardianXid, country.code, nowOf(app));
   return {
     status: 200,
     data: {
-      appUrls: [{ type: 'WEB', url: appServerUrl(requestOrigin(request, app.config), country) }],
+      appUrls: [{ type: 'WEB', url }],
       accessToken: session.accessToken,
       expiresIn: ACCESS_TOKEN_LIFETIME_MS / 1000,
       createdAt: Math.floor(session.createdAt / 1000),
@@ -79,32 +80,29 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
   const failures = new SignInFailures(app.db);
   const sms = app.config.smsSender ?? new OutboxSmsSender(app.db, app.log, app.config.smsToLog);
 
-  const accountLimit = app.createRateLimit({
-    max: ACCOUNT_LIMIT_PER_10_MIN,
-    timeWindow: 10 * 60_000,
-    keyGenerator: (request) => {
-      const body = request.body as Partial<Static<typeof SignInBody>> | undefined;
-      return `${country.code}:${(body?.username ?? '').trim().toLowerCase()}`;
-    },
-  });
+  const setPasswordHash = app.db.prepare('UPDATE guardians SET password_hash = ? WHERE xid = ?');
 
   app.post<{ Body: Static<typeof SignInBody> }>(
     '/account/newguardiantoken',
     { schema: { body: SignInBody }, config: addressLimit(ADDRESS_LIMITS.signIn) },
     async (request) => {
       if (country.signInMethod !== 'password') throw new HttpError(400, SIGN_IN_TEXTS.otpCountry);
-      const limit = await accountLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw tooMany();
-      const account = request.body.username.trim().toLowerCase();
+      const name = request.body.username.trim().toLowerCase();
+      const guardian = name === '' ? null : accounts.findByUsername(country.code, name);
+      // Counted per account, so its e-mail address and phone share one count; unknown names alike.
+      const accountKey = guardian?.xid ?? `name:${name}`;
       const now = nowOf(app);
-      if (failures.isLocked(country.code, account, now)) throw tooMany();
-      const guardian = account === '' ? null : accounts.findByUsername(country.code, account);
+      if (failures.isRefused(country.code, accountKey, request.ip, now)) throw tooMany();
+      const storedHash = guardian?.password_hash ?? null;
       // The hash is checked even for an unknown account, so both refusals take the same time.
-      if (!verifyPassword(request.body.password, guardian?.password_hash ?? null) || guardian === null) {
-        failures.record(country.code, account, now);
+      if (!(await verifyPassword(request.body.password, storedHash)) || guardian === null) {
+        failures.recordFailure(country.code, accountKey, request.ip, now);
         throw new HttpError(401, SIGN_IN_TEXTS.credentials);
       }
-      failures.clear(country.code, account);
+      failures.recordSuccess(country.code, accountKey, request.ip, now);
+      if (storedHash !== null && needsRehash(storedHash)) {
+        setPasswordHash.run(await hashPassword(request.body.password), guardian.xid);
+      }
       return tokenAnswer(app, request, country, guardian.xid);
     },
   );
@@ -117,9 +115,14 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
       const phone = request.body.phone.trim();
       if (!PHONE.test(phone)) return badRequest(reply, SIGN_IN_TEXTS.phone);
       const now = nowOf(app);
-      // Counted alike for known and unknown phones, so the limit reveals nothing either.
-      if (codes.codesSentRecently(country.code, phone, now) >= MAX_CODES_PER_PHONE) throw tooMany();
       const guardian = accounts.findByPhone(country.code, phone);
+      // Counted alike for known and unknown phones, so the limits reveal nothing either.
+      if (
+        codes.codesSentRecently(country.code, phone, now) >= MAX_CODES_PER_PHONE ||
+        codes.isOverDailyBudget(country.code, phone, guardian?.xid ?? null, now)
+      ) {
+        throw tooMany();
+      }
       const { token, code } = codes.create(country.code, phone, guardian?.xid ?? null, now);
       if (guardian !== null) {
         sms.send({
@@ -128,6 +131,7 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
           text: `Your sign-in code is ${code}. It expires in 10 minutes. Do not share it with anyone.`,
         });
       }
+      codes.forgetSpentCodes(now);
       return reply.send({ status: 200, data: token, errors: null });
     },
   );
@@ -139,7 +143,9 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
       if (country.signInMethod !== 'oneTimeCode') throw new HttpError(400, SIGN_IN_TEXTS.passwordCountry);
       const { otp, token } = request.body;
       if (!CODE.test(otp)) throw new HttpError(401, SIGN_IN_TEXTS.wrongCode);
-      const result = codes.check(country.code, token, otp, nowOf(app));
+      const now = nowOf(app);
+      const result = codes.check(country.code, token, otp, now);
+      codes.forgetSpentCodes(now);
       switch (result.outcome) {
         case 'accepted':
           return reply.send(tokenAnswer(app, request, country, result.guardianXid));
@@ -149,6 +155,8 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
           return badRequest(reply, SIGN_IN_TEXTS.codeExpired);
         case 'invalid':
           return badRequest(reply, SIGN_IN_TEXTS.codeInvalid);
+        case 'overBudget':
+          throw tooMany();
       }
     },
   );

@@ -342,9 +342,10 @@ describe('the push channel', () => {
 
 describe('demo alerts', () => {
   it("raise an alert when a demo bus reaches a demo child's stop, at a modest rate", async () => {
-    const { us } = tokens();
     // Monday 07:05 in Lakeview: the Maple Grove morning trip starts; the Cedar Ridge one at 07:20.
+    // The sign-in comes after the clock is set: a session issued later than the clock is refused.
     now = Date.parse('2026-12-21T13:05:00Z');
+    const { us } = tokens();
     const demo = startDemoAlerts(server.app);
     demo.tick();
     for (let minute = 0; minute < 30; minute += 0.25) {

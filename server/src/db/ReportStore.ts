@@ -37,6 +37,40 @@ export type StoredDeviceLog = Received & DeviceLogFields & { organizationXid: st
 /** Reports arrive unauthenticated, so each table keeps only its newest rows. */
 export const DEFAULT_MAX_REPORTS = 10_000;
 
+/**
+ * What one error report keeps of each text, in characters: the start of a long stack trace is the
+ * useful part, and with these bounds a report is at most about 11,000 characters, so the table as
+ * a whole stays bounded too.
+ */
+export const ERROR_LOG_KEPT_LENGTH = {
+  userName: 320,
+  appVersionName: 200,
+  stackTrace: 8_000,
+  errorMessage: 2_000,
+  routeXid: 200,
+} as const satisfies Record<keyof ErrorLogFields, number>;
+
+/** Marks a text cut to its kept length. */
+export const CUT_MARK = ' [cut]';
+
+function clip(text: string | null, length: number): string | null {
+  if (text === null || text.length <= length) return text;
+  // Never leave half of a surrogate pair at the cut.
+  let end = length - CUT_MARK.length;
+  if (/[\ud800-\udbff]/.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(0, end) + CUT_MARK;
+}
+
+function keptErrorFields(fields: ErrorLogFields): ErrorLogFields {
+  return {
+    userName: clip(fields.userName, ERROR_LOG_KEPT_LENGTH.userName),
+    appVersionName: clip(fields.appVersionName, ERROR_LOG_KEPT_LENGTH.appVersionName),
+    stackTrace: clip(fields.stackTrace, ERROR_LOG_KEPT_LENGTH.stackTrace),
+    errorMessage: clip(fields.errorMessage, ERROR_LOG_KEPT_LENGTH.errorMessage),
+    routeXid: clip(fields.routeXid, ERROR_LOG_KEPT_LENGTH.routeXid),
+  };
+}
+
 const RECEIVED_COLUMNS = `id, country_code AS countryCode, mount, received_at AS receivedAt,
   remote_address AS remoteAddress`;
 
@@ -79,7 +113,7 @@ export class ReportStore {
 
   addErrorLog(origin: ReportOrigin, fields: ErrorLogFields): void {
     this.db.transaction(() => {
-      this.insertError.run({ ...origin, ...fields, receivedAt: new Date().toISOString() });
+      this.insertError.run({ ...origin, ...keptErrorFields(fields), receivedAt: new Date().toISOString() });
       this.pruneErrors.run(this.maxReports);
     })();
   }

@@ -4,6 +4,7 @@ import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
+import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -52,6 +53,7 @@ export const MIGRATIONS: readonly Migration[] = [
   routePlanMigration,
   alertsMigration,
   accountDeletionMigration,
+  signInHardeningMigration,
 ];
 
 export class MigrationError extends Error {

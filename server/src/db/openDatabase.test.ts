@@ -28,6 +28,20 @@ const origin = { countryCode: 'US', mount: 'app', remoteAddress: '127.0.0.1' } a
 const report = { userName: 'a', appVersionName: null, stackTrace: null, errorMessage: 'm', routeXid: 'r' };
 
 describe('openDatabase', () => {
+  it('keeps the database and its journal files readable by the owner only', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'server.db');
+    // A database left readable by everyone, as older builds made it, is tightened too.
+    fs.writeFileSync(file, '');
+    fs.chmodSync(file, 0o644);
+    const db = openDatabase(dir);
+    new ReportStore(db).addErrorLog(origin, report);
+    for (const name of ['server.db', 'server.db-wal', 'server.db-shm']) {
+      expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
+    }
+    db.close();
+  });
+
   it('creates a missing data folder, migrates, and keeps data across reopening', () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     const first = openDatabase(dataDir);

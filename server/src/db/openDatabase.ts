@@ -5,13 +5,31 @@ import { MIGRATIONS, runMigrations, type Migration } from './migrations.js';
 
 export const DATABASE_FILE = 'server.db';
 
-/** Opens (creating on first start) `dataDir/server.db` and migrates it. */
+/** The database holds personal data and secrets' hashes: only the server's own user may read it. */
+const FILE_MODE = 0o600;
+
+/** Creates the file owner-only when missing, and makes an existing one owner-only. */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  fs.chmodSync(file, FILE_MODE);
+}
+
+/**
+ * Opens (creating on first start) `dataDir/server.db` and migrates it. The database and its
+ * journal files are readable by the server's user only; SQLite gives the journal files the mode of
+ * the database, and files left by older builds are tightened as well.
+ */
 export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerOnly(file);
+  for (const journal of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(journal)) fs.chmodSync(journal, FILE_MODE);
+  }
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

@@ -102,11 +102,35 @@ describe('sign-up requests', () => {
     ]);
   });
 
+  it('stores names without control characters or text-reordering marks', async () => {
+    const answer = await server.call({
+      method: 'POST',
+      url: '/us/api/ga/v2/signUpRequest/add',
+      payload: {
+        ...signUp,
+        firstName: 'Sa\u0000m\u202e',
+        lastName: '\tOka\u001bfor\n',
+        email: 'ctl@example.com',
+      },
+    });
+    expect(answer.status).toBe(200);
+    const stored = await server.call({ url: `${TEST_ADMIN_PREFIX}/signUpRequests`, headers: admin() });
+    expect(stored.body).toContainEqual(
+      expect.objectContaining({ firstName: 'Sam', lastName: 'Okafor', email: 'ctl@example.com' }),
+    );
+  });
+
   it.each<[string, string, Partial<typeof signUp>, string | null]>([
     ['no first name', 'us', { firstName: ' ' }, SIGN_UP_TEXTS.firstName],
     ['a one-letter last name', 'us', { lastName: 'O' }, SIGN_UP_TEXTS.nameLength],
     ['no e-mail outside India', 'us', { email: '' }, SIGN_UP_TEXTS.email],
     ['a malformed e-mail', 'us', { email: 'sam@example' }, SIGN_UP_TEXTS.emailInvalid],
+    [
+      'a control character in the e-mail',
+      'us',
+      { email: 'sam\u0000@example.com' },
+      SIGN_UP_TEXTS.emailInvalid,
+    ],
     ['a nine-digit phone', 'us', { phone: '555010000' }, SIGN_UP_TEXTS.phoneInvalid],
     ['no phone in India', 'in', { organizationXid: IN_ORG_SUNRISE }, SIGN_UP_TEXTS.phone],
     ['no school picked', 'us', { organizationXid: '' }, SIGN_UP_TEXTS.organization],

@@ -32,13 +32,20 @@ export const SIGN_UP_TEXTS = {
   recorded: 'Your registration request was received.',
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
 const PHONE = /^[0-9]{10}$/;
+/** Control characters and the marks that reorder text: they have no place in a name. */
+const NAME_CONTROLS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A name as stored: without control characters, trimmed. */
+export function cleanName(name: string): string {
+  return name.replace(NAME_CONTROLS, '').trim();
+}
 
 /** The first problem of a sign-up request, or null; the rules mirror the app's own form checks. */
 export function signUpProblem(body: SignUp, countryCode: string): string | null {
-  const first = body.firstName.trim();
-  const last = body.lastName.trim();
+  const first = cleanName(body.firstName);
+  const last = cleanName(body.lastName);
   const email = body.email.trim();
   const phone = body.phone.trim();
   const phoneRequired = countryCode === 'IN';
@@ -114,8 +121,8 @@ export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (ap
       store.addSignUpRequest({
         countryCode: country.code,
         organizationXid,
-        firstName: body.firstName.trim(),
-        lastName: body.lastName.trim(),
+        firstName: cleanName(body.firstName),
+        lastName: cleanName(body.lastName),
         email: body.email.trim(),
         phone: body.phone.trim(),
         remoteAddress: request.ip,

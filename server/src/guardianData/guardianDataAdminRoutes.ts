@@ -3,8 +3,8 @@ import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { COUNTRIES } from '../countries.js';
 import { HttpError } from '../errors.js';
-import { tokenMatches } from '../routes/adminRoutes.js';
 import { ConsentStore } from './ConsentStore.js';
+import { guardWithAdminToken } from '../accounts/adminGuard.js';
 import { CountryDataStore } from './CountryDataStore.js';
 import { SETTING_KEYS } from './demoApplicationSettings.js';
 
@@ -37,14 +37,7 @@ export const guardianDataAdminRoutes: FastifyPluginCallback<{ adminToken: string
   done,
 ) => {
   const store = new CountryDataStore(app.db);
-  app.addHook('onRequest', (request, _reply, next) => {
-    const given = request.headers['x-admin-token'];
-    next(
-      tokenMatches(typeof given === 'string' ? given : undefined, adminToken)
-        ? undefined
-        : new HttpError(401, 'A valid "x-admin-token" header is required.'),
-    );
-  });
+  guardWithAdminToken(app, adminToken);
   app.put<{ Body: Static<typeof ApplicationSettingBody> }>(
     '/applicationSetting',
     { schema: { body: ApplicationSettingBody } },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS_RATE_LIMITS } from '../requestLimits.js';
 import {
   IN_GUARDIAN,
   IN_ORG_SUNRISE,
@@ -371,5 +372,22 @@ describe('consent', () => {
     });
     expect(answer.status).toBe(expected);
     expect(answer.body).toHaveProperty('ErrorMessages');
+  });
+
+  it('takes a bounded number of consent writes a minute from one address', async () => {
+    const add = (remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/us/app/ga/consent/add',
+        headers: headers(),
+        payload: consentBody,
+        remoteAddress,
+      });
+    const answers = await Promise.all(
+      Array.from({ length: ADDRESS_RATE_LIMITS.write }, () => add('203.0.113.77')),
+    );
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+    expect((await add('203.0.113.77')).statusCode).toBe(429);
+    expect((await add('198.51.100.77')).statusCode).toBe(200);
   });
 });

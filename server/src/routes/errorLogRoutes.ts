@@ -16,6 +16,9 @@ export const ErrorLogBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** Per client address and mount; each report is cut to a bounded size when stored. */
+export const ERROR_LOGS_PER_MINUTE = 60;
+
 /** Error reports: posted without authorisation, before and after sign-in. */
 export const errorLogRoutes: FastifyPluginCallback<{ country: Country; mount: ReportMount }> = (
   app,
@@ -26,7 +29,10 @@ export const errorLogRoutes: FastifyPluginCallback<{ country: Country; mount: Re
   app.post<{ Body: Static<typeof ErrorLogBody> }>(
     '/ga/errorLog',
     // Generous for a real app in trouble, but bounds what an anonymous sender can write.
-    { schema: { body: ErrorLogBody }, config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
+    {
+      schema: { body: ErrorLogBody },
+      config: { rateLimit: { max: ERROR_LOGS_PER_MINUTE, timeWindow: 60_000 } },
+    },
     (request) => {
       reports.addErrorLog({ countryCode: country.code, mount, remoteAddress: request.ip }, request.body);
       return {};

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashPassword, verifyPassword } from '../accounts/secrets.js';
+import { needsRehash, startUpHashing } from '../accounts/secrets.js';
 import { DEMO_GUARDIANS, DEMO_ORGANIZATIONS, DEMO_PASSWORD_DEFAULT } from './demoIds.js';
 
 /** The demo password: the `DEMO_PASSWORD` setting, or its documented default. */
@@ -55,18 +55,26 @@ export function seedAccounts(db: Database.Database, password: string = demoPassw
       for (const orgXid of guardian.organizationXids) addMembership.run(guardian.xid, orgXid);
       if (!guardian.hasPassword) continue;
       const row = storedHash.get(guardian.xid) as { password_hash: string | null } | undefined;
-      if (row?.password_hash == null || !verifyPassword(password, row.password_hash)) {
-        setHash.run(hashPassword(password), guardian.xid);
+      const stored = row?.password_hash ?? null;
+      if (stored === null || needsRehash(stored) || !startUpHashing.matches(password, stored)) {
+        setHash.run(startUpHashing.hash(password), guardian.xid);
       }
     }
   })();
 }
 
-/** The demo sign-ins, for the start-up banner (the password is the demo setting, not a secret). */
-export function demoSignInLines(password: string = demoPassword()): string[] {
+/** Where the demo password comes from, never the password itself: the log is no place for it. */
+function demoPasswordSource(env: Readonly<Record<string, string | undefined>>): string {
+  return env.DEMO_PASSWORD?.trim()
+    ? 'the password in the DEMO_PASSWORD setting'
+    : 'the default demo password (README, "Demo sign-ins"; DEMO_PASSWORD changes it)';
+}
+
+/** The demo sign-ins, for the start-up banner. */
+export function demoSignInLines(env: Readonly<Record<string, string | undefined>> = process.env): string[] {
   return DEMO_GUARDIANS.map((guardian) =>
     guardian.hasPassword
-      ? `Demo sign-in (${guardian.countryCode}): ${guardian.email} or ${guardian.phone} / ${password}`
+      ? `Demo sign-in (${guardian.countryCode}): ${guardian.email} or ${guardian.phone} / ${demoPasswordSource(env)}`
       : `Demo sign-in (${guardian.countryCode}): phone ${guardian.phone}, one-time code in the "SMS:" log line (SMS_TO_LOG=1) or from GET /admin/smsOutbox (header x-admin-token)`,
   );
 }
