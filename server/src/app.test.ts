@@ -345,6 +345,23 @@ describe('security headers', () => {
     }
   });
 
+  it("give the information-page host a sandbox of its own, with the page's inline scripts and no requests", async () => {
+    const { app } = server({ appDist: tempDist({ 'index.html': 'app', 'info-frame.html': 'host' }) });
+    const host = await app.inject({ url: '/info-frame.html' });
+    const directives = new Map(
+      String(host.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d]),
+    );
+    expect(directives.get('sandbox')).toBe('sandbox allow-scripts');
+    expect(directives.get('script-src')).toContain("'unsafe-inline'");
+    expect(directives.get('connect-src')).toBe("connect-src 'none'");
+    expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'self'");
+    // The app itself may ask the app server that its sign-in names, wherever that is.
+    const page = await app.inject({ url: '/' });
+    expect(String(page.headers['content-security-policy'])).toMatch(/connect-src 'self' https: http:/);
+  });
+
   it('let the password reset page keep its own policy, framed by the app only', async () => {
     const { app } = server();
     const page = await app.inject({ url: '/us/web/Account/mForgotPassword' });

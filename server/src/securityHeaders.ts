@@ -6,10 +6,11 @@ export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 
 /**
  * The policy of the app's pages. Scripts, workers and styles come from this server only (the
  * built page has no inline script); styles may also be inline, because the information pages
- * are server-provided HTML with style attributes. Requests, images and map tiles go to this server
- * (and its public address, when one is set). Frames show this server's own pages (password reset)
- * and documents written into a sandboxed frame ("srcdoc", which frame-src does not govern).
- * No one may frame the app or the pages, other than the app itself.
+ * are server-provided HTML with style attributes. Requests may go to any HTTP(S) server: the app
+ * server is the one the sign-in answer names, and the connectivity check asks a public resolver.
+ * Images and map tiles come from this server (and its public address, when one is set) or over
+ * HTTPS. Frames show this server's own pages (password reset, the information-page host). No one
+ * may frame the app or the pages, other than the app itself.
  */
 export function contentSecurityPolicy(publicUrl: string | null): string {
   const self = publicUrl === null ? "'self'" : `'self' ${publicUrl}`;
@@ -18,9 +19,9 @@ export function contentSecurityPolicy(publicUrl: string | null): string {
     "script-src 'self'",
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${self} data: blob:`,
+    `img-src ${self} https: data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${self}`,
+    `connect-src ${self} https: http:`,
     `frame-src ${self}`,
     `child-src ${self}`,
     "object-src 'none'",
@@ -30,6 +31,28 @@ export function contentSecurityPolicy(publicUrl: string | null): string {
   ].join('; ');
 }
 
+/** The static page that hosts a server-provided information page inside the app's sandboxed frame. */
+export const INFO_FRAME_PATH = '/info-frame.html';
+
+/**
+ * The information-page host's policy: the server's page brings inline scripts and styles of its
+ * own, and runs sandboxed in an origin of its own (also when opened outside the frame), so it
+ * reaches nothing of the app; it may load scripts, styles, images and fonts over HTTPS, and makes
+ * no requests and sends no forms.
+ */
+export const INFO_FRAME_POLICY = [
+  'sandbox allow-scripts',
+  "default-src 'none'",
+  "script-src 'self' 'unsafe-inline' https:",
+  "style-src 'self' 'unsafe-inline' https:",
+  "img-src 'self' https: data:",
+  'font-src https: data:',
+  "connect-src 'none'",
+  "form-action 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 /**
  * Headers on every answer: no content sniffing, no referrer leaves the app, the content policy
  * (pages that bring their own keep theirs), and no caching unless the answer set its own caching
@@ -37,10 +60,13 @@ export function contentSecurityPolicy(publicUrl: string | null): string {
  */
 export function installSecurityHeaders(app: FastifyInstance, publicUrl: string | null): void {
   const policy = contentSecurityPolicy(publicUrl);
-  app.addHook('onSend', (_request, reply, payload, next) => {
+  app.addHook('onSend', (request, reply, payload, next) => {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'no-referrer');
-    if (!reply.hasHeader('content-security-policy')) void reply.header('content-security-policy', policy);
+    if (request.url.split('?')[0] === INFO_FRAME_PATH)
+      void reply.header('content-security-policy', INFO_FRAME_POLICY);
+    else if (!reply.hasHeader('content-security-policy'))
+      void reply.header('content-security-policy', policy);
     if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
     next(null, payload);
   });
