@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { environment: 'node', include: ['src/**/*.test.ts'] },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
+    // A sign-in hashes its password at full cost (about half a second each, more on a busy
+    // machine), and a test of the lockout rules signs in many times.
+    testTimeout: 30_000,
+  },
 });
