@@ -52,6 +52,23 @@ function pageToday(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Opens the Routes tab from home and waits until its load of the assigned routes has ended: the
+ * tab bar ignores taps while it runs, so a tab tapped before then would be lost.
+ */
+async function openRoutesTab(app: AppDriver): Promise<void> {
+  const loaded = app.page.waitForResponse((response) =>
+    /\/ga\/+students$/.test(new URL(response.url()).pathname),
+  );
+  await app
+    .topPage()
+    .getByRole('button', { name: /^Routes/ })
+    .click();
+  await app.expectAlone('/routes');
+  await loaded;
+  await expect(app.topPage().getByTestId('loading-widget')).toHaveCount(0);
+}
+
 async function acceptShownForm(app: AppDriver, message: string): Promise<void> {
   await scrollToEnd(app);
   await form(app).checkbox.click();
@@ -223,9 +240,11 @@ test('home asks for a newer version when it is next created, not again once agre
   // A newer form while home is shown: asked when the home shell is created again.
   await raiseConsentVersion(admin, testInfo.testId);
   const tab = (label: string) => app.topPage().getByRole('button', { name: new RegExp(`^${label}`) });
-  await tab('Routes').click();
-  await app.expectAlone('/routes');
+  await openRoutesTab(app);
+  const answersAtRaise = statusAnswers.length;
   await tab('Home').click();
+  // The new home shell asks the server first; the alert follows its answer.
+  await expect.poll(() => statusAnswers.length, { timeout: 15_000 }).toBeGreaterThan(answersAtRaise);
   await expect(app.dialog().message).toHaveText(
     'You must agree to the latest consent form to continue using the app.',
   );
@@ -240,8 +259,7 @@ test('home asks for a newer version when it is next created, not again once agre
   await app.expectAlone('/home');
 
   const answersBefore = statusAnswers.length;
-  await tab('Routes').click();
-  await app.expectAlone('/routes');
+  await openRoutesTab(app);
   await tab('Home').click();
   await app.expectAlone('/home');
   await expect.poll(() => statusAnswers.length).toBeGreaterThan(answersBefore);
