@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { CONSENT_TEMPLATE_V2 } from '../server/src/guardianData/demoApplicationSettings.js';
+import {
+  CONSENT_TEMPLATE_V2,
+  DEMO_CONSENT_LATEST_VERSION,
+  SETTING_KEYS,
+} from '../server/src/guardianData/demoApplicationSettings.js';
 import { US_ORG_CEDAR, US_ORG_MAPLE, US_STUDENT_AVA, US_STUDENT_LEO } from '../server/src/seed/demoIds.js';
 import { DEMO } from './demo.js';
 import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';
@@ -16,6 +20,13 @@ async function raiseConsentVersion(admin: AdminClient, testId: string): Promise<
   await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
   return version;
 }
+
+// The latest version is a setting of the worker's server, which the tests after this one share:
+// put the demo's back, so that they do not meet a form of this test (the next test's fixture
+// agrees to it).
+test.afterEach(async ({ admin }) => {
+  await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, DEMO_CONSENT_LATEST_VERSION);
+});
 
 async function signInToConsentForm(app: AppDriver): Promise<void> {
   await app.resetTo('/login');
