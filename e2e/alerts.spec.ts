@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, pausePageClock, test } from './fixtures.js';
 import {
   ALERT_TEXTS,
   banners,
@@ -40,12 +40,6 @@ test.afterEach(async ({ admin }) => {
   await admin.setClock(null);
 });
 
-/** Stops the page's timers where they are; they then move only with `runFor` and `fastForward`. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
-
 /** Taps a tab and lets the tab switch's short pauses run. */
 async function openTab(page: Page, label: string, route: string): Promise<void> {
   await tapTab(page, label);
@@ -65,7 +59,8 @@ test('office pushes show their banner and raise the badge of their kind, unless 
   await chooseRun(page, /Maple Grove Route 1 AM/);
   await expect(mapParts(page).routeLine.first()).toBeVisible({ timeout: 10_000 });
   await waitForPushChannel(server);
-  await pauseClock(page);
+  // The page's timers then move only with `runFor` and `fastForward`.
+  await pausePageClock(page);
 
   await sendFromOffice(server, {
     type: 'notification',
@@ -110,7 +105,8 @@ test('two pushes in quick succession stack, and each leaves after its own five s
   await startClocks(page, admin, day('2027-01-05'));
   await openDemoMap(app);
   await waitForPushChannel(server);
-  await pauseClock(page);
+  // The page's timers then move only with `runFor` and `fastForward`.
+  await pausePageClock(page);
 
   await sendFromOffice(server, { type: 'notification', body: 'First: the bus is at Willow St & 5th Ave.' });
   await expect(banners(page)).toHaveCount(1);

@@ -62,6 +62,7 @@ for (const where of ['/login', '/home'] as const) {
     // The remote values are fetched at start-up: start again, then open the screen afresh.
     await app.page.reload();
     await app.page.waitForFunction(() => '__testHooks' in window);
+    await app.expectSplashSetUp();
     await app.pushNamedAndRemoveUntil(where);
 
     await expectUndismissable(app);
@@ -110,6 +111,9 @@ for (const c of versionCases) {
     await admin.setRemoteConfig(c.values);
     const dialogCode = dialogCodeRequests(app.page);
     await app.open();
+    // The splash stores the country (here the device's) before anything leaves it; the check of
+    // the sign-in screen reads the stored one.
+    await app.expectSplashSetUp();
     await app.pushNamedAndRemoveUntil('/login');
     await expect(app.topPage().getByText('United States')).toBeVisible();
 

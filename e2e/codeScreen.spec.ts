@@ -1,17 +1,28 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO } from './demo.js';
 import { expect, test, type AppDriver } from './fixtures.js';
 
 // A phone in India: the device country picks the one-time-code sign-in.
 test.use({ locale: 'en-IN' });
 
-/** Requests a code for the demo phone from a fresh sign-in screen and waits for the code screen. */
+/**
+ * A phone number of this test alone. The server sends at most three codes per phone in ten
+ * minutes, and each worker's server is shared by its tests: these screens need no real code, so
+ * they leave the demo phone's codes to the sign-in tests. An unknown phone is answered alike.
+ */
+function phoneOfThisTest(): string {
+  const { testId, repeatEachIndex } = test.info();
+  const digits = createHash('sha256').update(`${testId}:${repeatEachIndex}`).digest().readUInt32BE(0);
+  return `7${String(digits % 1_000_000_000).padStart(9, '0')}`;
+}
+
+/** Requests a code from a fresh sign-in screen and waits for the code screen. */
 async function openCodeScreen(app: AppDriver): Promise<void> {
   await app.open();
   await app.resetTo('/login');
   const login = app.topPage();
   await expect(login.getByText('India')).toBeVisible();
-  await login.getByRole('textbox', { name: 'Phone Number' }).fill(DEMO.in.phone);
+  await login.getByRole('textbox', { name: 'Phone Number' }).fill(phoneOfThisTest());
   await login.getByRole('button', { name: 'Request for OTP' }).click();
   await expect(app.topPage()).toHaveAttribute('data-route', '/otp_verify');
   await expect(app.topPage().getByLabel('Enter OTP')).toBeFocused();

@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { CONSENT_TEMPLATE_V2 } from '../server/src/guardianData/demoApplicationSettings.js';
+import {
+  CONSENT_TEMPLATE_V2,
+  DEMO_CONSENT_LATEST_VERSION,
+  SETTING_KEYS,
+} from '../server/src/guardianData/demoApplicationSettings.js';
 import { US_ORG_CEDAR, US_ORG_MAPLE, US_STUDENT_AVA, US_STUDENT_LEO } from '../server/src/seed/demoIds.js';
 import { DEMO } from './demo.js';
 import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';
@@ -16,6 +20,13 @@ async function raiseConsentVersion(admin: AdminClient, testId: string): Promise<
   await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
   return version;
 }
+
+// The latest version is a setting of the worker's server, which the tests after this one share:
+// put the demo's back, so that they do not meet a form of this test (the next test's fixture
+// agrees to it).
+test.afterEach(async ({ admin }) => {
+  await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, DEMO_CONSENT_LATEST_VERSION);
+});
 
 async function signInToConsentForm(app: AppDriver): Promise<void> {
   await app.resetTo('/login');
@@ -50,6 +61,23 @@ function pageToday(page: Page): Promise<string> {
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   });
+}
+
+/**
+ * Opens the Routes tab from home and waits until its load of the assigned routes has ended: the
+ * tab bar ignores taps while it runs, so a tab tapped before then would be lost.
+ */
+async function openRoutesTab(app: AppDriver): Promise<void> {
+  const loaded = app.page.waitForResponse((response) =>
+    /\/ga\/+students$/.test(new URL(response.url()).pathname),
+  );
+  await app
+    .topPage()
+    .getByRole('button', { name: /^Routes/ })
+    .click();
+  await app.expectAlone('/routes');
+  await loaded;
+  await expect(app.topPage().getByTestId('loading-widget')).toHaveCount(0);
 }
 
 async function acceptShownForm(app: AppDriver, message: string): Promise<void> {
@@ -223,9 +251,11 @@ test('home asks for a newer version when it is next created, not again once agre
   // A newer form while home is shown: asked when the home shell is created again.
   await raiseConsentVersion(admin, testInfo.testId);
   const tab = (label: string) => app.topPage().getByRole('button', { name: new RegExp(`^${label}`) });
-  await tab('Routes').click();
-  await app.expectAlone('/routes');
+  await openRoutesTab(app);
+  const answersAtRaise = statusAnswers.length;
   await tab('Home').click();
+  // The new home shell asks the server first; the alert follows its answer.
+  await expect.poll(() => statusAnswers.length, { timeout: 15_000 }).toBeGreaterThan(answersAtRaise);
   await expect(app.dialog().message).toHaveText(
     'You must agree to the latest consent form to continue using the app.',
   );
@@ -240,8 +270,7 @@ test('home asks for a newer version when it is next created, not again once agre
   await app.expectAlone('/home');
 
   const answersBefore = statusAnswers.length;
-  await tab('Routes').click();
-  await app.expectAlone('/routes');
+  await openRoutesTab(app);
   await tab('Home').click();
   await app.expectAlone('/home');
   await expect.poll(() => statusAnswers.length).toBeGreaterThan(answersBefore);

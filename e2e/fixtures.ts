@@ -162,10 +162,19 @@ export class AppDriver {
    * without waiting for real time to pass.
    */
   async passSplash(): Promise<void> {
+    await this.expectSplashSetUp();
+    await this.page.clock.runFor(SPLASH_STAY_MS);
+  }
+
+  /**
+   * Waits until the splash has set itself up (it shows the app version once the country choice
+   * is stored): a test that opens a screen itself, rather than through the splash, starts where a
+   * guardian does.
+   */
+  async expectSplashSetUp(): Promise<void> {
     await expect(
       this.page.locator('[data-route="/"] [data-app-version]:not([data-app-version=""])'),
     ).toHaveCount(1);
-    await this.page.clock.runFor(SPLASH_STAY_MS);
   }
 
   /** Leaves `name` alone on the stack (this also takes the start-up page and its timers away). */

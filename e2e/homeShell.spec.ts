@@ -21,8 +21,17 @@ const tab = (page: import('@playwright/test').Page, label: string) =>
 
 test('each tab replaces the page with its own; back on another tab goes home', async ({ app, page }) => {
   for (const { label, route } of [...TABS.slice(1), TABS[0]]) {
+    const routesLoaded =
+      route === '/routes'
+        ? page.waitForResponse((response) => /\/ga\/+students$/.test(new URL(response.url()).pathname))
+        : null;
     await tab(page, label).click();
     await app.expectAlone(route);
+    // The Routes tab reloads the assigned routes, and its tab bar ignores taps until that ends.
+    if (routesLoaded !== null) {
+      await routesLoaded;
+      await expect(page.getByTestId('loading-widget')).toHaveCount(0);
+    }
   }
   await tab(page, 'Messages').click();
   await app.expectAlone('/messages');

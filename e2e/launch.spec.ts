@@ -47,6 +47,22 @@ async function swipe(browser: Page, direction: 'left' | 'right'): Promise<void> 
   await browser.mouse.up();
 }
 
+/** Where the onboarding page `index` stands from the screen's left edge (0 once it has settled in view). */
+async function pageLeft(app: AppDriver, index: number): Promise<number> {
+  const box = await app.topPage().locator(`[data-page-index="${index}"]`).boundingBox();
+  return box === null ? Number.NaN : Math.round(box.x);
+}
+
+/** Two animation frames of the page: a carousel that was dragged has moved by then. */
+function twoFrames(browser: Page): Promise<void> {
+  return browser.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
 test('swiping through the onboarding pictures reaches sign-in, and from there swiping back is off', async ({
   app,
   page: browser,
@@ -55,14 +71,20 @@ test('swiping through the onboarding pictures reaches sign-in, and from there sw
   await app.passSplash();
   await app.expectAlone('/helper');
   const carousel = app.topPage().locator('[data-current-page]');
-  for (const next of ['1', '2', '3']) {
+  for (const next of [1, 2, 3]) {
     await swipe(browser, 'left');
-    await expect(carousel).toHaveAttribute('data-current-page', next);
+    await expect(carousel).toHaveAttribute('data-current-page', String(next));
+    // A swipe that starts while the carousel still glides begins from where it stands: wait
+    // until the new page has settled in view.
+    await expect.poll(() => pageLeft(app, next)).toBe(0);
   }
   await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
   await expect.poll(async () => (await app.prefs()).helperScreensViewedStatusStatus).toBe(true);
+  await expect(carousel).toHaveAttribute('data-scroll-behaviour', 'never');
 
   await swipe(browser, 'right');
+  await twoFrames(browser);
+  expect(await pageLeft(app, 3)).toBe(0);
   await expect(carousel).toHaveAttribute('data-current-page', '3');
   await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeInViewport();
 });

@@ -9,6 +9,7 @@ import {
   US_ROUTE_BIRCHWOOD_AM,
   US_ROUTE_BIRCHWOOD_PM,
   US_ROUTE_MAPLE_PM,
+  US_GUARDIAN,
 } from '../server/src/seed/demoIds.js';
 
 const MAPLE_AM = 'Maple Grove Route 1 (Maple Grove Route 1 AM) - AM';
@@ -365,6 +366,10 @@ test.describe('the assignment form', () => {
         'Name: Birchwood Academy',
       );
 
+      // The new route makes the guardian hold Birchwood's consent form too: agreed on their
+      // behalf, the home shell made anew asks for nothing (its question would otherwise come as
+      // soon as its check is answered, sometimes before the stack is read).
+      await admin.agreeToConsent(US_GUARDIAN);
       await top(page).getByRole('button', { name: /^Home/ }).click();
       await app.expectAlone('/home');
       await expect(page.getByTestId('dropdown-runs-value')).toHaveText(BIRCHWOOD_AM);
