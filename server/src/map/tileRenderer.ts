@@ -62,6 +62,9 @@ function boxOf(points: readonly { x: number; y: number }[], margin: number): Box
   };
 }
 
+/** Wider streets are drawn last, so their surface runs through the crossings. */
+const STREET_RANK = { side: 0, cross: 1, main: 2 } as const;
+
 /** Street widths in pixels at `zoom`: side streets fade out below zoom 14. */
 function streetWidth(kind: TownStreet['kind'], zoom: number): number {
   const base = kind === 'main' ? 9 : kind === 'cross' ? 6.5 : 5;
@@ -114,11 +117,11 @@ function lineLabels(
 }
 
 /** Least distance between two names of one street. */
-const LABEL_SPACING_PX = 520;
+const LABEL_SPACING_PX = 400;
 
 /**
  * The names of a street, each in the middle of a stretch between two named streets that cross it
- * (so no name sits on a corner), at least `LABEL_SPACING_PX` apart, where the stretch is long enough.
+ * (so no name sits on a corner), at least `LABEL_SPACING_PX` apart; a main street's beside it, where the stretch is long enough.
  */
 function streetLabels(
   street: TownStreet,
@@ -154,7 +157,13 @@ function streetLabels(
       }
     }
   }
-  return labels;
+  if (street.kind !== 'main') return labels;
+  // A bus route runs along the middle of a main street and would hide its name: it goes beside it.
+  const offset = streetWidth(street.kind, zoom) / 2 + style.size * 0.75;
+  return labels.map((label) => {
+    const radians = (label.angle * Math.PI) / 180;
+    return { ...label, x: label.x + Math.sin(radians) * offset, y: label.y - Math.cos(radians) * offset };
+  });
 }
 
 function labelSvg(label: Label, originX: number, originY: number): string {
@@ -186,7 +195,8 @@ export function renderTile(plan: TownPlan, zoom: number, tileX: number, tileY: n
   const drawStreets = (streets: readonly TownStreet[]): void => {
     const drawn = streets
       .map((street) => ({ street, pixels: [project(street.from), project(street.to)] }))
-      .filter(({ street, pixels }) => overlaps(boxOf(pixels, streetWidth(street.kind, zoom) + 2), tile));
+      .filter(({ street, pixels }) => overlaps(boxOf(pixels, streetWidth(street.kind, zoom) + 2), tile))
+      .sort((a, b) => STREET_RANK[a.street.kind] - STREET_RANK[b.street.kind]);
     for (const pass of ['casing', 'fill'] as const) {
       for (const { street, pixels } of drawn) {
         const width = streetWidth(street.kind, zoom) + (pass === 'casing' ? 2 : 0);

@@ -111,8 +111,8 @@ describe('the tiles', () => {
         {
           name: 'Long Name Boulevard',
           kind: 'main',
-          from: { lat: 10, lng: edgeLng - 0.01 },
-          to: { lat: 10, lng: edgeLng + 0.01 },
+          from: { lat: 10, lng: edgeLng - 0.004 },
+          to: { lat: 10, lng: edgeLng + 0.004 },
         },
       ],
     };
