@@ -19,21 +19,15 @@ export const DEMO_ROUTE_STREETS: Readonly<Record<string, { farEndStreet: string;
   [US_ROUTE_MAPLE_PM]: { farEndStreet: 'Meadow Ln', schoolStreet: 'Lakeshore Dr' },
   [US_ROUTE_BIRCHWOOD_AM]: { farEndStreet: 'Hawthorn Rd', schoolStreet: 'Orchard St' },
   [US_ROUTE_BIRCHWOOD_AM_2]: { farEndStreet: 'Prairie Ave', schoolStreet: 'Magnolia St' },
-  [US_ROUTE_BIRCHWOOD_PM]: { farEndStreet: 'Summit Ave', schoolStreet: 'Birchwood Ln' },
+  [US_ROUTE_BIRCHWOOD_PM]: { farEndStreet: 'Summit Ave', schoolStreet: 'Orchard St' },
   [IN_ROUTE_SUNRISE_AM]: { farEndStreet: '4th Cross Rd', schoolStreet: 'Sunrise Main Rd' },
 };
 
-/**
- * Names of the cross streets at stops whose names do not say them plainly: by the stop's whole
- * name, or by the part after "&".
- */
+/** Names of the cross streets at stops named after a place rather than a corner. */
 export const DEMO_CROSS_STREET_NAMES: Readonly<Record<string, string>> = {
   'Temple Street Junction': 'Temple St',
   'Market Circle': 'Market Rd',
   'Lake View Layout Gate': 'Lake View Rd',
-  '2nd Cross': '2nd Cross Rd',
-  Library: 'Library Rd',
-  Park: 'Park Rd',
 };
 
 export interface DemoArea {

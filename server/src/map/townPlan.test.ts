@@ -24,7 +24,7 @@ const routes = DEMO_ROUTES.map((route) => {
 
 describe('the demo towns’ street plan', () => {
   it.each(routes.map(({ route, stops }) => [route.runName, stops] as const))(
-    'carries the bus of %s along named streets, with its stops at corners',
+    'carries the bus of %s along named streets, with its stops at the corners they are named after',
     (_name, stops) => {
       const points = stops.map((stop) => ({ lat: stop.latitude, lng: stop.longitude }));
       for (const waypoint of streetGridWaypoints(points)) {
@@ -35,6 +35,10 @@ describe('the demo towns’ street plan', () => {
           onStreet({ lat: stop.latitude, lng: stop.longitude }, street),
         );
         expect(streets.map((street) => street.from.lat === street.to.lat).sort()).toEqual([false, true]);
+        // "A & B" stands at the corner of A and B.
+        if (stop.name.includes(' & ')) {
+          expect(streets.map((street) => street.name).sort()).toEqual(stop.name.split(' & ').sort());
+        }
       }
     },
   );

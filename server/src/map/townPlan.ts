@@ -93,11 +93,14 @@ function addStreet(streets: TownStreet[], street: TownStreet): void {
   streets.push(streetOf(line, street.name, street.kind));
 }
 
-/** The street crossing `leg` at a stop: the part of "A & B" that is not the leg's own street. */
+/**
+ * The street crossing a leg at a stop: the part of "A & B" that is not one of the route's own
+ * streets, or the street of a stop named after a place.
+ */
 function crossStreetName(stopName: string, legStreet: string, otherLeg: string): string {
   const parts = stopName.split(' & ').map((part) => part.trim());
-  const part = parts.length === 2 ? parts.find((name) => name !== legStreet && name !== otherLeg) : stopName;
-  return part === undefined ? '' : (DEMO_CROSS_STREET_NAMES[part] ?? (parts.length === 2 ? part : ''));
+  if (parts.length !== 2) return DEMO_CROSS_STREET_NAMES[stopName] ?? '';
+  return parts.find((part) => part !== legStreet && part !== otherLeg) ?? '';
 }
 
 function extend(from: LatLng, to: LatLng, metres: number): { from: LatLng; to: LatLng } {
