@@ -126,26 +126,36 @@ function schoolGrounds(school: LatLng): LatLng[] {
   ];
 }
 
+/**
+ * The grid of side streets in `bounds`, one block at a time: a block is left out where a named
+ * street runs alongside it, closer than the clearance.
+ */
 function sideStreets(named: readonly TownStreet[], bounds: TownPlan['bounds'][number]): TownStreet[] {
   const lines = named.map(lineOf);
-  const clear = (axis: Line['axis'], at: number, clearance: number): boolean =>
-    lines.every((line) => line.axis !== axis || Math.abs(line.at - at) > clearance);
-  const result: TownStreet[] = [];
   const midLat = (bounds.south + bounds.north) / 2;
   const latStep = latDegrees(SIDE_STREET_SPACING_M);
   const lngStep = lngDegrees(SIDE_STREET_SPACING_M, midLat);
-  for (let lat = Math.ceil(bounds.south / latStep) * latStep; lat < bounds.north; lat += latStep) {
-    if (clear('eastWest', lat, latDegrees(SIDE_STREET_CLEARANCE_M))) {
-      result.push(streetOf({ axis: 'eastWest', at: lat, start: bounds.west, end: bounds.east }, '', 'side'));
-    }
-  }
-  for (let lng = Math.ceil(bounds.west / lngStep) * lngStep; lng < bounds.east; lng += lngStep) {
-    if (clear('northSouth', lng, lngDegrees(SIDE_STREET_CLEARANCE_M, midLat))) {
-      result.push(
-        streetOf({ axis: 'northSouth', at: lng, start: bounds.south, end: bounds.north }, '', 'side'),
+  const grid = (from: number, to: number, step: number): number[] => {
+    const values: number[] = [];
+    for (let value = Math.ceil(from / step) * step; value < to; value += step) values.push(value);
+    return values;
+  };
+  const lats = grid(bounds.south, bounds.north, latStep);
+  const lngs = grid(bounds.west, bounds.east, lngStep);
+  const result: TownStreet[] = [];
+  const addBlocks = (axis: Line['axis'], at: number, crossings: number[], clearance: number): void => {
+    for (let index = 1; index < crossings.length; index += 1) {
+      const start = crossings[index - 1] ?? 0;
+      const end = crossings[index] ?? 0;
+      const crowded = lines.some(
+        (line) =>
+          line.axis === axis && Math.abs(line.at - at) < clearance && line.start < end && line.end > start,
       );
+      if (!crowded) result.push(streetOf({ axis, at, start, end }, '', 'side'));
     }
-  }
+  };
+  for (const lat of lats) addBlocks('eastWest', lat, lngs, latDegrees(SIDE_STREET_CLEARANCE_M));
+  for (const lng of lngs) addBlocks('northSouth', lng, lats, lngDegrees(SIDE_STREET_CLEARANCE_M, midLat));
   return result;
 }
 
