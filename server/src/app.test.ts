@@ -481,7 +481,7 @@ describe('generated assets', () => {
     expect(settings.json()).toMatchObject({
       dohResolverUrl: 'http://localhost:8100/resolve',
       dohQueryName: 'example.com',
-      mapTileUrl: 'http://localhost:8100/tiles/{z}/{x}/{y}.png',
+      mapTileUrl: 'http://localhost:8100/tiles/{z}/{x}/{y}.svg',
       pushImplementation: 'server-events',
       pushEventsUrl: 'http://localhost:8100/push/events',
       remoteConfigImplementation: 'server',
@@ -581,9 +581,9 @@ describe('app and stand-ins', () => {
   });
 
   it.each([
-    ['/tiles/3/4/5.png', 204],
-    ['/tiles/3/4/5.png.png', 400],
-    ['/tiles/a/4/5.png', 400],
+    ['/tiles/3/4/5.svg', 200],
+    ['/tiles/3/4/5.svg.svg', 400],
+    ['/tiles/a/4/5.svg', 400],
     ['/tiles/3/4/5', 404],
   ])('answers the tile %s with %i', async (url, status) => {
     const { app } = server();

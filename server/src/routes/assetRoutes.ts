@@ -17,7 +17,7 @@ export const assetRoutes: FastifyPluginCallback = (app, _options, done) => {
     return reply.header('cache-control', 'no-store').send({
       dohResolverUrl: `${origin}/resolve`,
       dohQueryName: 'example.com',
-      mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+      mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.svg`,
       mapTileAttribution: 'Demo map of the reference server',
       pushImplementation: 'server-events',
       pushEventsUrl: `${origin}/push/events`,
