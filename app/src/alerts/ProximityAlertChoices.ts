@@ -1,0 +1,108 @@
+import * as z from 'zod/mini';
+import type { Navigator } from '../app/Navigator';
+import { isTransportFailure, logOutAndShowSignIn, plainRequest } from '../api/requestForms';
+import { platform } from '../platform';
+import { ChangeNotifier } from '../storage/ChangeNotifier';
+import { AppLog, errorText } from '../utils/AppLog';
+
+/**
+ * The guardian's choice of being told when the bus comes near their stops: per stop, by minutes
+ * (the expected arrival) or by stops still to go. The choice is kept on the device, and also on
+ * the server when it offers "/ga/proximityAlert" (our own endpoint, so that it can push the alert
+ * while the app is closed). A server without it answers 404: then only the app tells, while open.
+ *
+ *   proximityAlertChoices.load(nav) / .save(nav, choices) → Promise<SaveOutcome>
+ *   .choices, .serverSends ('unknown' | 'yes' | 'no'), .choiceFor(routeXid, routeStopXid)
+ */
+
+export const PROXIMITY_ALERT_PATH = '/ga/proximityAlert';
+/** Our own preference key; the device's copy of the choices. */
+export const PROXIMITY_CHOICES_KEY = 'proximityAlertChoices';
+
+const ChoiceSchema = z.object({
+  routeXid: z.string(),
+  routeStopXid: z.string(),
+  minutesAway: z.nullable(z.number()),
+  stopsAway: z.nullable(z.number()),
+});
+const ChoicesSchema = z.array(ChoiceSchema);
+const AnswerSchema = z.object({ data: ChoicesSchema });
+
+export type ProximityChoice = z.infer<typeof ChoiceSchema>;
+export type ServerSends = 'unknown' | 'yes' | 'no';
+export type SaveOutcome = 'saved' | 'savedOnDevice' | 'failed';
+
+function sameStop(a: ProximityChoice, routeXid: string, routeStopXid: string): boolean {
+  return a.routeXid === routeXid && a.routeStopXid === routeStopXid;
+}
+
+export class ProximityAlertChoices extends ChangeNotifier {
+  choices: readonly ProximityChoice[] = [];
+  serverSends: ServerSends = 'unknown';
+
+  choiceFor(routeXid: string, routeStopXid: string): ProximityChoice | null {
+    return this.choices.find((choice) => sameStop(choice, routeXid, routeStopXid)) ?? null;
+  }
+
+  private readDevice(): ProximityChoice[] {
+    const text = platform().preferences.getString(PROXIMITY_CHOICES_KEY);
+    if (text === null || text === '') return [];
+    try {
+      return ChoicesSchema.parse(JSON.parse(text));
+    } catch (error) {
+      AppLog.e('Error in ProximityAlertChoices.readDevice => ' + errorText(error));
+      return [];
+    }
+  }
+
+  private set(choices: readonly ProximityChoice[], serverSends: ServerSends): void {
+    this.choices = choices;
+    this.serverSends = serverSends;
+    this.notifyListeners();
+  }
+
+  /** The device's copy at once, then the server's when it has the endpoint. */
+  async load(nav: Navigator): Promise<void> {
+    this.set(this.readDevice(), this.serverSends);
+    try {
+      const answer = await plainRequest({ method: 'GET', path: PROXIMITY_ALERT_PATH });
+      const choices = AnswerSchema.parse(answer.data).data;
+      await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
+      this.set(choices, 'yes');
+    } catch (error) {
+      this.afterFailure(nav, error, 'load');
+    }
+  }
+
+  /** Keeps the choices on the device first, so the app's own alert follows them whatever the server says. */
+  async save(nav: Navigator, choices: readonly ProximityChoice[]): Promise<SaveOutcome> {
+    await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
+    this.set(choices, this.serverSends);
+    if (this.serverSends === 'no') return 'savedOnDevice';
+    try {
+      await plainRequest({ method: 'PUT', path: PROXIMITY_ALERT_PATH, body: { choices } });
+      this.set(choices, 'yes');
+      return 'saved';
+    } catch (error) {
+      return this.afterFailure(nav, error, 'save') ? 'savedOnDevice' : 'failed';
+    }
+  }
+
+  /** True when the server answered that it has no such endpoint. */
+  private afterFailure(nav: Navigator, error: unknown, operation: string): boolean {
+    AppLog.e(`Error in ProximityAlertChoices.${operation} => ` + errorText(error));
+    if (isTransportFailure(error) && error.status === 404) {
+      this.set(this.choices, 'no');
+      return true;
+    }
+    if (isTransportFailure(error) && error.status === 401) logOutAndShowSignIn(nav);
+    return false;
+  }
+
+  /** Signed out: the next guardian starts without them. */
+  forget(): void {
+    this.set([], 'unknown');
+  }
+}
+
+export const proximityAlertChoices = new ProximityAlertChoices();
