@@ -1,6 +1,5 @@
 import * as z from 'zod/mini';
-import type { Navigator } from '../app/Navigator';
-import { isTransportFailure, logOutAndShowSignIn, plainRequest } from '../api/requestForms';
+import { isTransportFailure, plainRequest } from '../api/requestForms';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { AppLog, errorText } from '../utils/AppLog';
@@ -11,7 +10,7 @@ import { AppLog, errorText } from '../utils/AppLog';
  * the server when it offers "/ga/proximityAlert" (our own endpoint, so that it can push the alert
  * while the app is closed). A server without it answers 404: then only the app tells, while open.
  *
- *   proximityAlertChoices.load(nav) / .save(nav, choices) → Promise<SaveOutcome>
+ *   proximityAlertChoices.load() / .save(choices) → Promise<SaveOutcome>
  *   .choices, .serverSends ('unknown' | 'yes' | 'no'), .choiceFor(routeXid, routeStopXid)
  */
 
@@ -62,7 +61,7 @@ export class ProximityAlertChoices extends ChangeNotifier {
   }
 
   /** The device's copy at once, then the server's when it has the endpoint. */
-  async load(nav: Navigator): Promise<void> {
+  async load(): Promise<void> {
     this.set(this.readDevice(), this.serverSends);
     try {
       const answer = await plainRequest({ method: 'GET', path: PROXIMITY_ALERT_PATH });
@@ -70,12 +69,12 @@ export class ProximityAlertChoices extends ChangeNotifier {
       await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
       this.set(choices, 'yes');
     } catch (error) {
-      this.afterFailure(nav, error, 'load');
+      this.afterFailure(error, 'load');
     }
   }
 
   /** Keeps the choices on the device first, so the app's own alert follows them whatever the server says. */
-  async save(nav: Navigator, choices: readonly ProximityChoice[]): Promise<SaveOutcome> {
+  async save(choices: readonly ProximityChoice[]): Promise<SaveOutcome> {
     await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
     this.set(choices, this.serverSends);
     if (this.serverSends === 'no') return 'savedOnDevice';
@@ -84,18 +83,19 @@ export class ProximityAlertChoices extends ChangeNotifier {
       this.set(choices, 'yes');
       return 'saved';
     } catch (error) {
-      return this.afterFailure(nav, error, 'save') ? 'savedOnDevice' : 'failed';
+      return this.afterFailure(error, 'save') ? 'savedOnDevice' : 'failed';
     }
   }
 
   /** True when the server answered that it has no such endpoint. */
-  private afterFailure(nav: Navigator, error: unknown, operation: string): boolean {
+  private afterFailure(error: unknown, operation: string): boolean {
     AppLog.e(`Error in ProximityAlertChoices.${operation} => ` + errorText(error));
     if (isTransportFailure(error) && error.status === 404) {
       this.set(this.choices, 'no');
       return true;
     }
-    if (isTransportFailure(error) && error.status === 401) logOutAndShowSignIn(nav);
+    // A 401 here ends no session: a server without our endpoint may guard unknown paths that way,
+    // and the requests every server answers notice a session that really ended.
     return false;
   }
 

@@ -169,7 +169,7 @@ export function startProximityAlerts(nav: Navigator): () => void {
   const watch = new ProximityAlertWatch(arrivalLoaders(nav), proximityAlertChoices, (text) => {
     pushBanners.show(text);
   });
-  void proximityAlertChoices.load(nav);
+  void proximityAlertChoices.load();
   watch.start();
   return () => {
     watch.stop();

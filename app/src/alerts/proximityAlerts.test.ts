@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_BASE, answerAll, installDevice, json, recorded, startHttpDouble } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
 import { RouteStopLocationInfo } from '../map/RouteStopLocationInfo';
 import { platform } from '../platform';
 import type { ArrivalLoaders } from '../routes/RouteArrivalWatch';
@@ -10,7 +9,6 @@ import { PROXIMITY_WATCH_PERIOD_MS, ProximityAlertWatch, proximityAlertText } fr
 
 startHttpDouble();
 
-const nav = new Navigator();
 const choice = (
   routeStopXid: string,
   minutesAway: number | null,
@@ -30,27 +28,27 @@ describe('the choice store', () => {
   it('takes the choices from a server that has the endpoint and keeps a copy on the device', async () => {
     answerAll(APP_BASE + '/ga/proximityAlert', () => json({ data: [choice('b', 5, null)] }));
     const store = new ProximityAlertChoices();
-    await store.load(nav);
+    await store.load();
     expect(store.serverSends).toBe('yes');
     expect(store.choices).toEqual([choice('b', 5, null)]);
     expect(JSON.parse(platform().preferences.getString(PROXIMITY_CHOICES_KEY) ?? '')).toEqual([
       choice('b', 5, null),
     ]);
-    expect(await store.save(nav, [choice('c', null, 2)])).toBe('saved');
+    expect(await store.save([choice('c', null, 2)])).toBe('saved');
     expect(recorded.at(-1)).toMatchObject({ method: 'PUT', body: { choices: [choice('c', null, 2)] } });
   });
 
   it('keeps the choices on the device alone when the server answers 404, and says so', async () => {
     answerAll(APP_BASE + '/ga/proximityAlert', () => json({ message: 'Not Found' }, 404));
     const store = new ProximityAlertChoices();
-    await store.load(nav);
+    await store.load();
     expect(store.serverSends).toBe('no');
-    expect(await store.save(nav, [choice('b', null, 1)])).toBe('savedOnDevice');
+    expect(await store.save([choice('b', null, 1)])).toBe('savedOnDevice');
     // Once known to be missing, the endpoint is not asked again.
     expect(recorded.filter((request) => request.method === 'PUT')).toHaveLength(0);
     const again = new ProximityAlertChoices();
     answerAll(APP_BASE + '/ga/proximityAlert', () => json({ message: 'Not Found' }, 404));
-    await again.load(nav);
+    await again.load();
     expect(again.choices).toEqual([choice('b', null, 1)]);
   });
 
@@ -59,8 +57,8 @@ describe('the choice store', () => {
       request.method === 'GET' ? json({ data: [] }) : json({ message: 'busy' }, 503),
     );
     const store = new ProximityAlertChoices();
-    await store.load(nav);
-    expect(await store.save(nav, [choice('b', 10, null)])).toBe('failed');
+    await store.load();
+    expect(await store.save([choice('b', 10, null)])).toBe('failed');
     expect(store.choices).toEqual([choice('b', 10, null)]);
   });
 });

@@ -94,8 +94,8 @@ function summary(choices: readonly ProximityChoice[]): string {
   return choices.length === 1 ? 'On for 1 stop' : `On for ${String(choices.length)} stops`;
 }
 
-function ChoiceDialog(props: { nav: Navigator; store: ProximityAlertChoices; close: () => void }): ReactNode {
-  const { nav, store, close } = props;
+function ChoiceDialog(props: { store: ProximityAlertChoices; close: () => void }): ReactNode {
+  const { store, close } = props;
   const [stops] = useState(guardianStops);
   const [options, setOptions] = useState(
     () => new Map(stops.map((stop) => [stop, optionOf(store.choiceFor(stop.routeXid, stop.routeStopXid))])),
@@ -109,7 +109,7 @@ function ChoiceDialog(props: { nav: Navigator; store: ProximityAlertChoices; clo
       const choice = choiceOf(stop, options.get(stop) ?? 'off');
       return choice === null ? [] : [choice];
     });
-    const result = await store.save(nav, choices);
+    const result = await store.save(choices);
     setSaving(false);
     setOutcome(result);
     if (result !== 'failed') close();
@@ -184,7 +184,7 @@ export function ProximityAlertRow({
 }): ReactNode {
   useListenable(store);
   useEffect(() => {
-    void store.load(nav);
+    void store.load();
   }, [nav, store]);
   return (
     <div className="proximity-row" data-testid="proximity-alert-row">
@@ -192,7 +192,7 @@ export function ProximityAlertRow({
         type="button"
         className="settings-row settings-row--link"
         onClick={() => {
-          void nav.showPopup((close) => <ChoiceDialog nav={nav} store={store} close={() => close()} />);
+          void nav.showPopup((close) => <ChoiceDialog store={store} close={() => close()} />);
         }}
       >
         <span className="settings-row__label">{PROXIMITY_TEXTS.row}</span>
