@@ -26,6 +26,17 @@ const ChoiceSchema = z.object({
 });
 const ChoicesSchema = z.array(ChoiceSchema);
 const AnswerSchema = z.object({ data: ChoicesSchema });
+/** The device's copy names the guardian it belongs to: another sign-in on the device starts without it. */
+const DeviceCopySchema = z.object({ owner: z.string(), choices: ChoicesSchema });
+
+/** The signed-in guardian's name as the sign-in stored it. */
+function owner(): string {
+  return platform().preferences.getString('currentUserEmail') ?? '';
+}
+
+function writeDevice(choices: readonly ProximityChoice[]): Promise<void> {
+  return platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify({ owner: owner(), choices }));
+}
 
 export type ProximityChoice = z.infer<typeof ChoiceSchema>;
 export type ServerSends = 'unknown' | 'yes' | 'no';
@@ -47,7 +58,8 @@ export class ProximityAlertChoices extends ChangeNotifier {
     const text = platform().preferences.getString(PROXIMITY_CHOICES_KEY);
     if (text === null || text === '') return [];
     try {
-      return ChoicesSchema.parse(JSON.parse(text));
+      const copy = DeviceCopySchema.parse(JSON.parse(text));
+      return copy.owner === owner() ? copy.choices : [];
     } catch (error) {
       AppLog.e('Error in ProximityAlertChoices.readDevice => ' + errorText(error));
       return [];
@@ -66,7 +78,7 @@ export class ProximityAlertChoices extends ChangeNotifier {
     try {
       const answer = await plainRequest({ method: 'GET', path: PROXIMITY_ALERT_PATH });
       const choices = AnswerSchema.parse(answer.data).data;
-      await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
+      await writeDevice(choices);
       this.set(choices, 'yes');
     } catch (error) {
       this.afterFailure(error, 'load');
@@ -75,7 +87,7 @@ export class ProximityAlertChoices extends ChangeNotifier {
 
   /** Keeps the choices on the device first, so the app's own alert follows them whatever the server says. */
   async save(choices: readonly ProximityChoice[]): Promise<SaveOutcome> {
-    await platform().preferences.setString(PROXIMITY_CHOICES_KEY, JSON.stringify(choices));
+    await writeDevice(choices);
     this.set(choices, this.serverSends);
     if (this.serverSends === 'no') return 'savedOnDevice';
     try {

@@ -31,9 +31,10 @@ describe('the choice store', () => {
     await store.load();
     expect(store.serverSends).toBe('yes');
     expect(store.choices).toEqual([choice('b', 5, null)]);
-    expect(JSON.parse(platform().preferences.getString(PROXIMITY_CHOICES_KEY) ?? '')).toEqual([
-      choice('b', 5, null),
-    ]);
+    expect(JSON.parse(platform().preferences.getString(PROXIMITY_CHOICES_KEY) ?? '')).toEqual({
+      owner: 'guardian@example.com',
+      choices: [choice('b', 5, null)],
+    });
     expect(await store.save([choice('c', null, 2)])).toBe('saved');
     expect(recorded.at(-1)).toMatchObject({ method: 'PUT', body: { choices: [choice('c', null, 2)] } });
   });
@@ -50,6 +51,10 @@ describe('the choice store', () => {
     answerAll(APP_BASE + '/ga/proximityAlert', () => json({ message: 'Not Found' }, 404));
     await again.load();
     expect(again.choices).toEqual([choice('b', null, 1)]);
+    // Another guardian signed in on the device does not inherit them.
+    await platform().preferences.setString('currentUserEmail', 'other@example.com');
+    await again.load();
+    expect(again.choices).toEqual([]);
   });
 
   it('reports a failed save on a server that has the endpoint, keeping the device copy', async () => {
