@@ -25,6 +25,7 @@ import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remo
 import { mapAdminRoutes } from './map/mapAdminRoutes.js';
 import { alertAdminRoutes } from './alerts/alertAdminRoutes.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
@@ -100,5 +101,6 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   }
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
+  startProximityAlerts(app);
   return app;
 }

@@ -129,6 +129,23 @@ export function HomePage(): ReactNode {
     });
   }, []);
 
+  // The guardian's bus-approach alerts, while the signed-in shell is open; loaded off the start-up path.
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    import('../alerts/ProximityAlertWatch')
+      .then((watch) => {
+        if (live) stop = watch.startProximityAlerts(nav);
+      })
+      .catch((error: unknown) => {
+        AppLog.e('Error in HomePage proximity alerts => ' + errorText(error));
+      });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [nav]);
+
   // The home page is left only through the close-app question.
   useBackInterceptor(() => {
     void backButtonPressedConfirmationDialog(nav);

@@ -11,5 +11,7 @@ export class AssetStopArrival {
     readonly scheduledTime: string,
     /** Decimal text of the stop number. */
     readonly stopNumber: string,
+    /** Our own addition: "Expected 7:42 AM, 3 min late" for a stop of the guardian not reached yet; "" otherwise. */
+    readonly expectedArrival = '',
   ) {}
 }

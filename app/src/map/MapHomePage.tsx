@@ -703,7 +703,8 @@ function sameArrivals(a: readonly AssetStopArrival[], b: readonly AssetStopArriv
         row.arrivedAt === other.arrivedAt &&
         row.stopName === other.stopName &&
         row.scheduledTime === other.scheduledTime &&
-        row.stopNumber === other.stopNumber
+        row.stopNumber === other.stopNumber &&
+        row.expectedArrival === other.expectedArrival
       );
     })
   );

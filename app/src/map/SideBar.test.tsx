@@ -35,6 +35,17 @@ describe('stop-arrivals panel', () => {
     ]);
   });
 
+  it('adds the expected arrival as a line of its own under a row that has one', () => {
+    const withEstimate = [
+      ...rows,
+      new AssetStopArrival('Elm', '', '07:50:00', '3', 'Expected 7:53 AM, 3 min late'),
+    ];
+    render(<SideBar stopArrivals={withEstimate} onToggle={vi.fn()} visible />);
+    const shown = screen.getAllByTestId('stop-arrival-row');
+    expect(shown[2]?.textContent).toBe('07:50 AM3, ElmExpected 7:53 AM, 3 min late');
+    expect(screen.getAllByTestId('stop-arrival-estimate')).toHaveLength(1);
+  });
+
   it('reports the new state once the slide has ended and swaps the handle image', () => {
     const onToggle = vi.fn();
     render(<SideBar stopArrivals={rows} onToggle={onToggle} visible />);

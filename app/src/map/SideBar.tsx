@@ -38,6 +38,11 @@ function StopArrivalRow({ arrival }: { arrival: AssetStopArrival }) {
         <span className="side-bar-strong">{`${arrival.stopNumber}, ${arrival.stopName}`}</span>
       </div>
       <div className="side-bar-row-second">{detected ? `Arrived at: ${arrival.arrivedAt}` : ''}</div>
+      {arrival.expectedArrival !== '' && (
+        <div className="side-bar-row-estimate" data-testid="stop-arrival-estimate">
+          {arrival.expectedArrival}
+        </div>
+      )}
     </li>
   );
 }

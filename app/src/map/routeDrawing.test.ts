@@ -99,4 +99,16 @@ describe('stop arrivals', () => {
     );
     expect(rows.map((r) => r.stopNumber)).toEqual(['3']);
   });
+
+  it("adds the expected arrival to the guardian's stops the bus has not reached, and only with a sighting", () => {
+    const timed = [stop('a', 1, 1, '07:10:00'), stop('b', 1, 2, '07:20:00'), stop('c', 1, 3, '07:30:00')];
+    const drawing = {
+      stopLocationInfo: timed,
+      assignedStops: [assigned('a'), assigned('c')],
+      isStopsMarkerEnabled: true,
+    };
+    const rows = buildStopArrivals(drawing, [new DetectedStop('a', '2026-12-20T07:13:00')]);
+    expect(rows.map((r) => r.expectedArrival)).toEqual(['', '', 'Expected 7:33 AM, 3 min late']);
+    expect(buildStopArrivals(drawing, []).map((r) => r.expectedArrival)).toEqual(['', '', '']);
+  });
 });

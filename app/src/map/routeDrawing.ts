@@ -1,5 +1,6 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../app/Navigator';
+import { arrivalEstimateTexts } from '../students/arrivalEstimate';
 import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService, type AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -156,6 +157,11 @@ export function buildStopArrivals(
   detectedStops: readonly DetectedStop[],
 ): AssetStopArrival[] {
   const helpers = new Helpers();
+  const estimates = arrivalEstimateTexts(
+    drawing.stopLocationInfo,
+    detectedStops,
+    drawing.assignedStops.map((stop) => stop.routeStopXid),
+  );
   return drawing.stopLocationInfo
     .filter((stop) => isShownStop(stop, drawing.isStopsMarkerEnabled, drawing.assignedStops))
     .map((stop) => {
@@ -163,7 +169,13 @@ export function buildStopArrivals(
         .filter((detected) => detected.routeStopXid === stop.routeStopXid)
         .map((detected) => helpers.getTimeOnlyFromDateTime(detected.localSightingTime))
         .join(', ');
-      return new AssetStopArrival(stop.stopName, arrivedAt, stop.scheduledTime, String(stop.stopNumber));
+      return new AssetStopArrival(
+        stop.stopName,
+        arrivedAt,
+        stop.scheduledTime,
+        String(stop.stopNumber),
+        estimates.get(stop.routeStopXid) ?? '',
+      );
     });
 }
 

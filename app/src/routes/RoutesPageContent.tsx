@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator, PageEntry } from '../app/Navigator';
 import { AppStateProviderContext } from '../app/providers';
 import { showRouteStopsInfo } from '../map/DialogRouteStopsInfo';
 import {
@@ -9,6 +9,7 @@ import {
 import { DropdownRuns } from '../map/DropdownRuns';
 import { SCHOOL_STOP_TYPE_ID } from '../map/RouteStopLocationInfo';
 import { appStateProvider as defaultAppStateProvider } from '../storage/AppStateProvider';
+import { useListenable } from '../storage/ChangeNotifier';
 import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { selection } from '../students/selection';
@@ -25,6 +26,7 @@ import {
 } from './routeDetails';
 import { AddIcon, DeleteIcon, InfoOutlinedIcon } from './routesIcons';
 import { getOrganizationsForRunAssignment } from './runAssignment';
+import { useRouteArrivalEstimates } from './RouteArrivalWatch';
 import { RunService } from './RunService';
 import './RoutesPage.css';
 
@@ -64,6 +66,13 @@ function selfAssignmentOpen(): boolean {
   }
 }
 
+/** Whether the routes tab is the top page, so its card is on screen. */
+function useIsRoutesTabShown(nav: Navigator): boolean {
+  useListenable(nav);
+  const top = [...nav.entries].reverse().find((entry): entry is PageEntry => entry.kind === 'page');
+  return top === undefined || top.name === '/routes';
+}
+
 function Label({ label, value }: { label: string; value: string }): ReactNode {
   return (
     <p className="routes-line">
@@ -73,7 +82,8 @@ function Label({ label, value }: { label: string; value: string }): ReactNode {
   );
 }
 
-function StopBlockView({ stop, nav }: { stop: StopBlock; nav: Navigator }): ReactNode {
+function StopBlockView(props: { stop: StopBlock; nav: Navigator; expected: string | undefined }): ReactNode {
+  const { stop, nav, expected } = props;
   const isSchool = stop.routeStopTypeId === SCHOOL_STOP_TYPE_ID;
   return (
     <div className="routes-stop" data-testid="routes-stop">
@@ -107,6 +117,11 @@ function StopBlockView({ stop, nav }: { stop: StopBlock; nav: Navigator }): Reac
             {stop.scheduledTime}
           </p>
           {stop.days !== null && <Label label="Day(s)" value={stop.days} />}
+          {expected !== undefined && (
+            <p className="routes-line routes-line--estimate" data-testid="routes-stop-estimate">
+              {expected}
+            </p>
+          )}
         </div>
       </div>
       {stop.students.length > 0 && (
@@ -161,14 +176,26 @@ function RouteHeader({ details, nav }: { details: RouteDetails; nav: Navigator }
   );
 }
 
-function StopSection(props: { heading: string; stops: StopBlock[]; nav: Navigator }): ReactNode {
+function StopSection(props: {
+  heading: string;
+  stops: StopBlock[];
+  nav: Navigator;
+  estimates: ReadonlyMap<string, string>;
+}): ReactNode {
   return (
     <section className="routes-section" aria-label={props.heading}>
       <h2 className="routes-section__heading">{props.heading}</h2>
       {props.stops.length === 0 ? (
         <p className="routes-notice">{ROUTES_TEXTS.noStops}</p>
       ) : (
-        props.stops.map((stop) => <StopBlockView key={stop.routeStopXid} stop={stop} nav={props.nav} />)
+        props.stops.map((stop) => (
+          <StopBlockView
+            key={stop.routeStopXid}
+            stop={stop}
+            nav={props.nav}
+            expected={props.estimates.get(stop.routeStopXid)}
+          />
+        ))
       )}
     </section>
   );
@@ -241,6 +268,12 @@ export const RoutesPageContent = memo(function RoutesPageContent({ nav }: { nav:
 
   const canAssign = selfAssignmentOpen();
   const details = buildRouteDetails(data.selectedRouteXid, data);
+  const estimates = useRouteArrivalEstimates(
+    nav,
+    details?.entry ?? null,
+    details ? [...details.pickups, ...details.dropOffs].map((stop) => stop.routeStopXid) : [],
+    useIsRoutesTabShown(nav),
+  );
   const hasAnyRoute =
     data.studentStopList.length > 0 || data.guardianRouteStopList.length > 0 || data.runCount > 0;
 
@@ -250,9 +283,19 @@ export const RoutesPageContent = memo(function RoutesPageContent({ nav }: { nav:
       <div className="routes-card" data-testid="routes-card">
         {details && <RouteHeader details={details} nav={nav} />}
         <hr className="routes-divider" />
-        <StopSection heading="Pick-up Stop(s)" stops={details?.pickups ?? []} nav={nav} />
+        <StopSection
+          heading="Pick-up Stop(s)"
+          stops={details?.pickups ?? []}
+          nav={nav}
+          estimates={estimates}
+        />
         <hr className="routes-divider" />
-        <StopSection heading="Drop-off Stop(s)" stops={details?.dropOffs ?? []} nav={nav} />
+        <StopSection
+          heading="Drop-off Stop(s)"
+          stops={details?.dropOffs ?? []}
+          nav={nav}
+          estimates={estimates}
+        />
         {details?.entry.isAddedByGuardian === true && (
           <button type="button" className="routes-delete" onClick={handleOnUnAssignRoute}>
             <DeleteIcon size={22} />

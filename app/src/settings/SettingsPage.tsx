@@ -17,6 +17,7 @@ import { LoadingWidget } from '../ui/LoadingWidget';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { DELETE_ACCOUNT_PATH } from './ApplicationSettingApiProvider';
 import { ApplicationSettingService } from './ApplicationSettingService';
+import { ProximityAlertRow } from './ProximityAlertSettings';
 import './SettingsPage.css';
 
 export const SETTINGS_TEXTS = {
@@ -253,6 +254,7 @@ export function SettingsPage(): ReactNode {
             <span className="settings-row__label settings-row__label--bold">Delete my account</span>
             <WarningSign />
           </button>
+          <ProximityAlertRow nav={nav} />
         </div>
         {loading ? <LoadingWidget /> : null}
       </div>

@@ -121,3 +121,20 @@ export function arrivalEstimateText(estimate: ArrivalEstimate): string {
         : `${String(-delayMinutes)} min early`;
   return `Expected ${clock}, ${lateness}`;
 }
+
+/**
+ * The estimate line of each of `targets` that the bus has not reached yet, by routeStopXid; a stop
+ * without a sound estimate is absent.
+ */
+export function arrivalEstimateTexts(
+  stops: readonly PlannedStop[],
+  sightings: readonly StopSighting[],
+  targets: readonly string[],
+): ReadonlyMap<string, string> {
+  return new Map(
+    estimateArrivals(stops, sightings, targets).map((estimate) => [
+      estimate.routeStopXid,
+      arrivalEstimateText(estimate),
+    ]),
+  );
+}

@@ -5,6 +5,7 @@ import { guardianDataMigration } from './migrations/guardianDataMigration.js';
 import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
+import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -54,6 +55,7 @@ export const MIGRATIONS: readonly Migration[] = [
   alertsMigration,
   accountDeletionMigration,
   signInHardeningMigration,
+  proximityAlertMigration,
 ];
 
 export class MigrationError extends Error {

@@ -52,6 +52,8 @@ export const mapAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (ap
       const setAt = Date.now();
       config.now = tick ? () => moment + (Date.now() - setAt) : () => moment;
     }
+    // Alerts that the new time calls for go out at once rather than at the next tick.
+    app.proximityAlerts.tick();
     return { now: new Date(nowOf(app)).toISOString(), fixed: now !== null, tick: now !== null && tick };
   });
   done();

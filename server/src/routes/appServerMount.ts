@@ -5,6 +5,7 @@ import { guardianDataRoutes } from '../guardianData/guardianDataRoutes.js';
 import { mapRoutes } from '../map/mapRoutes.js';
 import { routeAssignmentRoutes } from '../routeAssignment/routeAssignmentRoutes.js';
 import { alertRoutes } from '../alerts/alertRoutes.js';
+import { proximityAlertRoutes } from '../alerts/proximityAlertRoutes.js';
 import { deviceLogRoutes } from './deviceLogRoutes.js';
 import { errorLogRoutes } from './errorLogRoutes.js';
 
@@ -17,5 +18,6 @@ export const appServerMount: FastifyPluginCallback<{ country: Country }> = (app,
   void app.register(mapRoutes, { country });
   void app.register(routeAssignmentRoutes, { country });
   void app.register(alertRoutes, { country });
+  void app.register(proximityAlertRoutes, { country });
   done();
 };
