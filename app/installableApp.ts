@@ -13,15 +13,16 @@ const RUNTIME_ASSETS_CACHE = 'runtime-assets';
 const SPLASH_BACKGROUND = '#000000';
 
 /**
- * The shell the worker keeps: the page, the hashed scripts and styles, the images (the markers'
- * too) and the icons.
+ * The shell the worker keeps: the page, the hashed scripts and styles, the screens' images and the
+ * icons. The map's stop markers (some 700 kB in 180 files) are left to the HTTP cache: a map
+ * without network shows no bus anyway, and the first visit should not fetch them all.
  * The runtime assets are not part of it (the server hands out versions for its own address; they
  * are kept apart, network first), and neither are the source maps, the compressed copies, the
- * information-page host (it shows the server's pages, useless offline) nor the manifest.
+ * information-page host (it shows the server's pages, useless offline).
  */
 const SHELL_FILES = [
   'index.html',
-  'assets/**/*.{js,css,png,jpg,svg,woff2}',
+  'assets/*.{js,css,png,jpg,svg,woff2}',
   'images/**/*.{png,jpg,svg}',
   'icons/*.png',
 ];
@@ -77,6 +78,8 @@ export function installableApp(): Plugin[] {
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       // No page is answered from the shell while the network answers (see the route below).
       navigateFallback: null,
+      // Nor is "/" looked up as the kept "index.html": the route below sends it to the network.
+      directoryIndex: null,
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,

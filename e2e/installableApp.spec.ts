@@ -108,6 +108,33 @@ test('after one visit, a start without network shows the app: the sign-in screen
   await app.screenshot('installable-offline-signed-in');
 });
 
+test('while a worker keeps the shell, an online start runs the page the server sends now', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.open();
+  await waitForServiceWorker(page);
+  // A deploy, as the worker sees it: the server's page has changed since the shell was kept (the
+  // context's routes see the worker's own requests).
+  await context.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const answer = await route.fetch();
+      const html = (await answer.text()).replace(
+        '<html lang="en-US">',
+        '<html lang="en-US" data-build="next">',
+      );
+      await route.fulfill({ response: answer, body: html });
+    },
+  );
+
+  await reopen(app);
+
+  expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
+
 test('no answer of the app’s own requests is kept: offline, they fail instead of answering from a cache', async ({
   app,
   page,
