@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The service worker's script beside index.html; the page registers it (see serviceWorkerRegistration). */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** The store of the runtime assets' last answers; public/sw-runtime-assets.js fills it at install. */
+/** The store of the runtime assets' last answers; public/sw-install.js fills it at install. */
 const RUNTIME_ASSETS_CACHE = 'runtime-assets';
 
 /** The colour behind the splash's logo: the installed app opens on it. */
@@ -85,7 +85,7 @@ export function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       // Fills the runtime assets' store at install (the file names its store: keep them alike).
-      importScripts: ['sw-runtime-assets.js'],
+      importScripts: ['sw-install.js'],
       sourcemap: false,
       runtimeCaching: [
         {
