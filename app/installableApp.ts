@@ -39,7 +39,8 @@ const SHELL_FILES = [
  *   once, since the first visit read them before the worker ran.
  * - Everything else (every request of the app's interface, the connectivity check, the map tiles,
  *   the server's own pages) is not touched: the worker answers no such request and keeps nothing
- *   of it. Map tiles stay out too: their address is a deployment setting (often another server),
+ *   of it, and where the browser can route requests past a worker they do not even reach it
+ *   (public/sw-install.js). Map tiles stay out too: their address is a deployment setting (often another server),
  *   a map without the bus's position is of no use offline, and a tile store would only grow.
  * - A new build's worker installs its whole shell, then takes over at once and drops the old set;
  *   since the page always comes from the network when online, no open or new page is left on an
