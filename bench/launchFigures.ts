@@ -116,6 +116,8 @@ async function newPhone(launcher: Launcher, options: { location?: boolean } = {}
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    // The service worker would answer a later launch from its own store: "empty cache" means empty.
+    serviceWorkers: 'block',
     ...(options.location === true ? { permissions: ['geolocation'], geolocation: LAKEVIEW } : {}),
   });
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });

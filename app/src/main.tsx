@@ -12,6 +12,7 @@ import { processValues } from './app/processValues';
 import { loadRuntimeSettings, runtimeSettings } from './app/runtimeSettings';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { createPlatform, installPlatform, platform } from './platform';
+import { registerAppServiceWorker } from './platform/web/serviceWorkerRegistration';
 import { firebaseRemoteConfigService } from './settings/FirebaseRemoteConfigService';
 import { getStreamingSharedPreferencesInstance } from './storage/streamingPreferences';
 import { StoreGetSharedPreferences } from './storage/StoreGetSharedPreferences';
@@ -94,6 +95,8 @@ async function start(): Promise<void> {
       void reportFrameworkError(error);
     },
   });
+  // Keeps the shell for starts without network, whatever happens to this start.
+  registerAppServiceWorker();
   let platformReady = false;
   try {
     // The deployment data shipped with the build: both are read at once, each within a time limit.
