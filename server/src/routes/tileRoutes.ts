@@ -17,7 +17,8 @@ export const TILE_CACHE_CONTROL = 'public, max-age=86400';
  * A tile outside the world at its zoom, or deeper than the deepest zoom, is not found.
  */
 export const tileRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const tiles = new TileService(buildTownPlan());
+  // Laid out at the first tile asked for, so a server that draws no map spends nothing on it.
+  let tiles: TileService | undefined;
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/tiles/:z/:x/:y.svg',
     { schema: { params: TileParams } },
@@ -31,7 +32,7 @@ export const tileRoutes: FastifyPluginCallback = (app, _options, done) => {
       return reply
         .header('cache-control', TILE_CACHE_CONTROL)
         .type('image/svg+xml; charset=utf-8')
-        .send(tiles.tile(zoom, x, y));
+        .send((tiles ??= new TileService(buildTownPlan())).tile(zoom, x, y));
     },
   );
   done();
