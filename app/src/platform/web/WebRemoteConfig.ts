@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
 import type { RemoteConfigFacility, RemoteConfigSettings, Unsubscribe } from '../types';
