@@ -1,47 +1,38 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
-import { SettingsPage } from '../settings/SettingsPage';
-import { GuardianConsentDetailPage } from '../consent/GuardianConsentDetailPage';
-import { GuardianConsentFormPage } from '../consent/GuardianConsentFormPage';
 import type { RouteTable } from './NavigatorView';
-import { HelperPage } from './HelperPage';
-import { ResetPasswordPage } from '../accounts/ResetPasswordPage';
-import { OtpVerifyPage } from '../accounts/OtpVerifyPage';
-import { RegisterPage } from '../accounts/RegisterPage';
-import { AboutUsPage } from '../settings/AboutUsPage';
-import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
-import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
-import { LoginPage } from '../accounts/LoginPage';
+import {
+  AboutUsScreen,
+  AlertsScreen,
+  GuardianConsentDetailScreen,
+  GuardianConsentFormScreen,
+  HelperScreen,
+  HomeScreen,
+  LoginScreen,
+  MessagesScreen,
+  OtpVerifyScreen,
+  PrivacyPolicyScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  RoutesScreen,
+  RunAssignScreen,
+  SettingsScreen,
+  TermsAndConditionsScreen,
+} from './lazyScreens';
 import { SplashPage } from './SplashPage';
-import { HomePage } from './HomePage';
-import { AlertsPage } from '../alerts/AlertsPage';
-import { MessagesPage } from '../alerts/MessagesPage';
 
-// The routes tab and the assignment form (with the map pieces they share) load when first opened.
-const LazyRoutesPage = lazy(() => import('../routes/RoutesPage').then((m) => ({ default: m.RoutesPage })));
-const LazyRunAssignPage = lazy(() =>
-  import('../routes/RunAssignPage').then((m) => ({ default: m.RunAssignPage })),
-);
-const RoutesPage = (): ReactNode => (
-  <Suspense fallback={null}>
-    <LazyRoutesPage />
-  </Suspense>
-);
-const RunAssignPage = (): ReactNode => (
-  <Suspense fallback={null}>
-    <LazyRunAssignPage />
-  </Suspense>
-);
+// Only the splash is in the start-up code; every other screen loads when first opened (the
+// splash loads the one it opens while it holds).
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>
-    <HomePage />
+    <HomeScreen />
   </AppUpdateCheckWidget>
 );
 
 const LoginRoute = (): ReactNode => (
   <AppUpdateCheckWidget>
-    <LoginPage />
+    <LoginScreen />
   </AppUpdateCheckWidget>
 );
 
@@ -50,18 +41,18 @@ export const routeTable: RouteTable = {
   '/': SplashPage,
   '/home': HomeRoute,
   '/login': LoginRoute,
-  '/routes': RoutesPage,
-  '/routes-assign': RunAssignPage,
-  '/alerts': AlertsPage,
-  '/settings': SettingsPage,
-  '/terms_and_conditions': TermsAndConditionsPage,
-  '/privacy_policy': PrivacyPolicyPage,
-  '/about_us': AboutUsPage,
-  '/register': RegisterPage,
-  '/guardian-consent-form': GuardianConsentFormPage,
-  '/guardian-consent-detail': GuardianConsentDetailPage,
-  '/otp_verify': OtpVerifyPage,
-  '/reset_password': ResetPasswordPage,
-  '/helper': HelperPage,
-  '/messages': MessagesPage,
+  '/routes': RoutesScreen,
+  '/routes-assign': RunAssignScreen,
+  '/alerts': AlertsScreen,
+  '/settings': SettingsScreen,
+  '/terms_and_conditions': TermsAndConditionsScreen,
+  '/privacy_policy': PrivacyPolicyScreen,
+  '/about_us': AboutUsScreen,
+  '/register': RegisterScreen,
+  '/guardian-consent-form': GuardianConsentFormScreen,
+  '/guardian-consent-detail': GuardianConsentDetailScreen,
+  '/otp_verify': OtpVerifyScreen,
+  '/reset_password': ResetPasswordScreen,
+  '/helper': HelperScreen,
+  '/messages': MessagesScreen,
 };
