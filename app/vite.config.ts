@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { deploymentAssets } from './deploymentAssets';
 import { precompress } from './precompress';
+import { startupPreload } from './startupPreload';
 
 const serverUrl = process.env.SERVER_URL ?? 'http://localhost:8100';
 
@@ -14,7 +15,7 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 const appBuild = process.env.APP_BUILD ?? '1';
 
 export default defineConfig({
-  plugins: [react(), deploymentAssets(), precompress()],
+  plugins: [react(), deploymentAssets(), precompress(), startupPreload()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(appBuild),

@@ -66,33 +66,11 @@ export const HelperScreen = lazyScreen('HelperPage', () =>
     return m.HelperPage;
   }),
 );
-export const HomeScreen = lazyScreen('HomePage', () =>
-  // The map tab opens first, so its code comes along.
-  Promise.all([import('./HomePage'), import('../map/MapHomePage')]).then(([m]) => m.HomePage),
-);
-export const SettingsScreen = lazyScreen('SettingsPage', () =>
-  import('../settings/SettingsPage').then((m) => m.SettingsPage),
-);
-export const TermsAndConditionsScreen = lazyScreen('TermsAndConditionsPage', () =>
-  import('../settings/TermsAndConditionsPage').then((m) => m.TermsAndConditionsPage),
-);
-export const PrivacyPolicyScreen = lazyScreen('PrivacyPolicyPage', () =>
-  import('../settings/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
-);
-export const AboutUsScreen = lazyScreen('AboutUsPage', () =>
-  import('../settings/AboutUsPage').then((m) => m.AboutUsPage),
-);
 export const GuardianConsentFormScreen = lazyScreen('GuardianConsentFormPage', () =>
   import('../consent/GuardianConsentFormPage').then((m) => m.GuardianConsentFormPage),
 );
 export const GuardianConsentDetailScreen = lazyScreen('GuardianConsentDetailPage', () =>
   import('../consent/GuardianConsentDetailPage').then((m) => m.GuardianConsentDetailPage),
-);
-export const AlertsScreen = lazyScreen('AlertsPage', () =>
-  import('../alerts/AlertsPage').then((m) => m.AlertsPage),
-);
-export const MessagesScreen = lazyScreen('MessagesPage', () =>
-  import('../alerts/MessagesPage').then((m) => m.MessagesPage),
 );
 export const RoutesScreen = lazyScreen('RoutesPage', () =>
   import('../routes/RoutesPage').then((m) => m.RoutesPage),
@@ -101,12 +79,19 @@ export const RunAssignScreen = lazyScreen('RunAssignPage', () =>
   import('../routes/RunAssignPage').then((m) => m.RunAssignPage),
 );
 
+/** The home shell opens on the map tab, whose code loads on first use. */
+function preloadMapPage(): void {
+  import('../map/MapHomePage').catch((error: unknown) => {
+    AppLog.e(`Error in preload MapHomePage => ${errorText(error)}`);
+  });
+}
+
 /**
  * Loads, while the splash holds, the screen it is about to open, so that screen is ready when
  * the hold ends.
  */
 export function preloadScreenAfterSplash(signedIn: boolean, helperScreensViewed: boolean): void {
-  if (signedIn) HomeScreen.preload();
+  if (signedIn) preloadMapPage();
   else if (helperScreensViewed) LoginScreen.preload();
   else HelperScreen.preload();
 }

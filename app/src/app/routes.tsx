@@ -1,32 +1,34 @@
 import type { ReactNode } from 'react';
+import { AlertsPage } from '../alerts/AlertsPage';
+import { MessagesPage } from '../alerts/MessagesPage';
+import { AboutUsPage } from '../settings/AboutUsPage';
 import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
+import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
+import { HomePage } from './HomePage';
 import type { RouteTable } from './NavigatorView';
 import {
-  AboutUsScreen,
-  AlertsScreen,
   GuardianConsentDetailScreen,
   GuardianConsentFormScreen,
   HelperScreen,
-  HomeScreen,
   LoginScreen,
-  MessagesScreen,
   OtpVerifyScreen,
-  PrivacyPolicyScreen,
   RegisterScreen,
   ResetPasswordScreen,
   RoutesScreen,
   RunAssignScreen,
-  SettingsScreen,
-  TermsAndConditionsScreen,
 } from './lazyScreens';
 import { SplashPage } from './SplashPage';
 
-// Only the splash is in the start-up code; every other screen loads when first opened (the
-// splash loads the one it opens while it holds).
+// The sign-in screens, the onboarding, the consent screens and the routes tab load when first
+// opened (the splash loads the one it opens while it holds). The home shell, its pages and the
+// information pages are in the start-up code: the shell answers the back button from its first
+// frame, and the information pages open offline.
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>
-    <HomeScreen />
+    <HomePage />
   </AppUpdateCheckWidget>
 );
 
@@ -43,16 +45,16 @@ export const routeTable: RouteTable = {
   '/login': LoginRoute,
   '/routes': RoutesScreen,
   '/routes-assign': RunAssignScreen,
-  '/alerts': AlertsScreen,
-  '/settings': SettingsScreen,
-  '/terms_and_conditions': TermsAndConditionsScreen,
-  '/privacy_policy': PrivacyPolicyScreen,
-  '/about_us': AboutUsScreen,
+  '/alerts': AlertsPage,
+  '/settings': SettingsPage,
+  '/terms_and_conditions': TermsAndConditionsPage,
+  '/privacy_policy': PrivacyPolicyPage,
+  '/about_us': AboutUsPage,
   '/register': RegisterScreen,
   '/guardian-consent-form': GuardianConsentFormScreen,
   '/guardian-consent-detail': GuardianConsentDetailScreen,
   '/otp_verify': OtpVerifyScreen,
   '/reset_password': ResetPasswordScreen,
   '/helper': HelperScreen,
-  '/messages': MessagesScreen,
+  '/messages': MessagesPage,
 };

@@ -1,8 +1,8 @@
 import { z } from 'zod/mini';
-import { readAppAsset } from '../utils/appAsset';
+import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset';
 import { errorText } from '../utils/AppLog';
 
-export const SETTINGS_ASSET = 'assets/settings.json';
+export const SETTINGS_ASSET = STARTUP_ASSETS.settings;
 
 /**
  * Deployment settings read at start-up from the asset "assets/settings.json", which every build
