@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { z } from 'zod/mini';
 import { CountryUrl } from './src/api/CountryUrl';
 import { RuntimeSettingsSchema } from './src/app/runtimeSettings';
 
@@ -30,7 +31,7 @@ export function readDeployment(file: string): { countryUrls: unknown[]; settings
       throw new Error(`${file}: countryUrls[${String(index)}] is not a country entry (${String(error)})`);
     }
   });
-  const settings = RuntimeSettingsSchema.strict().safeParse(json.settings);
+  const settings = z.strictObject(RuntimeSettingsSchema.shape).safeParse(json.settings);
   if (!settings.success) throw new Error(`${file}: "settings" is not usable: ${settings.error.message}`);
   return { countryUrls: json.countryUrls, settings: json.settings };
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { deploymentAssets } from './deploymentAssets';
 import { installableApp } from './installableApp';
 import { precompress } from './precompress';
+import { startupPreload } from './startupPreload';
 
 const serverUrl = process.env.SERVER_URL ?? 'http://localhost:8100';
 
@@ -15,7 +16,7 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 const appBuild = process.env.APP_BUILD ?? '1';
 
 export default defineConfig({
-  plugins: [react(), deploymentAssets(), installableApp(), precompress()],
+  plugins: [react(), deploymentAssets(), installableApp(), startupPreload(), precompress()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(appBuild),

@@ -185,7 +185,12 @@ export async function returnLaunch(): Promise<Figure> {
       await page.goto('/');
       await page.waitForSelector('[data-route="/helper"][data-top="true"]', { timeout: 30_000 });
       await page.evaluate(() => window.__testHooks?.nav.pushNamedAndRemoveUntil('/login'));
-      await page.waitForSelector('[data-route="/login"][data-top="true"]');
+      // The sign-in screen marks the onboarding as seen once it shows.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-route="/login"][data-top="true"] button')).some(
+          (button) => button.textContent.trim() === 'LOGIN',
+        ),
+      );
       await slowDown(page, { emptyCache: true });
       cold.push(await launch(page, '/', 'signIn'));
       warm.push(await launch(page, '/', 'signIn'));

@@ -71,6 +71,8 @@ test('swiping through the onboarding pictures reaches sign-in, and from there sw
   await app.passSplash();
   await app.expectAlone('/helper');
   const carousel = app.topPage().locator('[data-current-page]');
+  // The onboarding's code loads on first use: swipe once its pager is there.
+  await expect(carousel).toHaveAttribute('data-current-page', '0');
   for (const next of [1, 2, 3]) {
     await swipe(browser, 'left');
     await expect(carousel).toHaveAttribute('data-current-page', String(next));

@@ -4,7 +4,7 @@ import './utils/schemaSetup';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FireBaseCloudMessagingService } from './alerts/FireBaseCloudMessagingService';
-import { loadCountryTableAsset } from './api/countryTable';
+import { isCountrySelected, loadCountryTableAsset } from './api/countryTable';
 import { ErrorLogApiProvider } from './api/ErrorLogApiProvider';
 import { installFrameworkErrorHandler, reportFrameworkError } from './app/frameworkErrorHandler';
 import { MyApp } from './app/MyApp';
@@ -46,6 +46,8 @@ async function main(root: Root): Promise<void> {
   await getStreamingSharedPreferencesInstance();
   AppLog.d('main: streaming preferences ready');
   await new StoreGetSharedPreferences().initializeSharedPreferences();
+  // With no country stored the splash looks it up: the border data downloads alongside the rest.
+  if (!isCountrySelected()) platform().geocoder.preload();
   const messaging = new FireBaseCloudMessagingService();
   await messaging.registerBackgroundHandler();
   await messaging.initialise();

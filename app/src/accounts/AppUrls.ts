@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export const AppUrlsSchema = z.object({ type: z.string(), url: z.string() });
 

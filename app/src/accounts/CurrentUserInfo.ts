@@ -1,15 +1,15 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { MemberOrganization } from './MemberOrganization';
 
 const DataSchema = z.object({
   organizations: z.array(z.unknown()),
   // Left out decodes like null.
-  guardianXid: z.string().nullish(),
+  guardianXid: z.nullish(z.string()),
   firstName: z.string(),
   lastName: z.string(),
   userName: z.string(),
   userFullName: z.string(),
-  email: z.string().nullish(),
+  email: z.nullish(z.string()),
   timeZoneId: z.string(),
   memberOrganization: z.unknown(),
 });
@@ -19,7 +19,7 @@ const InfoSchema = z.object({
   statusCode: z.int(),
   message: z.string(),
   data: z.unknown(),
-  errors: z.int().nullish(),
+  errors: z.nullish(z.int()),
   total: z.int(),
 });
 

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 const MemberOrganizationSchema = z.object({
   organizationXid: z.string(),
   // Checked for its type only; the app does not keep it.
-  organizationTypeId: z.int().nullish(),
+  organizationTypeId: z.nullish(z.int()),
   organizationName: z.string(),
-  allowGuardianSelfAssignedRoute: z.boolean().nullish(),
+  allowGuardianSelfAssignedRoute: z.nullish(z.boolean()),
 });
 
 /** An organization (school district) the guardian belongs to. */

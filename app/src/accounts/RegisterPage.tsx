@@ -1,72 +1,21 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import type { CountryUrl } from '../api/CountryUrl';
-import { getStoredOrDeviceCountryCode } from '../api/countryTable';
-import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { isTransportFailure } from '../api/requestForms';
+import { useId, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { AppBar, AppBarBackButton } from '../app/AppBar';
 import { useNavigator } from '../app/NavigatorView';
 import type { Organization } from '../routes/Organization';
-import { OrganizationServices } from '../routes/OrganizationServices';
-import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { showAppAlertDialog } from '../ui/dialogs';
-import { useFormController, useFormField, type FormController, type Validator } from '../ui/FormController';
+import { useFormField, type FormController, type Validator } from '../ui/FormController';
 import { DropDownArrowIcon } from '../ui/icons';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
-import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
-import { FormValidationRegex } from './FormValidationRegex';
-import { showSelectCountryDialog } from './SelectCountryDialog';
-import { UserRegisterService } from './UserRegisterService';
+import {
+  emailCheck,
+  firstNameCheck,
+  lastNameCheck,
+  organizationCheck,
+  phoneCheck,
+  useOrganizationSearch,
+  useRegisterController,
+} from './RegisterController';
 import './RegisterPage.css';
-
-/** Wait after the last keystroke before asking the server for schools. */
-const SEARCH_DELAY_MS = 300;
-const MIN_SEARCH_LENGTH = 3;
-const FETCH_FAILED_TEXT = 'Unable to fetch Records';
-
-// Where the phone number, not the e-mail address, is what identifies a guardian.
-const PHONE_FIRST_COUNTRY = 'IN';
-
-function nameCheck(emptyText: string): Validator<string> {
-  return (value) => {
-    if (value === '') return emptyText;
-    if (value.length < 2 || value.length > 50) return 'Please enter 2 to 50 characters.';
-    return null;
-  };
-}
-
-const firstNameCheck = nameCheck('Please enter your first name.');
-const lastNameCheck = nameCheck('Please enter your last name.');
-
-function emailCheck(countryCode: string | null): Validator<string> {
-  return (value) => {
-    if (value === '') return countryCode === PHONE_FIRST_COUNTRY ? null : 'Please enter email.';
-    if (value.length < 6 || value.length > 50) return 'Please enter 6 to 50 characters.';
-    if (!FormValidationRegex.validateEmailInput(value)) return 'Enter a valid email.';
-    return null;
-  };
-}
-
-function phoneCheck(countryCode: string | null): Validator<string> {
-  return (value) => {
-    if (value === '') return countryCode === PHONE_FIRST_COUNTRY ? 'Please enter phone no.' : null;
-    if (!FormValidationRegex.validatePhoneNumberInput(value)) return 'Please Enter valid 10 digits no.';
-    return null;
-  };
-}
-
-const organizationCheck: Validator<string> = (value) =>
-  value === '' ? 'Please select a Organization' : null;
 
 /** Moves the focus to the next field of the form (the keyboard's "next" action). */
 function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
@@ -77,7 +26,6 @@ function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
   const inputs = [...form.querySelectorAll<HTMLInputElement>('input')];
   inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
 }
-
 interface TextFieldProps {
   form: FormController;
   label: string;
@@ -137,13 +85,6 @@ function TextField(props: TextFieldProps): ReactNode {
     </div>
   );
 }
-
-type Suggestions =
-  | { kind: 'none' }
-  | { kind: 'searching' }
-  | { kind: 'found'; items: readonly Organization[] }
-  | { kind: 'failed'; message: string };
-
 interface OrganizationFieldProps {
   form: FormController;
   inputRef: RefObject<HTMLInputElement | null>;
@@ -152,7 +93,6 @@ interface OrganizationFieldProps {
   onPick: (organization: Organization) => void;
   search: (text: string) => Promise<Organization[]>;
 }
-
 /**
  * School search with type-ahead suggestions (combobox pattern): searching starts a moment after
  * the last keystroke, an answer to an older text is dropped, arrows move through the rows, Enter
@@ -163,49 +103,14 @@ function OrganizationField(props: OrganizationFieldProps): ReactNode {
   const id = useId();
   const listId = `${id}-list`;
   const field = useFormField(form, value, organizationCheck);
-  const [suggestions, setSuggestions] = useState<Suggestions>({ kind: 'none' });
-  const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(-1);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Raised for every keystroke and pick: an answer for an older number is stale.
-  const generation = useRef(0);
-
-  useEffect(
-    () => () => {
-      clearTimeout(timer.current);
-      generation.current += 1;
-    },
-    [],
-  );
-
-  const startSearch = (text: string) => {
-    clearTimeout(timer.current);
-    const current = ++generation.current;
-    setActive(-1);
-    if (text.length < MIN_SEARCH_LENGTH) {
-      setSuggestions({ kind: 'none' });
-      return;
-    }
-    setOpen(true);
-    setSuggestions({ kind: 'searching' });
-    timer.current = setTimeout(() => {
-      search(text).then(
-        (items) => {
-          if (current === generation.current) setSuggestions({ kind: 'found', items });
-        },
-        (error: unknown) => {
-          if (current === generation.current) setSuggestions({ kind: 'failed', message: errorText(error) });
-        },
-      );
-    }, SEARCH_DELAY_MS);
-  };
+  const { suggestions, setSuggestions, open, setOpen, active, setActive, startSearch, stopSearch } =
+    useOrganizationSearch(search);
 
   const items = suggestions.kind === 'found' ? suggestions.items : [];
   const shown = open && suggestions.kind !== 'none';
 
   const pick = (organization: Organization) => {
-    clearTimeout(timer.current);
-    generation.current += 1;
+    stopSearch();
     field.didChange(organization.organizationName);
     onPick(organization);
     setOpen(false);
@@ -242,7 +147,6 @@ function OrganizationField(props: OrganizationFieldProps): ReactNode {
   if (shown && suggestions.kind === 'found')
     status = items.length === 0 ? 'No items found!' : `${items.length} suggestions`;
   if (shown && suggestions.kind === 'failed') status = `Error: ${suggestions.message}`;
-
   return (
     <div className="register-field">
       <label htmlFor={id} className="register-label">
@@ -323,128 +227,32 @@ function OrganizationField(props: OrganizationFieldProps): ReactNode {
     </div>
   );
 }
-
 /** The registration request: country, school, name and contact, sent to the country's server. */
 export function RegisterPage(): ReactNode {
   const nav = useNavigator();
-  const form = useFormController();
-  const [countryList, setCountryList] = useState<readonly CountryUrl[]>([]);
-  const [selectedCountry, setSelectedCountry] = useState<CountryUrl | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  // A new number remounts the fields: their check messages go with the old ones.
-  const [formKey, setFormKey] = useState(0);
-  const [organizationText, setOrganizationText] = useState('');
-  const [pickedOrganization, setPickedOrganization] = useState<Organization | null>(null);
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const organizationInput = useRef<HTMLInputElement>(null);
-  const pageRef = useRef<HTMLDivElement>(null);
-
-  const loadCountries = useCallback(async (): Promise<readonly CountryUrl[]> => {
-    const list = await new Helpers().getCountryUrls();
-    setCountryList(list);
-    return list;
-  }, []);
-
-  // init
-  useEffect(() => {
-    organizationInput.current?.focus();
-    const screenGone = new AbortController();
-    const helpers = new Helpers();
-    (async () => {
-      const list = await loadCountries();
-      const code = await getStoredOrDeviceCountryCode();
-      if (!screenGone.signal.aborted) setSelectedCountry(helpers.getCountryUrl(code, list));
-    })().catch((error: unknown) => {
-      AppLog.e('Error in init() method in RegisterPage() => ' + errorText(error));
-      void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), '');
-    });
-    return () => {
-      screenGone.abort();
-    };
-  }, [loadCountries]);
-
-  const resetForm = () => {
-    setFormKey((key) => key + 1);
-    setOrganizationText('');
-    setPickedOrganization(null);
-    setFirstName('');
-    setLastName('');
-    setEmail('');
-    setPhone('');
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && pageRef.current?.contains(focused)) focused.blur();
-  };
-
-  const onCountryChange = async (chosen: CountryUrl) => {
-    setSelectedCountry(chosen);
-    resetForm();
-    try {
-      await new StoreGetSharedPreferences().setUserCountryCode(chosen.countryCode);
-    } catch (error) {
-      AppLog.e('Error onCountryChange login_page ' + errorText(error) + ' ' + stackText(error));
-    }
-  };
-
-  const handleOnChange = () => {
-    // A table that failed to load when the screen opened gets another chance in the dialog.
-    void showSelectCountryDialog(nav, selectedCountry, countryList, onCountryChange, {
-      barrierDismissible: true,
-      loadCountryList: loadCountries,
-    });
-  };
-
-  const getOrganizationsByName = async (search: string): Promise<Organization[]> => {
-    if (search.length < MIN_SEARCH_LENGTH) return [];
-    const base = selectedCountry?.countryAppApiUrl ?? '';
-    try {
-      if (base === '') throw new Error('No country is selected');
-      return await new OrganizationServices().getList(base, search);
-    } catch (error) {
-      const noConnection = isTransportFailure(error) && error.answer === null;
-      if (!noConnection) {
-        AppLog.e('Error in getOrganizationsByName() method in RegisterPage() => ' + errorText(error));
-        void new ErrorLogApiProvider().postErrorLogInfoWithAppUrl(
-          base,
-          'register_page/getOrganizationsByName',
-          errorText(error),
-          '',
-        );
-      }
-      throw new Error(FETCH_FAILED_TEXT);
-    }
-  };
-
-  const handleOnSubmit = async () => {
-    if (!form.validate()) return;
-    const chosen = selectedCountry;
-    if (!chosen) {
-      void showAppAlertDialog(nav, 'Please select country.');
-      return;
-    }
-    setIsLoading(true);
-    let sent = false;
-    try {
-      sent = await new UserRegisterService().sendUserAuthData(
-        nav,
-        chosen,
-        email,
-        firstName,
-        lastName,
-        pickedOrganization?.organizationXid ?? '',
-        phone,
-      );
-    } catch (error) {
-      AppLog.e('Error in handleOnSubmit() method in RegisterPage() => ' + errorText(error));
-    } finally {
-      setIsLoading(false);
-    }
-    if (sent) resetForm();
-  };
-
-  const countryCode = selectedCountry?.countryCode ?? null;
+  const {
+    form,
+    selectedCountry,
+    isLoading,
+    formKey,
+    organizationText,
+    setOrganizationText,
+    setPickedOrganization,
+    firstName,
+    setFirstName,
+    lastName,
+    setLastName,
+    email,
+    setEmail,
+    phone,
+    setPhone,
+    organizationInput,
+    pageRef,
+    handleOnChange,
+    getOrganizationsByName,
+    handleOnSubmit,
+    countryCode,
+  } = useRegisterController(nav);
 
   return (
     <div className="register-page" ref={pageRef} style={{ backgroundImage: 'url("images/bg.png")' }}>

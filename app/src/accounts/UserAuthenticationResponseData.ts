@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { AppUrls, AppUrlsSchema } from './AppUrls';
 
 const DataSchema = z.object({
@@ -13,7 +13,7 @@ const ResponseSchema = z.object({
   // Checked for their type only; the app does not keep them.
   status: z.int(),
   data: z.unknown(),
-  errors: z.int().nullish(),
+  errors: z.nullish(z.int()),
 });
 
 /** The token part of a sign-in answer. */

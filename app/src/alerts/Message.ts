@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { requiredBool, requiredInt, requiredText } from '../students/recordSchemas';
 
 const MessageSchema = z.object({
@@ -33,7 +33,7 @@ const ResponseSchema = z.object({
   data: z.array(z.unknown()),
   statusCode: requiredInt,
   message: requiredText,
-  errors: z.int().nullish(),
+  errors: z.nullish(z.int()),
   total: requiredInt,
 });
 

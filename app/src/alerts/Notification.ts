@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { defaultText, optionalText, requiredInt, requiredText } from '../students/recordSchemas';
 
 const NotificationSchema = z.object({
@@ -62,7 +62,7 @@ const ResponseSchema = z.object({
   data: z.array(z.unknown()),
   statusCode: requiredInt,
   message: requiredText,
-  errors: z.int().nullish(),
+  errors: z.nullish(z.int()),
   total: requiredInt,
 });
 

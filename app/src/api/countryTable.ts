@@ -1,12 +1,12 @@
 import { platform } from '../platform';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { readAppAsset } from '../utils/appAsset';
+import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { getCurrentLocation } from '../utils/location';
 import { CountryUrl } from './CountryUrl';
 import { ErrorLogApiProvider } from './ErrorLogApiProvider';
 
-const ASSET = 'assets/countryUrls.json';
+const ASSET = STARTUP_ASSETS.countryTable;
 
 /** The asset's text as start-up read it; null until a read succeeded. */
 let shipped: string | null = null;

@@ -7,6 +7,7 @@ import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences'
 import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { Helpers } from '../utils/Helpers';
+import { LoginScreen, preloadScreenAfterSplash } from './lazyScreens';
 import { removeAll, type Navigator } from './Navigator';
 import { useNavigator } from './NavigatorView';
 import { processValues } from './processValues';
@@ -126,6 +127,9 @@ class SplashRun {
       await setMapRenderer();
       if (this.isDisposed()) return;
       this.later(() => void this.route());
+      void Promise.all([this.userLoggedInStatus, this.helperScreensViewed]).then(([signedIn, viewed]) => {
+        if (!this.isDisposed()) preloadScreenAfterSplash(signedIn, viewed);
+      });
     } catch (error) {
       // A splash that has gone away leaves the set-up to the next one.
       if (this.isDisposed()) return;
@@ -133,6 +137,7 @@ class SplashRun {
       void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error));
       // Without this the splash would stay for good: the sign-in screen lets the guardian pick a country.
       this.later(() => this.leaveForLogin());
+      LoginScreen.preload();
     }
   }
 

@@ -1,37 +1,30 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
-import { SettingsPage } from '../settings/SettingsPage';
-import { GuardianConsentDetailPage } from '../consent/GuardianConsentDetailPage';
-import { GuardianConsentFormPage } from '../consent/GuardianConsentFormPage';
-import type { RouteTable } from './NavigatorView';
-import { HelperPage } from './HelperPage';
-import { ResetPasswordPage } from '../accounts/ResetPasswordPage';
-import { OtpVerifyPage } from '../accounts/OtpVerifyPage';
-import { RegisterPage } from '../accounts/RegisterPage';
-import { AboutUsPage } from '../settings/AboutUsPage';
-import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
-import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
-import { LoginPage } from '../accounts/LoginPage';
-import { SplashPage } from './SplashPage';
-import { HomePage } from './HomePage';
+import type { ReactNode } from 'react';
 import { AlertsPage } from '../alerts/AlertsPage';
 import { MessagesPage } from '../alerts/MessagesPage';
+import { AboutUsPage } from '../settings/AboutUsPage';
+import { AppUpdateCheckWidget } from '../settings/AppUpdateCheckWidget';
+import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
+import { HomePage } from './HomePage';
+import type { RouteTable } from './NavigatorView';
+import {
+  GuardianConsentDetailScreen,
+  GuardianConsentFormScreen,
+  HelperScreen,
+  LoginScreen,
+  OtpVerifyScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  RoutesScreen,
+  RunAssignScreen,
+} from './lazyScreens';
+import { SplashPage } from './SplashPage';
 
-// The routes tab and the assignment form (with the map pieces they share) load when first opened.
-const LazyRoutesPage = lazy(() => import('../routes/RoutesPage').then((m) => ({ default: m.RoutesPage })));
-const LazyRunAssignPage = lazy(() =>
-  import('../routes/RunAssignPage').then((m) => ({ default: m.RunAssignPage })),
-);
-const RoutesPage = (): ReactNode => (
-  <Suspense fallback={null}>
-    <LazyRoutesPage />
-  </Suspense>
-);
-const RunAssignPage = (): ReactNode => (
-  <Suspense fallback={null}>
-    <LazyRunAssignPage />
-  </Suspense>
-);
+// The sign-in screens, the onboarding, the consent screens and the routes tab load when first
+// opened (the splash loads the one it opens while it holds). The home shell, its pages and the
+// information pages are in the start-up code: the shell answers the back button from its first
+// frame, and the information pages open offline.
 
 const HomeRoute = (): ReactNode => (
   <AppUpdateCheckWidget>
@@ -41,7 +34,7 @@ const HomeRoute = (): ReactNode => (
 
 const LoginRoute = (): ReactNode => (
   <AppUpdateCheckWidget>
-    <LoginPage />
+    <LoginScreen />
   </AppUpdateCheckWidget>
 );
 
@@ -50,18 +43,18 @@ export const routeTable: RouteTable = {
   '/': SplashPage,
   '/home': HomeRoute,
   '/login': LoginRoute,
-  '/routes': RoutesPage,
-  '/routes-assign': RunAssignPage,
+  '/routes': RoutesScreen,
+  '/routes-assign': RunAssignScreen,
   '/alerts': AlertsPage,
   '/settings': SettingsPage,
   '/terms_and_conditions': TermsAndConditionsPage,
   '/privacy_policy': PrivacyPolicyPage,
   '/about_us': AboutUsPage,
-  '/register': RegisterPage,
-  '/guardian-consent-form': GuardianConsentFormPage,
-  '/guardian-consent-detail': GuardianConsentDetailPage,
-  '/otp_verify': OtpVerifyPage,
-  '/reset_password': ResetPasswordPage,
-  '/helper': HelperPage,
+  '/register': RegisterScreen,
+  '/guardian-consent-form': GuardianConsentFormScreen,
+  '/guardian-consent-detail': GuardianConsentDetailScreen,
+  '/otp_verify': OtpVerifyScreen,
+  '/reset_password': ResetPasswordScreen,
+  '/helper': HelperScreen,
   '/messages': MessagesPage,
 };

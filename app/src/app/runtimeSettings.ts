@@ -1,8 +1,8 @@
-import { z } from 'zod';
-import { readAppAsset } from '../utils/appAsset';
+import { z } from 'zod/mini';
+import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset';
 import { errorText } from '../utils/AppLog';
 
-export const SETTINGS_ASSET = 'assets/settings.json';
+export const SETTINGS_ASSET = STARTUP_ASSETS.settings;
 
 /**
  * Deployment settings read at start-up from the asset "assets/settings.json", which every build
@@ -15,15 +15,15 @@ export const RuntimeSettingsSchema = z.object({
   /** A stable public name the connectivity check resolves. */
   dohQueryName: z.string(),
   mapTileUrl: z.string(),
-  mapTileAttribution: z.string().default(''),
+  mapTileAttribution: z._default(z.string(), ''),
   /** How the web build receives push messages: server-sent events from `pushEventsUrl`, or none. */
-  pushImplementation: z.enum(['server-events', 'none']).default('none'),
-  pushEventsUrl: z.string().nullable().default(null),
+  pushImplementation: z._default(z.enum(['server-events', 'none']), 'none'),
+  pushEventsUrl: z._default(z.nullable(z.string()), null),
   /** How the web build reads remote configuration: from `remoteConfigUrl`, or the built-in defaults only. */
-  remoteConfigImplementation: z.enum(['server', 'defaults']).default('defaults'),
-  remoteConfigUrl: z.string().nullable().default(null),
+  remoteConfigImplementation: z._default(z.enum(['server', 'defaults']), 'defaults'),
+  remoteConfigUrl: z._default(z.nullable(z.string()), null),
   /** Exposes `window.__testHooks` for the browser tests. Never on in production. */
-  exposeTestHooks: z.boolean().default(false),
+  exposeTestHooks: z._default(z.boolean(), false),
 });
 
 export type RuntimeSettings = z.infer<typeof RuntimeSettingsSchema>;

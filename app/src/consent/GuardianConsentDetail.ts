@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { StudentName, StudentNameSchema } from './StudentName';
 
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 
 const GuardianConsentDetailSchema = z.object({
   guardianConsentXid: z.string(),
@@ -13,7 +13,7 @@ const GuardianConsentDetailSchema = z.object({
   isAgree: z.boolean(),
   organizationEmail: optionalText,
   organizationPhone: optionalText,
-  students: z.array(StudentNameSchema).nullish(),
+  students: z.nullish(z.array(StudentNameSchema)),
   appVersion: optionalText,
   deviceName: optionalText,
   operatingSystem: optionalText,

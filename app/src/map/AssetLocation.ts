@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { DetectedStop } from './DetectedStop';
 
 /**
@@ -12,26 +12,26 @@ const LocationSchema = z.object({ x: z.number(), y: z.number() });
 const DataSchema = z.object({
   detectedStops: z.array(z.unknown()),
   routeMasterTypeXid: z.string(),
-  routeXid: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
+  routeXid: z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? ''),
+  ),
   location: LocationSchema,
   route: z.string(),
   routeType: z.string(),
   assetName: z.string(),
   parentAppEnableStopsMarker: z.boolean(),
-  heading: z
-    .number()
-    .nullish()
-    .transform((v) => v ?? null),
+  heading: z.pipe(
+    z.nullish(z.number()),
+    z.transform((v) => v ?? null),
+  ),
 });
 
 const EnvelopeSchema = z.object({
   data: z.array(z.unknown()),
   statusCode: z.int(),
   message: z.string(),
-  errors: z.array(z.string()).nullish(),
+  errors: z.nullish(z.array(z.string())),
   total: z.int(),
 });
 

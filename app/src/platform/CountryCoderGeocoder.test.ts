@@ -27,4 +27,27 @@ describe('CountryCoderGeocoder', () => {
     await expect(geocoder.countryCodeAt(28.6, 77.2)).rejects.toThrow('chunk failed');
     expect(await geocoder.countryCodeAt(28.6, 77.2)).toBe('IN');
   });
+
+  it('preloads once for the lookups after it, and a failed preload leaves the lookup to retry', async () => {
+    const { CountryCoderGeocoder } = await import('./CountryCoderGeocoder');
+    const load = vi.fn().mockResolvedValue({ iso1A2Code: () => 'US' });
+    const geocoder = new CountryCoderGeocoder(load);
+    geocoder.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await geocoder.countryCodeAt(41.9, -87.6)).toBe('US');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const failing = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ iso1A2Code: () => 'IN' });
+    const retried = new CountryCoderGeocoder(failing);
+    retried.preload();
+    await vi.waitFor(() => {
+      expect(failing).toHaveBeenCalledTimes(1);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await retried.countryCodeAt(28.6, 77.2)).toBe('IN');
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
 });

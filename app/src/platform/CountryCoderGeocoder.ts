@@ -4,7 +4,8 @@ type CountryCoder = Pick<typeof import('@rapideditor/country-coder'), 'iso1A2Cod
 
 /**
  * Offline reverse geocoding over country borders. The border data is large, so the module is
- * loaded on the first lookup only, never on the start-up path.
+ * not in the start-up code: it loads on the first lookup, or earlier through `preload` on a
+ * launch that will need it.
  */
 export class CountryCoderGeocoder implements GeocoderFacility {
   private coder: Promise<CountryCoder> | null = null;
@@ -15,12 +16,22 @@ export class CountryCoderGeocoder implements GeocoderFacility {
 
   async countryCodeAt(latitude: number, longitude: number): Promise<string | null> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+    const coder = await this.loadOnce();
+    return coder.iso1A2Code([longitude, latitude]);
+  }
+
+  /** On a launch that will look the country up, the border data starts downloading early. */
+  preload(): void {
+    // A failure here is the lookup's to report, when it tries again.
+    this.loadOnce().catch(() => undefined);
+  }
+
+  private loadOnce(): Promise<CountryCoder> {
     this.coder ??= this.load().catch((e: unknown) => {
       // A failed chunk load may succeed on the next lookup.
       this.coder = null;
       throw e;
     });
-    const coder = await this.coder;
-    return coder.iso1A2Code([longitude, latitude]);
+    return this.coder;
   }
 }

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { PushMessage } from './types';
 
 const Payload = z.object({
-  notification: z.object({ title: z.string().nullish(), body: z.string().nullish() }).nullish(),
-  data: z.record(z.string(), z.unknown()).nullish(),
+  notification: z.nullish(z.object({ title: z.nullish(z.string()), body: z.nullish(z.string()) })),
+  data: z.nullish(z.record(z.string(), z.unknown())),
 });
 
 /** Text values of a message's data map; other kinds of value are dropped. */

@@ -111,6 +111,8 @@ export interface LocationFacility {
 export interface GeocoderFacility {
   /** ISO 3166-1 alpha-2 code of the country at the position, or null when none is found. */
   countryCodeAt(latitude: number, longitude: number): Promise<string | null>;
+  /** Starts loading what lookups need, so that a lookup soon after does not wait for it; never fails. */
+  preload(): void;
 }
 
 export interface CrashReportingFacility {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * A route a school offers for self-assignment.
@@ -11,10 +11,10 @@ const AppRunSchema = z.object({
   routeMasterCode: z.string(),
   routeMasterTypeXid: z.string(),
   routeType: z.string(),
-  dayOfWeeks: z
-    .array(z.int())
-    .nullish()
-    .transform((v) => v ?? []),
+  dayOfWeeks: z.pipe(
+    z.nullish(z.array(z.int())),
+    z.transform((v) => v ?? []),
+  ),
 });
 
 export class AppRun {

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 const OrganizationSchema = z.object({
   organizationXid: z.string(),
   organizationName: z.string(),
-  email: z.string().nullish(),
-  phone: z.string().nullish(),
-  isFormFilled: z.boolean().nullish(),
+  email: z.nullish(z.string()),
+  phone: z.nullish(z.string()),
+  isFormFilled: z.nullish(z.boolean()),
 });
 
 /**

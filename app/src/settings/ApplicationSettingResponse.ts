@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ApplicationSetting, ApplicationSettingSchema } from './ApplicationSetting';
 
 const ApplicationSettingResponseSchema = z.object({
   data: z.array(ApplicationSettingSchema),
-  statusCode: z.number().int(),
+  statusCode: z.int(),
   message: z.string(),
-  errors: z.number().int().nullish(),
-  total: z.number().int(),
+  errors: z.nullish(z.int()),
+  total: z.int(),
 });
 
 /** The list answer of the settings request; the envelope keys are type-checked, only "data" is kept. */

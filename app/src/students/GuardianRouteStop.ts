@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { defaultFalse, optionalBool, requiredFloat, requiredInt, requiredText } from './recordSchemas';
 
 const GuardianRouteStopSchema = z.object({

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { requiredText } from './recordSchemas';
 
 const PhotoSchema = z.object({ mediaXid: requiredText, url: requiredText });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { defaultFalse, optionalInt, optionalText, requiredBool, requiredText } from './recordSchemas';
 
 const RunSchema = z.object({

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Photo } from './Photo';
 import { defaultText, requiredText } from './recordSchemas';
 
@@ -9,7 +9,7 @@ const StudentSchema = z.object({
   middleName: defaultText,
   grade: defaultText,
   // Checked as an object here; its own decoder checks the keys.
-  photo: z.record(z.string(), z.unknown()).nullish(),
+  photo: z.nullish(z.record(z.string(), z.unknown())),
 });
 
 /** One child of the guardian. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure, plainRequest, type HttpAnswer } from '../api/requestForms';
 import { AppLog, stackText } from '../utils/AppLog';
@@ -25,7 +25,7 @@ export interface InfoLoad<L> {
 export function listsDecoder<K extends string>(keys: readonly K[]) {
   const shape = Object.fromEntries(keys.map((k) => [k, z.array(z.unknown())])) as Record<
     K,
-    z.ZodArray<z.ZodUnknown>
+    z.ZodMiniArray<z.ZodMiniUnknown>
   >;
   const schema = z.object({ data: z.object(shape) });
   return (answer: HttpAnswer): Record<K, unknown[]> => schema.parse(answer.data).data as Record<K, unknown[]>;

@@ -6,11 +6,47 @@
  */
 export const APP_ASSET_TIME_LIMIT_MS = 8000;
 
+/** The deployment data every start-up reads. */
+export const STARTUP_ASSETS = {
+  settings: 'assets/settings.json',
+  countryTable: 'assets/countryUrls.json',
+} as const;
+
+/** Reads started by `startAppAssetReads`, each waiting for the next plain read of its asset. */
+const earlyReads = new Map<string, Promise<string>>();
+
+/**
+ * Starts reading assets at once, as the very first step of start-up, so they travel while the
+ * rest of the start-up code does; the next `readAppAsset(path)` of each takes this read's outcome.
+ */
+export function startAppAssetReads(paths: readonly string[]): void {
+  for (const path of paths) {
+    if (earlyReads.has(path)) continue;
+    const read = readAppAsset(path);
+    // Observed by the read that takes it.
+    read.catch(() => undefined);
+    earlyReads.set(path, read);
+  }
+}
+
 export async function readAppAsset(
   path: string,
-  limitMs: number = APP_ASSET_TIME_LIMIT_MS,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  limitMs?: number,
+  fetchImpl?: typeof fetch,
 ): Promise<string> {
+  const early = limitMs === undefined && fetchImpl === undefined ? earlyReads.get(path) : undefined;
+  if (early !== undefined) {
+    earlyReads.delete(path);
+    return early;
+  }
+  return readNow(
+    path,
+    limitMs ?? APP_ASSET_TIME_LIMIT_MS,
+    fetchImpl ?? ((input, init) => fetch(input, init)),
+  );
+}
+
+async function readNow(path: string, limitMs: number, fetchImpl: typeof fetch): Promise<string> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {

@@ -309,6 +309,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           return Promise.resolve(control.geocoderAnswers.get(key) ?? null);
         return settle(control.geocoderAnswer);
       },
+      preload: () => undefined,
     },
     crash: {
       setCustomKey: (key, value) => {

@@ -29,6 +29,25 @@ describe('WebRemoteConfig', () => {
     ]);
   });
 
+  it('activates the early fetch on the first fetchAndActivate without asking again, and its failure there', async () => {
+    const fetchImpl = serving({ minimum: '2.0.0' });
+    const config = new WebRemoteConfig({ url: '/config.json', fetchImpl });
+    config.startEarlyFetch();
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(config.getString('minimum')).toBe('');
+    expect(await config.fetchAndActivate()).toBe(true);
+    expect(config.getString('minimum')).toBe('2.0.0');
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+
+    const failing = new WebRemoteConfig({
+      url: '/config.json',
+      fetchImpl: vi.fn(() => Promise.resolve(new Response('', { status: 503 }))),
+    });
+    failing.startEarlyFetch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(failing.fetchAndActivate()).rejects.toThrow('503');
+  });
+
   it('does not fetch again within the minimum interval', async () => {
     let now = 0;
     const fetchImpl = serving({ a: '1' });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
 import type { RemoteConfigFacility, RemoteConfigSettings, Unsubscribe } from '../types';
@@ -25,6 +25,8 @@ export class WebRemoteConfig implements RemoteConfigFacility {
   private defaults: Record<string, string> = {};
   private active: Record<string, string> = {};
   private lastFetchAt: number | null = null;
+  /** The document asked for by `startEarlyFetch`, for the first `fetchAndActivate` to activate. */
+  private early: Promise<Record<string, string>> | null = null;
   private readonly updates = new ListenerSet<[string[]]>('remote configuration update');
   private poller: ReturnType<typeof setInterval> | null = null;
   private readonly url: string | null;
@@ -51,11 +53,24 @@ export class WebRemoteConfig implements RemoteConfigFacility {
     return Promise.resolve();
   }
 
+  /**
+   * Asks for the document now, while start-up does other work; the first `fetchAndActivate`
+   * activates this answer (or fails with its failure) instead of asking again.
+   */
+  startEarlyFetch(): void {
+    if (this.url === null || this.early !== null) return;
+    this.early = this.download(this.url);
+    // Observed by `fetchAndActivate`; unobserved until then.
+    this.early.catch(() => undefined);
+  }
+
   async fetchAndActivate(): Promise<boolean> {
     if (this.url === null) return false;
     const last = this.lastFetchAt;
     if (last !== null && this.now() - last < this.settings.minimumFetchIntervalMillis) return false;
-    await this.fetchValues(this.url);
+    const early = this.early;
+    this.early = null;
+    this.activate(await (early ?? this.download(this.url)));
     return true;
   }
 
@@ -78,13 +93,20 @@ export class WebRemoteConfig implements RemoteConfigFacility {
 
   /** Fetches, activates, and tells the listeners which keys changed. */
   private async fetchValues(url: string): Promise<void> {
+    this.activate(await this.download(url));
+  }
+
+  private async download(url: string): Promise<Record<string, string>> {
     const response = await this.fetchImpl(url, {
       cache: 'no-store',
       signal: AbortSignal.timeout(this.settings.fetchTimeoutMillis),
     });
     if (!response.ok) throw new Error(`Remote configuration answered ${String(response.status)}`);
     const parsed = ConfigDocument.parse(await response.json());
-    const fresh = Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, String(value)]));
+    return Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, String(value)]));
+  }
+
+  private activate(fresh: Record<string, string>): void {
     const keys = new Set([...Object.keys(this.active), ...Object.keys(fresh)]);
     const changed = [...keys].filter((key) => this.active[key] !== fresh[key]);
     this.active = fresh;

@@ -14,6 +14,11 @@ import { WebUrlOpener } from './WebUrlOpener';
 
 /** The browser facility set; push and remote configuration follow the deployment settings. */
 export function createWebPlatform(settings: RuntimeSettings): Platform {
+  const remoteConfig = new WebRemoteConfig({
+    url: settings.remoteConfigImplementation === 'server' ? settings.remoteConfigUrl : null,
+  });
+  // Start-up activates it a few steps later; the request runs meanwhile.
+  remoteConfig.startEarlyFetch();
   return {
     preferences: new PreferenceStore(new LocalStorageBackend(), new WebSecureBackend()),
     device: new WebDevice(),
@@ -21,9 +26,7 @@ export function createWebPlatform(settings: RuntimeSettings): Platform {
     location: new WebLocation(),
     geocoder: new CountryCoderGeocoder(),
     crash: new WebCrashReporting(),
-    remoteConfig: new WebRemoteConfig({
-      url: settings.remoteConfigImplementation === 'server' ? settings.remoteConfigUrl : null,
-    }),
+    remoteConfig,
     push: new WebPushMessaging(
       settings.pushImplementation === 'server-events' ? settings.pushEventsUrl : null,
     ),

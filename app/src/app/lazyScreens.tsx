@@ -1,0 +1,97 @@
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { AppLog, errorText } from '../utils/AppLog';
+
+/** A screen whose code loads when it is first shown, or earlier through `preload`. */
+export interface LazyScreen {
+  (): ReactNode;
+  /** Starts loading the screen's code; never rejects (a failed load is tried again when shown). */
+  preload: () => void;
+}
+
+export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreen {
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  let loaded: ComponentType | null = null;
+  const loadOnce = (): Promise<{ default: ComponentType }> =>
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(loadOnce);
+  const Screen = ((): ReactNode => {
+    // Code already here is shown at once: suspending, even briefly, would hold the screen back for
+    // the framework's fallback pacing. Chosen once per opening, so the screen is never rebuilt.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  }) as LazyScreen;
+  Screen.preload = () => {
+    loadOnce().catch((error: unknown) => {
+      AppLog.e(`Error in preload ${name} => ${errorText(error)}`);
+    });
+  };
+  return Screen;
+}
+
+// The screens a signed-out guardian reaches from the sign-in screen come along with it.
+export const RegisterScreen = lazyScreen('RegisterPage', () =>
+  import('../accounts/RegisterPage').then((m) => m.RegisterPage),
+);
+export const OtpVerifyScreen = lazyScreen('OtpVerifyPage', () =>
+  import('../accounts/OtpVerifyPage').then((m) => m.OtpVerifyPage),
+);
+export const ResetPasswordScreen = lazyScreen('ResetPasswordPage', () =>
+  import('../accounts/ResetPasswordPage').then((m) => m.ResetPasswordPage),
+);
+export const LoginScreen = lazyScreen('LoginPage', () =>
+  import('../accounts/LoginPage').then((m) => {
+    RegisterScreen.preload();
+    OtpVerifyScreen.preload();
+    ResetPasswordScreen.preload();
+    return m.LoginPage;
+  }),
+);
+export const HelperScreen = lazyScreen('HelperPage', () =>
+  import('./HelperPage').then((m) => {
+    LoginScreen.preload();
+    return m.HelperPage;
+  }),
+);
+export const GuardianConsentFormScreen = lazyScreen('GuardianConsentFormPage', () =>
+  import('../consent/GuardianConsentFormPage').then((m) => m.GuardianConsentFormPage),
+);
+export const GuardianConsentDetailScreen = lazyScreen('GuardianConsentDetailPage', () =>
+  import('../consent/GuardianConsentDetailPage').then((m) => m.GuardianConsentDetailPage),
+);
+export const RoutesScreen = lazyScreen('RoutesPage', () =>
+  import('../routes/RoutesPage').then((m) => m.RoutesPage),
+);
+export const RunAssignScreen = lazyScreen('RunAssignPage', () =>
+  import('../routes/RunAssignPage').then((m) => m.RunAssignPage),
+);
+
+/** The home shell opens on the map tab, whose code loads on first use. */
+function preloadMapPage(): void {
+  import('../map/MapHomePage').catch((error: unknown) => {
+    AppLog.e(`Error in preload MapHomePage => ${errorText(error)}`);
+  });
+}
+
+/**
+ * Loads, while the splash holds, the screen it is about to open, so that screen is ready when
+ * the hold ends.
+ */
+export function preloadScreenAfterSplash(signedIn: boolean, helperScreensViewed: boolean): void {
+  if (signedIn) preloadMapPage();
+  else if (helperScreensViewed) LoginScreen.preload();
+  else HelperScreen.preload();
+}
