@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { AppDriver, expect, test } from './fixtures.js';
 
-// These tests are about the service worker: let it run (the other tests block it).
+// These tests are about the service worker: it must run, whatever the configuration says.
 test.use({ serviceWorkers: 'allow' });
 
 const NO_CONNECTION = 'There is no internet connection. Please connect device to the internet.';

@@ -32,8 +32,5 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     trace: 'retain-on-failure',
-    // The app's service worker answers the page and the runtime assets, which page.route then
-    // cannot see; the tests of the worker itself allow it.
-    serviceWorkers: 'block',
   },
 });
