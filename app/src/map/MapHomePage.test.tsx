@@ -24,14 +24,9 @@ import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoSer
 import { runJson } from '../students/studentsTestSupport';
 import { Helpers } from '../utils/Helpers';
 import type { MapViewProps } from './MapView';
-import {
-  isMapBusy,
-  MAP_TEXTS,
-  MapHomePage,
-  mapMessage,
-  NO_INTERNET_TEXT,
-  type MapScreenState,
-} from './MapHomePage';
+import type { MapScreenState } from './MapHomeController';
+import { MapHomePage } from './MapHomePage';
+import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 
 const net = vi.hoisted(() => ({ online: true, checks: 0 }));
 const mapSpy = vi.hoisted(() => ({
