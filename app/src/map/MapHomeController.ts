@@ -18,6 +18,7 @@ import { LocationService } from './LocationService';
 import { NO_INTERNET_TEXT } from './mapLayers';
 import type { CameraPosition, MapController, MapMarker, MapPolyline } from './MapView';
 import { BUS_MARKER } from './markerIcons';
+import { BusFreshness } from './busFreshness';
 import { PendingController } from './PendingController';
 import {
   buildStopArrivals,
@@ -89,7 +90,7 @@ export class MapHomeController {
   private assetLocationCoordinates: MapPosition | null = null;
   private assetInfoLabel = '';
   private drawing: RouteDrawing | null = null;
-  private drawingInFlight: Promise<RouteDrawing> | null = null;
+  private drawingInFlight: Promise<[RouteDrawing, DetectedStop[]]> | null = null;
   private detectedStops: DetectedStop[] = [];
   /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
@@ -103,6 +104,8 @@ export class MapHomeController {
   private readonly releases: (() => void)[] = [];
   private readonly mapController = new PendingController();
   private readonly animator: BusMarkerAnimator;
+  /** Read by the freshness line on its own timer; polls only note the bus position in it. */
+  readonly freshness = new BusFreshness();
 
   constructor(
     private readonly nav: Navigator,
@@ -359,6 +362,7 @@ export class MapHomeController {
 
   clearDataOnRouteXidChangeOrDisappearance(): void {
     this.generation += 1;
+    this.freshness.forget();
     this.drawing = null;
     this.drawingInFlight = null;
     this.detectedStops = [];
@@ -437,8 +441,9 @@ export class MapHomeController {
    */
   private async drawRouteOnce(routeXid: string, generation: number): Promise<'drawn' | 'failed' | 'stale'> {
     let drawing: RouteDrawing;
+    let detectedStops: DetectedStop[];
     try {
-      drawing = await this.drawOnce(routeXid);
+      [drawing, detectedStops] = await this.drawOnce(routeXid);
     } catch (error) {
       report(
         'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
@@ -452,10 +457,11 @@ export class MapHomeController {
     if (this.isStale(generation)) return 'stale';
     if (this.drawing === null) {
       this.drawing = drawing;
-      this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
-      this.detectedStops = await new AssetLocationService().getDetectedStops(this.snapshot.currentRouteXid);
-      if (this.isStale(generation)) return 'stale';
-      this.setState({ isRouteDrawn: true, isLoadingMapData: false });
+      this.detectedStops = detectedStops;
+      this.batch(() => {
+        this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
+        this.setState({ isRouteDrawn: true, isLoadingMapData: false });
+      });
     }
     return 'drawn';
   }
@@ -467,6 +473,7 @@ export class MapHomeController {
     try {
       const coordinates = service.getAssetLocation(this.assetLocations);
       this.assetLocationCoordinates = coordinates;
+      this.freshness.noteBusPosition(coordinates, performance.now());
       const unknown = isNoPosition(coordinates);
       if (unknown !== this.snapshot.isBusPositionUnknown) this.setState({ isBusPositionUnknown: unknown });
     } catch (error) {
@@ -483,12 +490,16 @@ export class MapHomeController {
     return firstBus;
   }
 
-  /** Overlapping polls share one drawing of the run. */
-  private drawOnce(routeXid: string): Promise<RouteDrawing> {
+  /**
+   * Overlapping polls share one drawing of the run. The detected stops do not depend on the
+   * drawing, so they load beside it.
+   */
+  private drawOnce(routeXid: string): Promise<[RouteDrawing, DetectedStop[]]> {
     if (this.drawingInFlight === null) {
-      const pending = drawPolylineAndStopsOnMap(this.nav, routeXid, this.assetLocations, () =>
-        this.isShown(),
-      );
+      const pending = Promise.all([
+        drawPolylineAndStopsOnMap(this.nav, routeXid, this.assetLocations, () => this.isShown()),
+        new AssetLocationService().getDetectedStops(routeXid),
+      ]);
       this.drawingInFlight = pending;
       // A failed drawing is tried again by the next poll.
       pending.catch(() => {

@@ -421,6 +421,47 @@ describe('following a run', () => {
   });
 });
 
+describe('freshness line', () => {
+  function freshnessLine(): HTMLElement | null {
+    const line = screen.queryByTestId('bus-freshness');
+    return line === null || line.hidden ? null : line;
+  }
+
+  it('counts from the last move of the bus, warns when it stands still too long, and never renders the map', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(1_100);
+    expect(freshnessLine()?.textContent).toBe('Updated 1 s ago');
+    const rendersBefore = mapSpy.renders;
+    // Polls that bring the same place, and the line's own ticks, leave the map alone.
+    await settle(15_000);
+    expect(freshnessLine()?.textContent).toBe('Updated 16 s ago');
+    expect(mapSpy.renders).toBe(rendersBefore);
+
+    serverState.buses = [{ x: 41.5, y: -87.4975, heading: 90 }];
+    await settle(4_000);
+    expect(freshnessLine()?.textContent).toBe('Updated 0 s ago');
+    expect(freshnessLine()?.classList.contains('map-home-freshness--stale')).toBe(false);
+
+    await settle(125_000);
+    expect(freshnessLine()?.textContent).toBe('Bus position not updated for 2 min');
+    expect(freshnessLine()?.classList.contains('map-home-freshness--stale')).toBe(true);
+  });
+
+  it('shows nothing without a bus position', async () => {
+    followRun(EVERY_DAY);
+    serverState.buses = [{ x: 0, y: 0 }];
+    await renderMap();
+    await settle(1_100);
+    expect(screen.getByText(MAP_TEXTS.busPositionUnknown)).toBeTruthy();
+    expect(freshnessLine()).toBeNull();
+    serverState.buses = [];
+    await settle(10_000);
+    expect(messageText()).toBe(MAP_TEXTS.notRunning);
+    expect(screen.queryByTestId('bus-freshness')).toBeNull();
+  });
+});
+
 describe('background and connectivity', () => {
   it.each([
     { name: 'goes on with its drawing', resumedWhileCovered: false, drawings: 1 },

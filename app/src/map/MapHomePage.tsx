@@ -19,6 +19,7 @@ import { useListenable } from '../storage/ChangeNotifier';
 import { selection } from '../students/selection';
 import { AppLog, errorText } from '../utils/AppLog';
 import { Helpers } from '../utils/Helpers';
+import { BusFreshnessLine } from './BusFreshnessLine';
 import { DropdownRuns } from './DropdownRuns';
 import { MapHomeController } from './MapHomeController';
 import { isContactText, isMapBusy, MAP_TEXTS, mapMessage } from './mapLayers';
@@ -168,6 +169,9 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
               </>
             )}
           </div>
+          {state.hasBusData && !state.isBusPositionUnknown && !model.isMapProcessing ? (
+            <BusFreshnessLine freshness={controller.freshness} />
+          ) : null}
           <SideBar
             stopArrivals={state.stopArrivals}
             onToggle={controller.onStopListToggled}
