@@ -88,9 +88,11 @@ interface ServerState {
   sightings: string[];
   /** null: the stop list as the route plan has it; otherwise this answer body instead. */
   stopsAnswer: unknown;
+  /** While set, the stop list is answered only once this settles. */
+  stopsHeld: Promise<void> | null;
 }
 
-const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null };
+const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null, stopsHeld: null };
 
 function busJson(x: number, y: number, heading?: number) {
   return {
@@ -111,12 +113,13 @@ function envelope(data: unknown[]) {
 }
 
 function answerServer(): void {
-  answerAll(APP_BASE, (request) => {
+  answerAll(APP_BASE, async (request) => {
     const path = new URL(request.url).pathname;
     if (path.includes('/ga/assetLocation')) {
       return json(envelope(serverState.buses.map((bus) => busJson(bus.x, bus.y, bus.heading))));
     }
     if (path.includes('/ga/routePlan/stops/')) {
+      if (serverState.stopsHeld !== null) await serverState.stopsHeld;
       if (serverState.stopsAnswer !== null) return json(serverState.stopsAnswer as object);
       return json(
         envelope([
@@ -191,6 +194,7 @@ beforeEach(async () => {
   serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
   serverState.sightings = ['2026-12-20T07:16:00'];
   serverState.stopsAnswer = null;
+  serverState.stopsHeld = null;
   mapSpy.last = null;
   mapSpy.controller.animateCamera.mockClear();
   mapSpy.controller.moveMarker.mockClear();
@@ -318,6 +322,22 @@ describe('following a run', () => {
     expect(messageText()).toBeNull();
   });
 
+  it('asks for the stop list, the route line and the detected stops together', async () => {
+    let answerStops = () => {};
+    serverState.stopsHeld = new Promise((resolve) => {
+      answerStops = resolve;
+    });
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(requestsTo('/ga/detectedStops/route-2')).toBe(1);
+    expect(mapSpy.last?.markers).toEqual([]);
+    answerStops();
+    await settle();
+    expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
+  });
+
   it('glides the bus to its new position and turns it along the server heading', async () => {
     followRun(EVERY_DAY);
     await renderMap();
@@ -391,6 +411,7 @@ describe('following a run', () => {
       expect(screen.queryByTestId('map-busy')).toBeNull();
 
       serverState.stopsAnswer = null;
+      serverState.stopsHeld = null;
       await settle(10_000);
       expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
       await settle(10_000);
