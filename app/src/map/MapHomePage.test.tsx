@@ -24,14 +24,9 @@ import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoSer
 import { runJson } from '../students/studentsTestSupport';
 import { Helpers } from '../utils/Helpers';
 import type { MapViewProps } from './MapView';
-import {
-  isMapBusy,
-  MAP_TEXTS,
-  MapHomePage,
-  mapMessage,
-  NO_INTERNET_TEXT,
-  type MapScreenState,
-} from './MapHomePage';
+import type { MapScreenState } from './MapHomeController';
+import { MapHomePage } from './MapHomePage';
+import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 
 const net = vi.hoisted(() => ({ online: true, checks: 0 }));
 const mapSpy = vi.hoisted(() => ({
@@ -93,9 +88,11 @@ interface ServerState {
   sightings: string[];
   /** null: the stop list as the route plan has it; otherwise this answer body instead. */
   stopsAnswer: unknown;
+  /** While set, the stop list is answered only once this settles. */
+  stopsHeld: Promise<void> | null;
 }
 
-const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null };
+const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null, stopsHeld: null };
 
 function busJson(x: number, y: number, heading?: number) {
   return {
@@ -116,12 +113,13 @@ function envelope(data: unknown[]) {
 }
 
 function answerServer(): void {
-  answerAll(APP_BASE, (request) => {
+  answerAll(APP_BASE, async (request) => {
     const path = new URL(request.url).pathname;
     if (path.includes('/ga/assetLocation')) {
       return json(envelope(serverState.buses.map((bus) => busJson(bus.x, bus.y, bus.heading))));
     }
     if (path.includes('/ga/routePlan/stops/')) {
+      if (serverState.stopsHeld !== null) await serverState.stopsHeld;
       if (serverState.stopsAnswer !== null) return json(serverState.stopsAnswer as object);
       return json(
         envelope([
@@ -196,6 +194,7 @@ beforeEach(async () => {
   serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
   serverState.sightings = ['2026-12-20T07:16:00'];
   serverState.stopsAnswer = null;
+  serverState.stopsHeld = null;
   mapSpy.last = null;
   mapSpy.controller.animateCamera.mockClear();
   mapSpy.controller.moveMarker.mockClear();
@@ -323,6 +322,22 @@ describe('following a run', () => {
     expect(messageText()).toBeNull();
   });
 
+  it('asks for the stop list, the route line and the detected stops together', async () => {
+    let answerStops = () => {};
+    serverState.stopsHeld = new Promise((resolve) => {
+      answerStops = resolve;
+    });
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(requestsTo('/ga/detectedStops/route-2')).toBe(1);
+    expect(mapSpy.last?.markers).toEqual([]);
+    answerStops();
+    await settle();
+    expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
+  });
+
   it('glides the bus to its new position and turns it along the server heading', async () => {
     followRun(EVERY_DAY);
     await renderMap();
@@ -396,6 +411,7 @@ describe('following a run', () => {
       expect(screen.queryByTestId('map-busy')).toBeNull();
 
       serverState.stopsAnswer = null;
+      serverState.stopsHeld = null;
       await settle(10_000);
       expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
       await settle(10_000);
@@ -423,6 +439,47 @@ describe('following a run', () => {
     expect(screen.getByText(MAP_TEXTS.busPositionUnknown)).toBeDefined();
     expect(mapSpy.controller.animateCamera).not.toHaveBeenCalled();
     expect(mapSpy.last?.markers.some((m) => m.id === 'bus_pin')).toBe(false);
+  });
+});
+
+describe('freshness line', () => {
+  function freshnessLine(): HTMLElement | null {
+    const line = screen.queryByTestId('bus-freshness');
+    return line === null || line.hidden ? null : line;
+  }
+
+  it('counts from the last move of the bus, warns when it stands still too long, and never renders the map', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(1_100);
+    expect(freshnessLine()?.textContent).toBe('Updated 1 s ago');
+    const rendersBefore = mapSpy.renders;
+    // Polls that bring the same place, and the line's own ticks, leave the map alone.
+    await settle(15_000);
+    expect(freshnessLine()?.textContent).toBe('Updated 16 s ago');
+    expect(mapSpy.renders).toBe(rendersBefore);
+
+    serverState.buses = [{ x: 41.5, y: -87.4975, heading: 90 }];
+    await settle(4_000);
+    expect(freshnessLine()?.textContent).toBe('Updated 0 s ago');
+    expect(freshnessLine()?.classList.contains('map-home-freshness--stale')).toBe(false);
+
+    await settle(125_000);
+    expect(freshnessLine()?.textContent).toBe('Bus position not updated for 2 min');
+    expect(freshnessLine()?.classList.contains('map-home-freshness--stale')).toBe(true);
+  });
+
+  it('shows nothing without a bus position', async () => {
+    followRun(EVERY_DAY);
+    serverState.buses = [{ x: 0, y: 0 }];
+    await renderMap();
+    await settle(1_100);
+    expect(screen.getByText(MAP_TEXTS.busPositionUnknown)).toBeTruthy();
+    expect(freshnessLine()).toBeNull();
+    serverState.buses = [];
+    await settle(10_000);
+    expect(messageText()).toBe(MAP_TEXTS.notRunning);
+    expect(screen.queryByTestId('bus-freshness')).toBeNull();
   });
 });
 

@@ -111,9 +111,14 @@ export async function buildStopMarkers(
   schoolIcon: MapMarkerIcon | null,
 ): Promise<MapMarker[]> {
   const helpers = new Helpers();
+  // Every pin image is requested at once rather than one after another.
+  const icons = await Promise.all(
+    stops.map((stop) => getStopIcon(stop, assignedStops, iconWidth, schoolIcon)),
+  );
   const markers: MapMarker[] = [];
   for (const [index, stop] of stops.entries()) {
-    const icon = await getStopIcon(stop, assignedStops, iconWidth, schoolIcon);
+    const icon = icons[index];
+    if (icon === undefined) continue;
     const marker: MapMarker = {
       id: STOP_MARKER.idPrefix + String(index),
       position: stop.latLng,
@@ -195,6 +200,32 @@ function getAssignedStops(routeXid: string, stops: readonly RouteStopLocationInf
   }
 }
 
+interface MarkerIcons {
+  iconWidth: number;
+  busIcon: MapMarkerIcon;
+  schoolIcon: MapMarkerIcon | null;
+}
+
+/** The pin width, the bus icon and the school pin, loaded together; never rejects. */
+async function loadMarkers(routeXid: string): Promise<MarkerIcons> {
+  let iconWidth = 90;
+  try {
+    iconWidth = markerIconWidth();
+  } catch (error) {
+    report('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
+    return { iconWidth, busIcon: FALLBACK_BUS_ICON, schoolIcon: null };
+  }
+  const [bus, school] = await Promise.allSettled([getBusIcon(), getSchoolIcon(iconWidth)]);
+  const failure = bus.status === 'rejected' ? bus : school.status === 'rejected' ? school : null;
+  if (failure !== null)
+    report('Error in loadMarkers() method in MapHomePage() => ', failure.reason, routeXid);
+  return {
+    iconWidth,
+    busIcon: bus.status === 'fulfilled' ? bus.value : FALLBACK_BUS_ICON,
+    schoolIcon: school.status === 'fulfilled' ? school.value : null,
+  };
+}
+
 /**
  * Loads and builds the drawing of one run. Each step catches its own failure so that, say, a
  * missing line still leaves the stops; only a stop list that cannot be loaded ends the drawing.
@@ -215,29 +246,22 @@ export async function drawPolylineAndStopsOnMap(
     report('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
   }
 
-  const allStopsLocationInfo = isShown()
+  // The two route-plan lists and the bus and school pins do not depend on each other: they load
+  // together, so the route appears after one round trip instead of four.
+  const shown = isShown();
+  const wayPointsPending = shown
+    ? new WayPointService().loadWayPoints(nav, routeXid).catch((error: unknown) => {
+        report('Error in getWayPointsLatLng() method in MapHomePage() => ', error, routeXid);
+        return [];
+      })
+    : Promise.resolve([]);
+  const iconsPending = loadMarkers(routeXid);
+  const allStopsLocationInfo = shown
     ? await new StopLocationsService().loadStopLocationInfo(nav, routeXid)
     : [];
-
-  let wayPointsLatLng: MapPosition[] = [];
-  try {
-    if (isShown()) wayPointsLatLng = await new WayPointService().loadWayPoints(nav, routeXid);
-  } catch (error) {
-    report('Error in getWayPointsLatLng() method in MapHomePage() => ', error, routeXid);
-  }
-
+  const wayPointsLatLng = await wayPointsPending;
   const stopLocationInfo = [...allStopsLocationInfo];
-
-  let iconWidth = 90;
-  let busIcon = FALLBACK_BUS_ICON;
-  let schoolIcon: MapMarkerIcon | null = null;
-  try {
-    iconWidth = markerIconWidth();
-    busIcon = await getBusIcon();
-    schoolIcon = await getSchoolIcon(iconWidth);
-  } catch (error) {
-    report('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
-  }
+  const { iconWidth, busIcon, schoolIcon } = await iconsPending;
 
   let stopMarkers: MapMarker[] = [];
   let routePolylines: MapPolyline[] = [];
