@@ -1,22 +1,5 @@
 // Icons of the routes tab, drawn on a 24-unit grid in the current text colour.
-import type { ReactNode } from 'react';
-import type { IconProps } from '../ui/icons';
-
-function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-    >
-      {children}
-    </svg>
-  );
-}
+import { Svg, type IconProps } from '../ui/icons';
 
 /** A plus sign. */
 export function AddIcon(props: IconProps) {

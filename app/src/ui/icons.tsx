@@ -12,7 +12,8 @@ const TRIANGLE = 'M10.9 4.51Q12 2.6 13.1 4.51L21.5 19.09Q22.6 21 20.4 21H3.6Q1.4
 const EXCLAMATION_BAR = 'M11 9.2a1 1 0 0 1 2 0v4.6a1 1 0 0 1-2 0z';
 const EXCLAMATION_DOT = 'M12 15.9a1.25 1.25 0 1 1 0 2.5a1.25 1.25 0 1 1 0-2.5z';
 
-function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
+/** A 24-unit icon drawn in the current text colour, hidden from assistive technology. */
+export function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}

@@ -6,6 +6,43 @@ import type { LatLng } from './geo.js';
 import { knownTimeZone } from './localTime.js';
 import type { SimulatedRoute } from './busSimulation.js';
 
+/** One stop of a route as stored, in the keys the route answers use. */
+export interface RouteStopRow {
+  routeStopXid: string;
+  stopNumber: number;
+  stopName: string;
+  scheduledTime: string;
+  routeStopTypeId: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** The stops of a route in stop order. */
+export function routeStops(db: Database.Database, routeXid: string): RouteStopRow[] {
+  const rows = preparedStatement(
+    db,
+    `SELECT xid, stop_number, name, scheduled_time, stop_type_id, latitude, longitude
+       FROM route_stops WHERE route_xid = ? ORDER BY stop_number`,
+  ).all(routeXid) as {
+    xid: string;
+    stop_number: number;
+    name: string;
+    scheduled_time: string;
+    stop_type_id: number;
+    latitude: number;
+    longitude: number;
+  }[];
+  return rows.map((row) => ({
+    routeStopXid: row.xid,
+    stopNumber: row.stop_number,
+    stopName: row.name,
+    scheduledTime: row.scheduled_time,
+    routeStopTypeId: row.stop_type_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  }));
+}
+
 export interface PlanStopRow {
   routeStopXid: string;
   stopNumber: number;
@@ -110,26 +147,9 @@ export class RoutePlanStore {
   }
 
   private stops(routeXid: string): PlanStopRow[] {
-    const rows = preparedStatement(
-      this.db,
-      `SELECT xid, stop_number, name, scheduled_time, stop_type_id, latitude, longitude
-         FROM route_stops WHERE route_xid = ? ORDER BY stop_number`,
-    ).all(routeXid) as {
-      xid: string;
-      stop_number: number;
-      name: string;
-      scheduled_time: string;
-      stop_type_id: number;
-      latitude: number;
-      longitude: number;
-    }[];
-    return rows.map((row) => ({
-      routeStopXid: row.xid,
-      stopNumber: row.stop_number,
-      stopName: row.name,
-      scheduledTime: row.scheduled_time,
-      routeStopTypeId: row.stop_type_id,
-      position: { lat: row.latitude, lng: row.longitude },
+    return routeStops(this.db, routeXid).map(({ latitude, longitude, ...stop }) => ({
+      ...stop,
+      position: { lat: latitude, lng: longitude },
     }));
   }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import { routeStops, type RouteStopRow } from '../map/RoutePlanStore.js';
 
 /** Day codes of the route day lists, indexed by day number - 1 (1 is Sunday, 7 Saturday). */
 export const DAY_CODES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
@@ -28,15 +29,7 @@ export interface OfferedRouteJson {
 }
 
 /** One stop of a route as the assignment form lists it (the route id is the request's own). */
-export interface RouteStopDetailJson {
-  routeStopXid: string;
-  stopNumber: number;
-  stopName: string;
-  scheduledTime: string;
-  routeStopTypeId: number;
-  latitude: number;
-  longitude: number;
-}
+export type RouteStopDetailJson = RouteStopRow;
 
 export interface RouteFacts {
   routeXid: string;
@@ -136,29 +129,7 @@ export class RouteAssignmentStore {
 
   /** The stops of a route in stop order. */
   stops(routeXid: string): RouteStopDetailJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT xid, stop_number, name, scheduled_time, stop_type_id, latitude, longitude
-           FROM route_stops WHERE route_xid = ? ORDER BY stop_number`,
-      )
-      .all(routeXid) as {
-      xid: string;
-      stop_number: number;
-      name: string;
-      scheduled_time: string;
-      stop_type_id: number;
-      latitude: number;
-      longitude: number;
-    }[];
-    return rows.map((row) => ({
-      routeStopXid: row.xid,
-      stopNumber: row.stop_number,
-      stopName: row.name,
-      scheduledTime: row.scheduled_time,
-      routeStopTypeId: row.stop_type_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }));
+    return routeStops(this.db, routeXid);
   }
 
   /** Whether the guardian holds the route already, however it was assigned. */
