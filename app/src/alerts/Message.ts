@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
-import { requiredBool, requiredInt, requiredText } from '../students/recordSchemas';
+import { requiredBool, requiredText } from '../students/recordSchemas';
+import { TodayListAnswerSchema } from './listAnswer';
 
 const MessageSchema = z.object({
   localSentDate: requiredText,
@@ -29,20 +30,12 @@ export class Message {
   }
 }
 
-const ResponseSchema = z.object({
-  data: z.array(z.unknown()),
-  statusCode: requiredInt,
-  message: requiredText,
-  errors: z.nullish(z.int()),
-  total: requiredInt,
-});
-
 /** The answer of the messages list; only "data" is used. */
 export class MessageResponse {
   constructor(readonly data: Message[]) {}
 
   static fromJson(json: unknown): MessageResponse {
-    const v = ResponseSchema.parse(json);
+    const v = TodayListAnswerSchema.parse(json);
     return new MessageResponse(v.data.map((item) => Message.fromJson(item)));
   }
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
-import { defaultText, optionalText, requiredInt, requiredText } from '../students/recordSchemas';
+import { defaultText, optionalText, requiredText } from '../students/recordSchemas';
+import { TodayListAnswerSchema } from './listAnswer';
 
 const NotificationSchema = z.object({
   localNotificationTimestamp: requiredText,
@@ -58,20 +59,12 @@ export class Notification {
   }
 }
 
-const ResponseSchema = z.object({
-  data: z.array(z.unknown()),
-  statusCode: requiredInt,
-  message: requiredText,
-  errors: z.nullish(z.int()),
-  total: requiredInt,
-});
-
 /** The answer of the alerts list; only "data" is used. */
 export class NotificationResponse {
   constructor(readonly data: Notification[]) {}
 
   static fromJson(json: unknown): NotificationResponse {
-    const v = ResponseSchema.parse(json);
+    const v = TodayListAnswerSchema.parse(json);
     return new NotificationResponse(v.data.map((item) => Notification.fromJson(item)));
   }
 }
