@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { z } from 'zod/mini';
 import { CountryUrl } from './src/api/CountryUrl';
-import { RuntimeSettingsSchema } from './src/app/runtimeSettings';
+import { RuntimeSettingsSchema } from './src/platform/runtimeSettings';
 
 const APP_DIR = dirname(fileURLToPath(import.meta.url));
 

@@ -22,8 +22,8 @@ vi.mock('./platform', async (importActual) => {
   };
 });
 
-vi.mock('./app/runtimeSettings', async (importActual) => {
-  const actual = await importActual<typeof import('./app/runtimeSettings')>();
+vi.mock('./platform/runtimeSettings', async (importActual) => {
+  const actual = await importActual<typeof import('./platform/runtimeSettings')>();
   return {
     ...actual,
     loadRuntimeSettings: () =>
@@ -61,8 +61,8 @@ vi.mock('./storage/StoreGetSharedPreferences', async (importActual) => {
   return { ...actual, StoreGetSharedPreferences };
 });
 
-vi.mock('./app/frameworkErrorHandler', async (importActual) => {
-  const actual = await importActual<typeof import('./app/frameworkErrorHandler')>();
+vi.mock('./ui/frameworkErrorHandler', async (importActual) => {
+  const actual = await importActual<typeof import('./ui/frameworkErrorHandler')>();
   return {
     ...actual,
     installFrameworkErrorHandler: () => {
@@ -157,7 +157,7 @@ describe('start-up', () => {
       'app version',
       'time zone',
     ]);
-    const { processValues } = await import('./app/processValues');
+    const { processValues } = await import('./platform/processValues');
     expect(processValues).toMatchObject({
       androidDeviceInfo: null,
       appVersionNumber: '2.4.1',
@@ -172,7 +172,7 @@ describe('start-up', () => {
     await startApp();
     await firstScreen();
     expect(state.steps.indexOf('device info')).toBe(state.steps.indexOf('store') + 1);
-    const { processValues } = await import('./app/processValues');
+    const { processValues } = await import('./platform/processValues');
     expect(processValues.androidDeviceInfo).toEqual({ model: 'Pixel 8', osRelease: '14', sdkInt: 34 });
   });
 
@@ -184,7 +184,7 @@ describe('start-up', () => {
     await startApp();
     await firstScreen();
     expect(state.reports).toContainEqual(['main deviceInfo device service gone', failure.stack]);
-    const { processValues } = await import('./app/processValues');
+    const { processValues } = await import('./platform/processValues');
     expect(processValues.androidDeviceInfo).toBeNull();
   });
 

@@ -6,10 +6,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { FireBaseCloudMessagingService } from './alerts/FireBaseCloudMessagingService';
 import { isCountrySelected, loadCountryTableAsset } from './api/countryTable';
 import { ErrorLogApiProvider } from './api/ErrorLogApiProvider';
-import { installFrameworkErrorHandler, reportFrameworkError } from './app/frameworkErrorHandler';
+import { setSessionEndHandler } from './api/requestForms';
+import { installFrameworkErrorHandler, reportFrameworkError } from './ui/frameworkErrorHandler';
 import { MyApp } from './app/MyApp';
-import { processValues } from './app/processValues';
-import { loadRuntimeSettings, runtimeSettings } from './app/runtimeSettings';
+import { processValues } from './platform/processValues';
+import { loadRuntimeSettings, runtimeSettings } from './platform/runtimeSettings';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { createPlatform, installPlatform, platform } from './platform';
 import { registerAppServiceWorker } from './platform/web/serviceWorkerRegistration';
@@ -17,8 +18,9 @@ import { firebaseRemoteConfigService } from './settings/FirebaseRemoteConfigServ
 import { getStreamingSharedPreferencesInstance } from './storage/streamingPreferences';
 import { StoreGetSharedPreferences } from './storage/StoreGetSharedPreferences';
 import { Redux } from './students/Redux';
+import { logOutAndShowSignIn } from './students/sessionEnd';
 import { AppLog, errorText, stackText } from './utils/AppLog';
-import { Helpers } from './utils/Helpers';
+import { Helpers } from './app/Helpers';
 
 /** Reads the Android device facts; elsewhere they stay none. A failure is reported, not fatal. */
 async function readAndroidDeviceInfo(): Promise<void> {
@@ -97,6 +99,8 @@ async function start(): Promise<void> {
       void reportFrameworkError(error);
     },
   });
+  // What the request layer does with a refused token lives above it: handed in before any request.
+  setSessionEndHandler(logOutAndShowSignIn);
   // Keeps the shell for starts without network, whatever happens to this start.
   registerAppServiceWorker();
   let platformReady = false;

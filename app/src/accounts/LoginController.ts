@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
-import { getStoredOrDeviceCountryCode } from '../api/countryTable';
+import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { useFormController, type Validator } from '../ui/FormController';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
+import { showAppVersionUpdateDialogOnDemand } from '../settings/appVersionUpdateOnDemand';
 import { FormValidationRegex } from './FormValidationRegex';
 import { showSelectCountryDialog } from './SelectCountryDialog';
 import {
@@ -71,7 +72,7 @@ export const passwordCheck: Validator<string> = (value) => {
 
 /** The server's text of a refusal, or null. */
 function serverText(data: unknown): string | null {
-  const text = new Helpers().getFirstErrorMessageFromResponse(data);
+  const text = getFirstErrorMessageFromResponse(data);
   return text === null || text === '' ? null : text;
 }
 
@@ -138,7 +139,7 @@ export function useLoginController(nav: Navigator) {
     new AppUpdateCheckService()
       .isUpdateAvailable()
       .then((available) => {
-        if (available) new Helpers().showAppVersionUpdateDialog(nav);
+        if (available) showAppVersionUpdateDialogOnDemand(nav);
       })
       .catch((error: unknown) => {
         AppLog.e('Error in checkForAppUpdate() method in LoginPage() => ' + errorText(error));
@@ -161,8 +162,7 @@ export function useLoginController(nav: Navigator) {
   /** The kept country list, else a load of it (one at a time); the dialog waits for it. */
   const loadCountryList = (): Promise<CountryUrl[]> => {
     if (latest.current.list.length > 0) return Promise.resolve(latest.current.list);
-    listLoad.current ??= new Helpers()
-      .getCountryUrls()
+    listLoad.current ??= getCountryUrls()
       .then((list) => {
         latest.current.list = list;
         return list;
@@ -182,7 +182,7 @@ export function useLoginController(nav: Navigator) {
 
   /** The stored country, else the device's, looked up in the kept list. */
   const resolveCountry = async (): Promise<CountryUrl | null> =>
-    new Helpers().getCountryUrl(await getStoredOrDeviceCountryCode(), latest.current.list);
+    getCountryUrl(await getStoredOrDeviceCountryCode(), latest.current.list);
 
   const init = async () => {
     try {

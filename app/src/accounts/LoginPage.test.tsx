@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { TransportFailure } from '../api/requestForms';
 import { platform } from '../platform';
 import type { FakePlatformControl } from '../platform/fake';
@@ -35,7 +35,7 @@ const loads = vi.hoisted(() => ({
 const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as Error | null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../students/FetchChildAndRouteInfoService', () => ({
+vi.mock('./FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
     fetchAndSetChildInfo(): Promise<void> {
       loads.calls.push('childInfo');

@@ -1,5 +1,5 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { useNavigator } from '../app/NavigatorView';
+import { useNavigator } from '../ui/NavigatorView';
 import { useFormField, type FormController, type Validator } from '../ui/FormController';
 import { kAccentColor, kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
 import { identifierCheck, passwordCheck, useLoginController } from './LoginController';

@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { selection } from '../students/selection';
 import { countDownText, OtpVerifyPage } from './OtpVerifyPage';
@@ -29,7 +29,7 @@ const loads = vi.hoisted(() => ({ calls: 0, fail: false }));
 const settings = vi.hoisted(() => ({ legacy: 'true' }));
 const consent = vi.hoisted(() => ({ failure: null as Error | null }));
 
-vi.mock('../students/FetchChildAndRouteInfoService', () => ({
+vi.mock('./FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
     fetchAndSetChildInfo(): Promise<void> {
       loads.calls += 1;

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
-import { getStoredOrDeviceCountryCode } from '../api/countryTable';
+import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import { AppBar, AppBarBackButton } from '../app/AppBar';
-import { removeAll } from '../app/Navigator';
-import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
+import { AppBar, AppBarBackButton } from '../ui/AppBar';
+import { removeAll } from '../ui/Navigator';
+import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
 import { FormValidationRegex } from './FormValidationRegex';
 import { Animations, FieldBorderStyle, PinCodeFields } from './PinCodeFields';
 import {
@@ -58,7 +58,7 @@ function firstErrorMessage(data: unknown): string | null {
   if (typeof data !== 'object' || data === null || !('ErrorMessages' in data)) return null;
   const messages = data.ErrorMessages;
   if (!Array.isArray(messages) || messages.length === 0) return null;
-  return new Helpers().getFirstErrorMessageFromResponse(data);
+  return getFirstErrorMessageFromResponse(data);
 }
 
 /** The code screen: six digits, "Verify", and a new code after the count-down. */
@@ -264,11 +264,9 @@ export function OtpVerifyPage(): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
-    const helpers = new Helpers();
-    helpers
-      .getCountryUrls()
+    getCountryUrls()
       .then(async (list) => {
-        country.current = helpers.getCountryUrl(await getStoredOrDeviceCountryCode(), list);
+        country.current = getCountryUrl(await getStoredOrDeviceCountryCode(), list);
       })
       .catch((failure: unknown) => {
         AppLog.e('Error in init() method in OtpVerifyPage() => ' + errorText(failure));

@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
-import { getStoredOrDeviceCountryCode } from '../api/countryTable';
+import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { Organization } from '../routes/Organization';
 import { OrganizationServices } from '../routes/OrganizationServices';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { showAppAlertDialog } from '../ui/dialogs';
 import { useFormController, type Validator } from '../ui/FormController';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
 import { FormValidationRegex } from './FormValidationRegex';
 import { showSelectCountryDialog } from './SelectCountryDialog';
 import { UserRegisterService } from './UserRegisterService';
@@ -132,7 +131,7 @@ export function useRegisterController(nav: Navigator) {
   const pageRef = useRef<HTMLDivElement>(null);
 
   const loadCountries = useCallback(async (): Promise<readonly CountryUrl[]> => {
-    const list = await new Helpers().getCountryUrls();
+    const list = await getCountryUrls();
     setCountryList(list);
     return list;
   }, []);
@@ -141,11 +140,10 @@ export function useRegisterController(nav: Navigator) {
   useEffect(() => {
     organizationInput.current?.focus();
     const screenGone = new AbortController();
-    const helpers = new Helpers();
     (async () => {
       const list = await loadCountries();
       const code = await getStoredOrDeviceCountryCode();
-      if (!screenGone.signal.aborted) setSelectedCountry(helpers.getCountryUrl(code, list));
+      if (!screenGone.signal.aborted) setSelectedCountry(getCountryUrl(code, list));
     })().catch((error: unknown) => {
       AppLog.e('Error in init() method in RegisterPage() => ' + errorText(error));
       void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), '');

@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { FakePlatformControl } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
 import { RegisterPage } from './RegisterPage';

@@ -1,6 +1,6 @@
 import { useId, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { AppBar, AppBarBackButton } from '../app/AppBar';
-import { useNavigator } from '../app/NavigatorView';
+import { AppBar, AppBarBackButton } from '../ui/AppBar';
+import { useNavigator } from '../ui/NavigatorView';
 import type { Organization } from '../routes/Organization';
 import { useFormField, type FormController, type Validator } from '../ui/FormController';
 import { DropDownArrowIcon } from '../ui/icons';

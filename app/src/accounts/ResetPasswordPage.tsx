@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { getStoredOrDeviceCountryCode } from '../api/countryTable';
+import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { AppBar, AppBarBackButton } from '../app/AppBar';
+import { AppBar, AppBarBackButton } from '../ui/AppBar';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
 import './ResetPasswordPage.css';
 
 const RESET_PAGE = 'Account/ForgotPassword';
@@ -13,10 +12,9 @@ type PageState = { kind: 'resolving' } | { kind: 'ready'; url: string } | { kind
 
 /** The chosen country's reset page address, or null when no country (or no usable address) is known. */
 async function resetPageUrl(): Promise<string | null> {
-  const helpers = new Helpers();
-  const list = await helpers.getCountryUrls();
+  const list = await getCountryUrls();
   const code = await getStoredOrDeviceCountryCode();
-  const country = helpers.getCountryUrl(code, list);
+  const country = getCountryUrl(code, list);
   if (!country) return null;
   const url = country.countryAuthWebUrl + RESET_PAGE;
   // Only a web page may be framed; a table entry with another scheme is refused.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CountryUrl } from '../api/CountryUrl';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { fakePlatform } from '../platform/fake';
 import { COUNTRIES, IN, US, showStack } from './registerTestSupport';
 import { showSelectCountryDialog } from './SelectCountryDialog';

@@ -17,7 +17,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { CountryUrl } from '../api/CountryUrl';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { NO_CONNECTION_TEXT } from '../ui/dialogs';
 import { AppLog, errorText } from '../utils/AppLog';
 import './SelectCountryDialog.css';

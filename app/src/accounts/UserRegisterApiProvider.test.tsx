@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { ORIGIN, US, showStack } from './registerTestSupport';
 import { UserRegisterService } from './UserRegisterService';
 

@@ -2,7 +2,7 @@ import type { CountryUrl } from '../api/CountryUrl';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
 import { isTransportFailure, plainRequest } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import {
   dialogAlertCustom,
   GENERIC_ERROR_TEXT,

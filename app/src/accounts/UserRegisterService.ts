@@ -1,5 +1,5 @@
 import type { CountryUrl } from '../api/CountryUrl';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { UserRegisterApiProvider } from './UserRegisterApiProvider';
 
 export class UserRegisterService {

@@ -4,8 +4,8 @@ import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { CountryUrl } from '../api/CountryUrl';
 import { answerAll, json } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
-import { NavigatorView, type RouteTable } from '../app/NavigatorView';
+import { Navigator } from '../ui/Navigator';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 
 export const ORIGIN = 'http://127.0.0.1:8100';

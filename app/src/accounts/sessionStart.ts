@@ -2,11 +2,11 @@
 // answered: announce the device, store the session, load the guardian's data and open the app.
 import { deviceLogService } from '../api/DeviceLogService';
 import type { HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { GuardianConsentService } from '../consent/GuardianConsentService';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService } from './FetchChildAndRouteInfoService';
 import { selection } from '../students/selection';
 import { AppLog, errorText } from '../utils/AppLog';
 import { CurrentUserInfo } from './CurrentUserInfo';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { MyAppSettings } from '../storage/MyAppSettings';
 import { getStreamingSharedPreferencesInstance, preferences } from '../storage/streamingPreferences';

@@ -1,5 +1,5 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import { platform } from '../platform';
 import type { PreferenceStore, PushMessage } from '../platform';
 import { MyAppSettings } from '../storage/MyAppSettings';

@@ -1,5 +1,5 @@
 import { guardedRequest, type HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { convertDateTimeToUtcDate, dayOf, endOfDayToUtc, startOfDayToUtc } from '../utils/dateTime';
 import type { MessagesRead } from './Message';
 

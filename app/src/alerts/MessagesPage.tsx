@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TAB_COLORS } from '../app/ButtonNavBar';
+import { TAB_COLORS } from '../ui/ButtonNavBar';
 import type { MyAppSettings } from '../storage/MyAppSettings';
 import { MessagesPageContent } from './MessagesPageContent';
 import { TodayTabPage } from './TodayTabPage';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/NavigatorView';
+import { useNavigator } from '../ui/NavigatorView';
 import { useListenable } from '../storage/ChangeNotifier';
 import '../ui/ui.css';
 import { AppLog, errorText } from '../utils/AppLog';

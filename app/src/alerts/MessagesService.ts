@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { formatDateTime } from '../utils/dateTime';
 import { MessageResponse, type Message } from './Message';
 import { MessagesApiProvider } from './MessagesApiProvider';

@@ -1,5 +1,5 @@
 import { guardedRequest, type HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { endOfDayToUtc, startOfDayToUtc } from '../utils/dateTime';
 
 export const NOTIFICATIONS_LOCATION =

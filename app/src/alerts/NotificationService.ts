@@ -1,5 +1,5 @@
 import type { HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { hasEmptyDataArray, isWebPageAnswer } from '../map/answerText';
 import { formatDateTime } from '../utils/dateTime';
 import { NotificationResponse, type Notification } from './Notification';

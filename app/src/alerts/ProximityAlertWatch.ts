@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { RouteStopLocationInfo } from '../map/RouteStopLocationInfo';
 import { arrivalLoaders, type ArrivalLoaders } from '../routes/RouteArrivalWatch';
 import { estimateArrivals, type StopSighting } from '../students/arrivalEstimate';

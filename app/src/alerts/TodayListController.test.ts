@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { LIST_RELOAD_MS, TodayListController } from './TodayListController';
 

@@ -1,6 +1,6 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { showAppAlertDialog } from '../ui/dialogs';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { useBackInterceptor, useNavigator } from '../app/NavigatorView';
-import { processValues } from '../app/processValues';
-import { TabPageFrame } from '../app/TabPageFrame';
+import { useBackInterceptor, useNavigator } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
+import { TabPageFrame } from '../ui/TabPageFrame';
 import { platform } from '../platform';
 import type { ObservablePreference } from '../platform/types';
 import { MyAppSettings } from '../storage/MyAppSettings';

@@ -10,14 +10,14 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { MessagesApiProvider, MESSAGES_LOCATION, todaysMessagesRead } from './MessagesApiProvider';
 import { MessagesService } from './MessagesService';
 import { NOTIFICATIONS_LOCATION } from './NotificationApiProvider';
 import { NotificationService } from './NotificationService';
 import { regroupByRoute } from './regroupByRoute';
 
-vi.mock('../storage/UserLogoutService', () => ({
+vi.mock('../students/UserLogoutService', () => ({
   UserLogoutService: class {
     logOutUser(): Promise<void> {
       return Promise.resolve();

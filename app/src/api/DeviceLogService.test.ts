@@ -1,6 +1,6 @@
 import { HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRuntimeSettings, RuntimeSettingsSchema } from '../app/runtimeSettings';
+import { setRuntimeSettings, RuntimeSettingsSchema } from '../platform/runtimeSettings';
 import {
   APP_BASE,
   answerAll,

@@ -3,7 +3,8 @@ import { platform } from '../platform';
 import type { DeviceFacts, PlatformName } from '../platform/types';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getPlatform } from '../platform/device';
+import { formattedTimeZoneOffset } from '../utils/dateTime';
 import { DeviceLog } from './DeviceLog';
 import { DeviceLogApiProvider } from './DeviceLogApiProvider';
 import { InternetConnectionService } from './InternetConnectionService';
@@ -34,14 +35,13 @@ export class DeviceLogService {
       const version = await device.getAppVersion();
       // Read afresh: the start-up copy is Android-only and may have failed.
       const facts = await device.getDeviceFacts();
-      const helpers = new Helpers();
       const now = new Date();
       const log = new DeviceLog(
         userName,
         'LOGIN',
-        `${version.version} - ${helpers.getPlatform()}`,
+        `${version.version} - ${getPlatform()}`,
         version.build,
-        format(now, "yyyy-MM-dd'T'HH:mm:ss") + helpers.formattedTimeZoneOffset(now),
+        format(now, "yyyy-MM-dd'T'HH:mm:ss") + formattedTimeZoneOffset(now),
         extraInfoText(facts),
       );
       void new DeviceLogApiProvider().postDeviceLogInfo(log);

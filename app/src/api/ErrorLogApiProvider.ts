@@ -1,6 +1,6 @@
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getPlatform } from '../platform/device';
 import { ErrorLog } from './ErrorLog';
 import { isTransportFailure, sendRequest } from './httpClient';
 
@@ -66,5 +66,5 @@ export class ErrorLogApiProvider {
 }
 
 function versionName(appVersion: string): string {
-  return `${appVersion} - ${new Helpers().getPlatform()}`;
+  return `${appVersion} - ${getPlatform()}`;
 }

@@ -1,6 +1,6 @@
 import { HttpResponse } from 'msw';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RuntimeSettingsSchema, setRuntimeSettings } from '../app/runtimeSettings';
+import { RuntimeSettingsSchema, setRuntimeSettings } from '../platform/runtimeSettings';
 import { answerAll, json, recorded, startHttpDouble } from './apiTestSupport';
 import { InternetConnectionService } from './InternetConnectionService';
 import { ConnectionStatus, UniversalInternetChecker } from './UniversalInternetChecker';

@@ -1,4 +1,4 @@
-import { runtimeSettings } from '../app/runtimeSettings';
+import { runtimeSettings } from '../platform/runtimeSettings';
 import { sendRequest } from './httpClient';
 
 export const ConnectionStatus = { online: 'online', offline: 'offline' } as const;

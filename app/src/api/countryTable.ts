@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { getCurrentLocation } from '../utils/location';
+import { getCurrentLocation } from '../platform/location';
 import { CountryUrl } from './CountryUrl';
 import { ErrorLogApiProvider } from './ErrorLogApiProvider';
 

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/Navigator';
-import { processValues } from '../app/processValues';
+import { Navigator } from '../ui/Navigator';
+import { processValues } from '../platform/processValues';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import {
   APP_BASE,
@@ -14,10 +14,17 @@ import {
   SIGNED_IN,
   startHttpDouble,
 } from './apiTestSupport';
-import { guardedRequest, plainRequest, TransportFailure, type GuardedRequestOptions } from './requestForms';
+import {
+  guardedRequest,
+  plainRequest,
+  setSessionEndHandler,
+  TransportFailure,
+  type GuardedRequestOptions,
+} from './requestForms';
+import { logOutAndShowSignIn } from '../students/sessionEnd';
 
 const logout = vi.hoisted(() => ({ calls: 0, fail: false }));
-vi.mock('../storage/UserLogoutService', () => ({
+vi.mock('../students/UserLogoutService', () => ({
   UserLogoutService: class {
     logOutUser(): Promise<void> {
       logout.calls += 1;
@@ -26,6 +33,8 @@ vi.mock('../storage/UserLogoutService', () => ({
   },
 }));
 
+// What start-up hands to the request layer: a refused token ends the session.
+setSessionEndHandler(logOutAndShowSignIn);
 startHttpDouble();
 
 const LOCATION = 'lib/providers/way_points_api_provider/WayPointsApiProvider().getWayPoints()';

@@ -1,7 +1,6 @@
-import { removeAll, type Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { UserLogoutService } from '../storage/UserLogoutService';
-import { AppLog, errorText, stackText } from '../utils/AppLog';
+import { AppLog, stackText } from '../utils/AppLog';
 import { authHeaders } from './authHeaders';
 import { ErrorLogApiProvider } from './ErrorLogApiProvider';
 import {
@@ -79,20 +78,22 @@ export function plainRequest(options: RequestOptions): Promise<HttpAnswer> {
   return send(options);
 }
 
-/**
- * Ends the session: the logout runs on its own (not waited for; a failure is logged) and the
- * sign-in screen replaces every screen. What a refused token, the menu's logout and a signed-in
- * launch whose token was refused all do.
- */
-export function logOutAndShowSignIn(nav: Navigator): void {
-  try {
-    new UserLogoutService().logOutUser().catch((error: unknown) => {
-      AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
-    });
-  } catch (error) {
-    AppLog.e('Error in UserLogoutService.logOutUser() => ' + errorText(error));
+/** What ending the session does: the logout and the sign-in screen, which live above this layer. */
+export type SessionEndHandler = (nav: Navigator) => void;
+
+let sessionEndHandler: SessionEndHandler | null = null;
+
+/** Start-up hands in what a refused token does (`logOutAndShowSignIn`); set once, before any request. */
+export function setSessionEndHandler(handler: SessionEndHandler): void {
+  sessionEndHandler = handler;
+}
+
+function endSession(nav: Navigator): void {
+  if (sessionEndHandler === null) {
+    AppLog.e('Error in guardedRequest() => a 401 arrived before start-up set the session end');
+    return;
   }
-  void nav.pushNamedAndRemoveUntil('/login', removeAll);
+  sessionEndHandler(nav);
 }
 
 /**
@@ -108,7 +109,7 @@ export async function guardedRequest(
     const answer = await send(options);
     if (answer.status === 200) return answer;
     if (answer.status === 401) {
-      logOutAndShowSignIn(nav);
+      endSession(nav);
       return null;
     }
     void reporter.postErrorLogInfo(options.location, `${answer.status} Response`, null);
@@ -118,7 +119,7 @@ export async function guardedRequest(
     if (!isTransportFailure(error)) throw error;
     AppLog.e(options.logPrefix + error.message);
     if (error.status === 401) {
-      logOutAndShowSignIn(nav);
+      endSession(nav);
       return null;
     }
     void reporter.postErrorLogInfo(

@@ -1,4 +1,4 @@
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 
 /** User-Agent text built from the Android device facts read at start-up; "" elsewhere. */
 export function getUserAgent(): string {

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { HelperPage } from './HelperPage';
-import { Navigator } from './Navigator';
-import { NavigatorView, type RouteTable } from './NavigatorView';
+import { Navigator } from '../ui/Navigator';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
 
 // The carousel measures real layout, which jsdom has none of; this stand-in keeps the options the

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { helperPageLayout } from './helperPageLayout';
-import { useNavigator } from './NavigatorView';
+import { useNavigator } from '../ui/NavigatorView';
 
 export function HelperPageOne(): ReactNode {
   return helperPageLayout(

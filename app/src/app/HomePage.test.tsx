@@ -8,11 +8,11 @@ import { MyAppSettings } from '../storage/MyAppSettings';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { getStreamingSharedPreferencesInstance, preferences } from '../storage/streamingPreferences';
 import { Redux } from '../students/Redux';
-import { TAB_COLORS } from './ButtonNavBar';
+import { TAB_COLORS } from '../ui/ButtonNavBar';
 import { HomePage } from './HomePage';
-import { Navigator } from './Navigator';
-import { NavigatorView, type RouteTable } from './NavigatorView';
-import { processValues } from './processValues';
+import { Navigator } from '../ui/Navigator';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
 import { tabPlaceholder } from './TabPlaceholderPage';
 

@@ -1,3 +1,4 @@
+import './HomePage.css';
 import {
   lazy,
   Suspense,
@@ -10,17 +11,17 @@ import {
 } from 'react';
 import { PendingGuardianConsentFormCheckWidget } from '../consent/PendingGuardianConsentFormCheckWidget';
 import { platform } from '../platform';
-import { logOutAndShowSignIn } from '../api/requestForms';
+import { logOutAndShowSignIn } from '../students/sessionEnd';
 import { kPopupMenuItemFontSize } from '../ui/styles';
 import { AppLog, errorText } from '../utils/AppLog';
 import { backButtonPressedConfirmationDialog } from './backButtonPressedConfirmationDialog';
-import { TAB_COLORS } from './ButtonNavBar';
-import type { Navigator } from './Navigator';
-import { useBackInterceptor, useNavigator, usePopupWhileOpen } from './NavigatorView';
-import { processValues } from './processValues';
-import { ExitIcon, MoreVertRoundedIcon, SettingsIcon } from './shellIcons';
-import { navigateWithMapPause } from './shellNavigation';
-import { TabPageFrame } from './TabPageFrame';
+import { TAB_COLORS } from '../ui/ButtonNavBar';
+import type { Navigator } from '../ui/Navigator';
+import { useBackInterceptor, useNavigator, usePopupWhileOpen } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
+import { ExitIcon, MoreVertRoundedIcon, SettingsIcon } from '../ui/shellIcons';
+import { navigateWithMapPause } from '../ui/shellNavigation';
+import { TabPageFrame } from '../ui/TabPageFrame';
 
 // The map screen and everything under it load when the home page first shows.
 const MapHomePage = lazy(() => import('../map/MapHomePage').then((m) => ({ default: m.MapHomePage })));

@@ -6,9 +6,9 @@ import { fakePlatform } from '../platform/fake';
 import { appStateProvider } from '../storage/AppStateProvider';
 import { Redux } from '../students/Redux';
 import { MyApp } from './MyApp';
-import type { RouteTable } from './NavigatorView';
+import type { RouteTable } from '../ui/NavigatorView';
 import { routeTable } from './routes';
-import { useAppStateModel, useAppStateProvider, useRunningRouteXidsProvider } from './providers';
+import { useAppStateModel, useAppStateProvider, useRunningRouteXidsProvider } from '../ui/providers';
 
 // The probe reads every shared object, so the test sees what MyApp puts above the pages.
 function Probe(): ReactNode {

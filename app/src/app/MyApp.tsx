@@ -7,16 +7,16 @@ import { appStateProvider } from '../storage/AppStateProvider';
 import { Redux } from '../students/Redux';
 import { ToastLayer } from '../ui/toast';
 import { AppLog, errorText } from '../utils/AppLog';
-import { NavigatorView, type RouteTable } from './NavigatorView';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { OverlayHost } from './OverlayHost';
-import { PageErrorBoundary } from './PageErrorBoundary';
+import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import { ResponsiveFrame } from './ResponsiveFrame';
 import {
   AppStateModelContext,
   AppStateProviderContext,
   NotifierProvider,
   RunningRouteXidsContext,
-} from './providers';
+} from '../ui/providers';
 import { routeTable } from './routes';
 
 /** The root view: shared state above every screen, the page stack, and the overlay layers. */

@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
-import { AppBar } from './AppBar';
-import { useCurrentEntry } from './NavigatorView';
+import { AppBar } from '../ui/AppBar';
+import { useCurrentEntry } from '../ui/NavigatorView';
 
 /** Stands in for a screen that is not built yet: names the screen and its route. */
 export function PlaceholderPage({ screen }: { screen: string }): ReactNode {

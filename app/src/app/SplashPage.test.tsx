@@ -5,12 +5,12 @@ import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { fakePlatform } from '../platform/fake';
 import type { PlatformName, PreferenceValue } from '../platform/types';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
-import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService } from '../accounts/FetchChildAndRouteInfoService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { Helpers } from '../utils/Helpers';
-import { Navigator } from './Navigator';
-import { NavigatorView, type RouteTable } from './NavigatorView';
-import { processValues } from './processValues';
+import { Helpers } from './Helpers';
+import { Navigator } from '../ui/Navigator';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
 import { androidMapRendererFacility, SplashPage } from './SplashPage';
 

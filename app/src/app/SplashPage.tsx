@@ -4,13 +4,13 @@ import { resolveCountryChoice } from '../api/countryTable';
 import { platform } from '../platform';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService } from '../accounts/FetchChildAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { Helpers } from './Helpers';
 import { LoginScreen, preloadScreenAfterSplash } from './lazyScreens';
-import { removeAll, type Navigator } from './Navigator';
-import { useNavigator } from './NavigatorView';
-import { processValues } from './processValues';
+import { removeAll, type Navigator } from '../ui/Navigator';
+import { useNavigator } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
 import './SplashPage.css';
 
 /** The splash stays at least this long after its set-up, however quick the set-up was. */

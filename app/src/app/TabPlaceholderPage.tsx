@@ -1,9 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { useBackInterceptor, useNavigator } from './NavigatorView';
-import { processValues } from './processValues';
+import { useBackInterceptor, useNavigator } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
 import type { RouteName } from './routeNames';
-import { TabPageFrame } from './TabPageFrame';
+import { TabPageFrame } from '../ui/TabPageFrame';
 
 export interface TabPlaceholderProps {
   title: string;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { DialogFrame } from '../ui/dialogs';
 import { AppLog, errorText } from '../utils/AppLog';
-import type { Navigator } from './Navigator';
-import { CancelOutlinedIcon } from './shellIcons';
+import type { Navigator } from '../ui/Navigator';
+import { CancelOutlinedIcon } from '../ui/shellIcons';
 import '../ui/ui.css';
 import './HomePage.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
-import type { Navigator } from './Navigator';
+import type { Navigator } from '../ui/Navigator';
 import './HelperPage.css';
 
 const BACKGROUND = 'images/bg.png';

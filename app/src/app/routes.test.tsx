@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { Redux } from '../students/Redux';
 import { MyApp } from './MyApp';
-import { removeAll, rootNavigator } from './Navigator';
+import { removeAll, rootNavigator } from '../ui/Navigator';
 import { ROUTE_NAMES } from './routeNames';
 import { routeTable } from './routes';
 

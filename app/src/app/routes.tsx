@@ -7,7 +7,7 @@ import { PrivacyPolicyPage } from '../settings/PrivacyPolicyPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { TermsAndConditionsPage } from '../settings/TermsAndConditionsPage';
 import { HomePage } from './HomePage';
-import type { RouteTable } from './NavigatorView';
+import type { RouteTable } from '../ui/NavigatorView';
 import {
   GuardianConsentDetailScreen,
   GuardianConsentFormScreen,

@@ -20,7 +20,7 @@ import {
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { showToast, toastHost } from '../ui/toast';
 import { errorText } from '../utils/AppLog';
-import { removeAll, rootNavigator } from './Navigator';
+import { removeAll, rootNavigator } from '../ui/Navigator';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
 import type { Outcome, PrefValue, SignedInState, TestHooks } from './testHooksContract';
 

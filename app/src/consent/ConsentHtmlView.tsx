@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { dialogAlertCustom, GENERIC_ERROR_TEXT } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';

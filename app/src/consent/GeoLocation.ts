@@ -1,5 +1,5 @@
 import type { Position } from '../platform/types';
-import { Helpers } from '../utils/Helpers';
+import { getGeoLocationFromLocationData } from '../platform/location';
 
 /** A device position in degrees, as the consent record carries it. */
 export class GeoLocation {
@@ -10,7 +10,7 @@ export class GeoLocation {
 
   /** None when the position is missing or either coordinate is 0. */
   static fromPosition(position: Position | null | undefined): GeoLocation | null {
-    const fields = new Helpers().getGeoLocationFromLocationData(position);
+    const fields = getGeoLocationFromLocationData(position);
     return fields ? new GeoLocation(fields.lat, fields.lng) : null;
   }
 

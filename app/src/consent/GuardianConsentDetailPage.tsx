@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { AppBar, AppBarBackButton } from '../app/AppBar';
-import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
+import { AppBar, AppBarBackButton } from '../ui/AppBar';
+import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { LoadingWidget } from '../ui/LoadingWidget';

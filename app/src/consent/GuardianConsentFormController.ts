@@ -1,18 +1,19 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
-import { removeAll, type Navigator } from '../app/Navigator';
+import { removeAll, type Navigator } from '../ui/Navigator';
 import type { Position } from '../platform/types';
 import type { Organization } from '../routes/Organization';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { UserLogoutService } from '../storage/UserLogoutService';
+import { UserLogoutService } from '../students/UserLogoutService';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { GENERIC_ERROR_TEXT, showAppAlertDialog, showAppConfirmDialog } from '../ui/dialogs';
 import { showToast, toastHost } from '../ui/toast';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getCurrentLocation } from '../platform/location';
+import { dayOf } from '../utils/dateTime';
 import { consentFormHtml } from './consentFormHtml';
 import { GeoLocation } from './GeoLocation';
 import { buildGuardianConsentRecord } from './GuardianConsentRecord';
@@ -70,7 +71,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
   templateHtml = '';
   formHtml = '';
   consentStudents: StudentName[] = [];
-  readonly agreementDate = new Helpers().getCurrentDate();
+  readonly agreementDate = dayOf(new Date());
   locationData: Position | null = null;
 
   private scrollArea: HTMLElement | null = null;
@@ -161,7 +162,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
   }
 
   async setCurrentLocation(): Promise<void> {
-    this.locationData = await new Helpers().getCurrentLocation();
+    this.locationData = await getCurrentLocation();
   }
 
   setFormData(organization: Organization): void {

@@ -13,8 +13,8 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import { serveCountryTable, showStack } from '../accounts/registerTestSupport';
-import { Navigator } from '../app/Navigator';
-import { NavigatorView, type RouteTable } from '../app/NavigatorView';
+import { Navigator } from '../ui/Navigator';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 import type { FakePlatform } from '../platform/fake';
 import { Redux } from '../students/Redux';

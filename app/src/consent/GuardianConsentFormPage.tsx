@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { AppBar } from '../app/AppBar';
-import { useBackInterceptor, useCurrentEntry, useNavigator } from '../app/NavigatorView';
+import { AppBar } from '../ui/AppBar';
+import { useBackInterceptor, useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { useListenable } from '../storage/ChangeNotifier';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { ConsentHtmlView } from './ConsentHtmlView';

@@ -1,6 +1,7 @@
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import type { Organization } from '../routes/Organization';
-import { Helpers } from '../utils/Helpers';
+import { getUserAgent } from '../api/userAgent';
+import { getDeviceModel, getOperatingSystemWithVersion } from '../platform/device';
 import type { GeoLocation } from './GeoLocation';
 import type { StudentName } from './StudentName';
 
@@ -29,7 +30,6 @@ export function buildGuardianConsentRecord(
   isAgree: boolean,
   location: GeoLocation | null,
 ): GuardianConsentRecord {
-  const helpers = new Helpers();
   return {
     orgXid: organization.organizationXid,
     organizationName: organization.organizationName,
@@ -39,10 +39,10 @@ export function buildGuardianConsentRecord(
     students: students.map((s) => s.toJson()),
     isAgree,
     appVersion: processValues.appVersionNumber,
-    deviceName: helpers.getDeviceModel(),
-    operatingSystem: helpers.getOperatingSystemWithVersion(),
+    deviceName: getDeviceModel(),
+    operatingSystem: getOperatingSystemWithVersion(),
     timeZone: processValues.deviceTimeZone,
     locationG: location ? location.toJson() : null,
-    userAgent: helpers.getUserAgent(),
+    userAgent: getUserAgent(),
   };
 }

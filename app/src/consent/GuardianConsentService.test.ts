@@ -9,7 +9,7 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import { serveCountryTable } from '../accounts/registerTestSupport';
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import { Organization } from '../routes/Organization';
 import { Student } from '../students/Student';
 import { GeoLocation } from './GeoLocation';

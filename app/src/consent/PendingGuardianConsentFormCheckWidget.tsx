@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
+import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { showAppAlertDialog } from '../ui/dialogs';
 import { AppLog, errorText } from '../utils/AppLog';
 import { GuardianConsentService } from './GuardianConsentService';

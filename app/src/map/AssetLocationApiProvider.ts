@@ -1,5 +1,5 @@
 import { guardedRequest, plainRequest, type HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 
 /**
  * Bus positions and detected stops.

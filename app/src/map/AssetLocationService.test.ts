@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } from '../students/Redux';
 import { Run } from '../students/Run';
 import { selection } from '../students/selection';
@@ -21,9 +21,11 @@ import { AssetLocationInfo } from './AssetLocationInfo';
 import { AssetLocationService } from './AssetLocationService';
 import { bus, envelope } from './mapTestSupport';
 import { RunningRouteXidsProvider } from './RunningRouteXidsProvider';
+import { setSessionEndHandler } from '../api/requestForms';
+import { logOutAndShowSignIn } from '../students/sessionEnd';
 
 const logout = vi.hoisted(() => ({ calls: 0 }));
-vi.mock('../storage/UserLogoutService', () => ({
+vi.mock('../students/UserLogoutService', () => ({
   UserLogoutService: class {
     logOutUser(): Promise<void> {
       logout.calls += 1;
@@ -32,6 +34,8 @@ vi.mock('../storage/UserLogoutService', () => ({
   },
 }));
 
+// What start-up hands to the request layer: a refused token ends the session.
+setSessionEndHandler(logOutAndShowSignIn);
 startHttpDouble();
 
 function homeNavigator(): Navigator {

@@ -1,6 +1,6 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { MapPosition } from '../students/selection';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { AssetLocation } from './AssetLocation';

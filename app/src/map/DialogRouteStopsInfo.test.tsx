@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { GuardianRouteStop } from '../students/GuardianRouteStop';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } from '../students/Redux';
 import { RouteStop } from '../students/RouteStop';

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { Redux, type AppState } from '../students/Redux';
 import type { RouteStop } from '../students/RouteStop';
 import { inShiftStartTimeOrder } from '../students/StudentsAndRouteInfoService';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { normalizeLatLng } from '../utils/geometry';
 import { getBytesFromAsset, markerIconWidth, SCHOOL_ICON_PATH } from './markerIcons';

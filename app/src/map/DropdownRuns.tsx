@@ -1,9 +1,9 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { rootNavigator, type Navigator } from '../app/Navigator';
-import { usePopupWhileOpen } from '../app/NavigatorView';
-import { AppStateProviderContext, useRunningRouteXidsProvider } from '../app/providers';
+import { rootNavigator, type Navigator } from '../ui/Navigator';
+import { usePopupWhileOpen } from '../ui/NavigatorView';
+import { AppStateProviderContext, useRunningRouteXidsProvider } from '../ui/providers';
 import { appStateProvider as defaultAppStateProvider } from '../storage/AppStateProvider';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { selection } from '../students/selection';

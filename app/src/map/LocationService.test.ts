@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } from '../students/Redux';

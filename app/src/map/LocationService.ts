@@ -1,5 +1,5 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';

@@ -1,6 +1,6 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import type { AppStateProvider } from '../storage/AppStateProvider';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
@@ -8,7 +8,7 @@ import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { showAppAlertDialog } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { refreshAssignedRoutesOnDemand } from '../routes/refreshAssignedRoutesOnDemand';
 import { BusMarkerAnimator, type BusMarkerHost } from './animateBusMarker';
 import type { AssetLocationInfo } from './AssetLocationInfo';
 import { AssetLocationService } from './AssetLocationService';
@@ -614,7 +614,7 @@ export class MapHomeController {
     if (this.snapshot.isRefreshingRoutes) return;
     this.setState({ isRefreshingRoutes: true });
     try {
-      await new Helpers().refreshAssignedRoutes(this.nav);
+      await refreshAssignedRoutesOnDemand(this.nav);
     } finally {
       this.setState({ isRefreshingRoutes: false });
     }

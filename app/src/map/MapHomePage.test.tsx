@@ -10,25 +10,33 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import type { FakePlatform } from '../platform/fake';
 import { appStateModel } from '../storage/AppStateModel';
 import { AppStateProvider } from '../storage/AppStateProvider';
 import { useListenable } from '../storage/ChangeNotifier';
-import { AppStateProviderContext, NotifierProvider } from '../app/providers';
+import { AppStateProviderContext, NotifierProvider } from '../ui/providers';
 import { Redux, SetRouteInfoStateAction } from '../students/Redux';
 import { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { Run } from '../students/Run';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { runJson } from '../students/studentsTestSupport';
-import { Helpers } from '../utils/Helpers';
 import type { MapViewProps } from './MapView';
 import type { MapScreenState } from './MapHomeController';
 import { MapHomePage } from './MapHomePage';
 import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 
 const net = vi.hoisted(() => ({ online: true, checks: 0 }));
+/** A test's stand-in for the assignment refresh; null runs the real one. */
+const routeRefresh = vi.hoisted(() => ({ stand: null as null | ((nav: Navigator) => Promise<void>) }));
+vi.mock('../routes/refreshAssignedRoutesOnDemand', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../routes/refreshAssignedRoutesOnDemand')>();
+  return {
+    refreshAssignedRoutesOnDemand: (nav: Navigator) =>
+      (routeRefresh.stand ?? actual.refreshAssignedRoutesOnDemand)(nav),
+  };
+});
 const mapSpy = vi.hoisted(() => ({
   last: null as MapViewProps | null,
   renders: 0,
@@ -596,12 +604,13 @@ describe('background and connectivity', () => {
 
   it('runs one route refresh at a time behind the loading overlay', async () => {
     let finish: () => void = () => undefined;
-    const refreshSpy = vi.spyOn(Helpers.prototype, 'refreshAssignedRoutes').mockImplementation(
+    const refreshSpy = vi.fn(
       () =>
         new Promise<void>((resolve) => {
           finish = resolve;
         }),
     );
+    routeRefresh.stand = refreshSpy;
     followRun(EVERY_DAY);
     await renderMap();
     const button = screen.getByRole('button', { name: 'Refresh routes' });
@@ -613,7 +622,7 @@ describe('background and connectivity', () => {
     finish();
     await settle();
     expect(screen.queryByTestId('map-busy')).toBeNull();
-    refreshSpy.mockRestore();
+    routeRefresh.stand = null;
   });
 
   it('follows its run again when the assignments change', async () => {

@@ -7,9 +7,9 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { rootNavigator, type Navigator, type PageEntry } from '../app/Navigator';
-import { useCurrentEntry } from '../app/NavigatorView';
-import { AppStateModelContext, AppStateProviderContext } from '../app/providers';
+import { rootNavigator, type Navigator, type PageEntry } from '../ui/Navigator';
+import { useCurrentEntry } from '../ui/NavigatorView';
+import { AppStateModelContext, AppStateProviderContext } from '../ui/providers';
 import { appStateModel as defaultAppStateModel, type AppStateModel } from '../storage/AppStateModel';
 import {
   appStateProvider as defaultAppStateProvider,
@@ -18,7 +18,7 @@ import {
 import { useListenable } from '../storage/ChangeNotifier';
 import { selection } from '../students/selection';
 import { AppLog, errorText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getOrganizationsForRunAssignment } from '../routes/runAssignment';
 import { BusFreshnessLine } from './BusFreshnessLine';
 import { DropdownRuns } from './DropdownRuns';
 import { MapHomeController } from './MapHomeController';
@@ -41,7 +41,7 @@ const MAP_ZOOM = 16;
 
 function canAssignRoutes(): boolean {
   try {
-    return new Helpers().getOrganizationsForRunAssignment().length > 0;
+    return getOrganizationsForRunAssignment().length > 0;
   } catch (error) {
     AppLog.e('Error in getOrganizationsForRunAssignment() => ' + errorText(error));
     return false;

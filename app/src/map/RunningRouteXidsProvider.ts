@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Helpers } from '../utils/Helpers';
+import { convertTimeToShowAmPm } from '../utils/dateTime';
 import type { AssetStopArrival } from './AssetStopArrival';
 import './SideBar.css';
 
@@ -17,7 +17,7 @@ export const SIDE_BAR_SLIDE_MS = 500;
 
 function clockTime(time: string): string {
   try {
-    return new Helpers().convertTimeToShowAmPm(time);
+    return convertTimeToShowAmPm(time);
   } catch {
     // A time the server wrote in another form is still worth showing as it came.
     return time;

@@ -1,5 +1,5 @@
 import { guardedRequest, type HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 
 /**
  *   getStopLocationInfo(nav, routeXid) → answer of status 200, or null (401 ends the session; others reported)

@@ -1,10 +1,10 @@
 import type { MapPosition } from '../students/selection';
-import { Helpers } from '../utils/Helpers';
+import * as geometry from '../utils/geometry';
 
 /**
  * The glide of the live bus marker from its last position to a newly reported one.
  *
- *   const animator = new BusMarkerAnimator(host, ticker?, geometry?)   (defaults: animation frames, Helpers)
+ *   const animator = new BusMarkerAnimator(host, ticker?, geometry?)   (defaults: animation frames, the app's geometry)
  *   animator.animateBusMarker(target, heading)   heading: the server's, or null when it gave none
  *   animator.busMarker → { position, rotation } | null   where the marker is now
  *   animator.clearBusMarker()   the followed run changed: the next report creates the marker afresh
@@ -53,7 +53,7 @@ const browserTicker: FrameTicker = {
   now: () => performance.now(),
 };
 
-/** The two formulas the glide needs (the app's `Helpers` by default). */
+/** The two formulas the glide needs (the app's own geometry by default). */
 export interface GlideGeometry {
   calculateDistance(from: MapPosition, to: MapPosition): number;
   calculateHeading(from: MapPosition, to: MapPosition): number;
@@ -95,7 +95,7 @@ export class BusMarkerAnimator {
   constructor(
     private readonly host: BusMarkerHost,
     private readonly ticker: FrameTicker = browserTicker,
-    private readonly helpers: GlideGeometry = new Helpers(),
+    private readonly helpers: GlideGeometry = geometry,
   ) {}
 
   get busMarker(): BusMarkerPlace | null {

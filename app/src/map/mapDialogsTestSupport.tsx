@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { useListenable } from '../storage/ChangeNotifier';
 
 /** Draws the navigator's pop-ups the way the app shell does. */

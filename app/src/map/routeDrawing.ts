@@ -1,10 +1,10 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { arrivalEstimateTexts } from '../students/arrivalEstimate';
 import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService, type AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { convertTimeToShowAmPm, getTimeOnlyFromDateTime } from '../utils/dateTime';
 import { AssetLocationService } from './AssetLocationService';
 import type { AssetLocationInfo } from './AssetLocationInfo';
 import { AssetStopArrival } from './AssetStopArrival';
@@ -110,7 +110,6 @@ export async function buildStopMarkers(
   iconWidth: number,
   schoolIcon: MapMarkerIcon | null,
 ): Promise<MapMarker[]> {
-  const helpers = new Helpers();
   // Every pin image is requested at once rather than one after another.
   const icons = await Promise.all(
     stops.map((stop) => getStopIcon(stop, assignedStops, iconWidth, schoolIcon)),
@@ -126,7 +125,7 @@ export async function buildStopMarkers(
       anchor: STOP_MARKER.anchor,
       rotation: 0,
       zIndex: STOP_MARKER.zIndex,
-      title: `${helpers.convertTimeToShowAmPm(stop.scheduledTime)}, ${stop.stopName}`,
+      title: `${convertTimeToShowAmPm(stop.scheduledTime)}, ${stop.stopName}`,
       infoWindowAnchor: STOP_MARKER.infoWindowAnchor,
     };
     if (isShownStop(stop, isStopsMarkerEnabled, assignedStops)) markers.push(marker);
@@ -161,7 +160,6 @@ export function buildStopArrivals(
   drawing: Pick<RouteDrawing, 'stopLocationInfo' | 'assignedStops' | 'isStopsMarkerEnabled'>,
   detectedStops: readonly DetectedStop[],
 ): AssetStopArrival[] {
-  const helpers = new Helpers();
   const estimates = arrivalEstimateTexts(
     drawing.stopLocationInfo,
     detectedStops,
@@ -172,7 +170,7 @@ export function buildStopArrivals(
     .map((stop) => {
       const arrivedAt = detectedStops
         .filter((detected) => detected.routeStopXid === stop.routeStopXid)
-        .map((detected) => helpers.getTimeOnlyFromDateTime(detected.localSightingTime))
+        .map((detected) => getTimeOnlyFromDateTime(detected.localSightingTime))
         .join(', ');
       return new AssetStopArrival(
         stop.stopName,

@@ -10,14 +10,14 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { envelope } from './mapTestSupport';
 import { RouteStopLocationInfo } from './RouteStopLocationInfo';
 import { STOP_LOCATION_LOCATION } from './StopLocationApiProvider';
 import { StopLocationsService } from './StopLocationsService';
 import { WayPointService } from './WayPointService';
 
-vi.mock('../storage/UserLogoutService', () => ({
+vi.mock('../students/UserLogoutService', () => ({
   UserLogoutService: class {
     logOutUser(): Promise<void> {
       return Promise.resolve();

@@ -1,4 +1,4 @@
-import type { RuntimeSettings } from '../app/runtimeSettings';
+import type { RuntimeSettings } from './runtimeSettings';
 import type { Platform } from './types';
 import { isNativeShell } from './nativeShell';
 import { createWebPlatform } from './web';

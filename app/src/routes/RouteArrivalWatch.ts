@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { AssetLocationService } from '../map/AssetLocationService';
 import type { RouteStopLocationInfo } from '../map/RouteStopLocationInfo';
 import { StopLocationsService } from '../map/StopLocationsService';

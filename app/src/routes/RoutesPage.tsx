@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
-import { TAB_COLORS } from '../app/ButtonNavBar';
-import type { Navigator } from '../app/Navigator';
-import { useBackInterceptor, useNavigator } from '../app/NavigatorView';
-import { processValues } from '../app/processValues';
-import { useAppStateProvider } from '../app/providers';
-import { TabPageFrame } from '../app/TabPageFrame';
+import { TAB_COLORS } from '../ui/ButtonNavBar';
+import type { Navigator } from '../ui/Navigator';
+import { useBackInterceptor, useNavigator } from '../ui/NavigatorView';
+import { processValues } from '../platform/processValues';
+import { useAppStateProvider } from '../ui/providers';
+import { TabPageFrame } from '../ui/TabPageFrame';
 import { platform } from '../platform';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { refreshAssignedRoutes } from './refreshAssignedRoutes';

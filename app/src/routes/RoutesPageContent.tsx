@@ -1,6 +1,6 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Navigator, PageEntry } from '../app/Navigator';
-import { AppStateProviderContext } from '../app/providers';
+import type { Navigator, PageEntry } from '../ui/Navigator';
+import { AppStateProviderContext } from '../ui/providers';
 import { showRouteStopsInfo } from '../map/DialogRouteStopsInfo';
 import {
   showStudentGuardianStopLocation,
@@ -10,7 +10,7 @@ import { DropdownRuns } from '../map/DropdownRuns';
 import { SCHOOL_STOP_TYPE_ID } from '../map/RouteStopLocationInfo';
 import { appStateProvider as defaultAppStateProvider } from '../storage/AppStateProvider';
 import { useListenable } from '../storage/ChangeNotifier';
-import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService } from '../accounts/FetchChildAndRouteInfoService';
 import type { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';

@@ -11,9 +11,9 @@ import {
   SIGNED_IN,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { AppStateProvider } from '../storage/AppStateProvider';
-import { NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import { NO_INTERNET_TEXT } from '../accounts/FetchChildAndRouteInfoService';
 import { Redux } from '../students/Redux';
 import { RouteStop } from '../students/RouteStop';
 import { selection } from '../students/selection';

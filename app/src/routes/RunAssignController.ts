@@ -1,11 +1,11 @@
 import type { MemberOrganization } from '../accounts/MemberOrganization';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import type { AppStateProvider } from '../storage/AppStateProvider';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { FetchChildAndRouteInfoService, NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService, NO_INTERNET_TEXT } from '../accounts/FetchChildAndRouteInfoService';
 import type { RouteStop } from '../students/RouteStop';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';

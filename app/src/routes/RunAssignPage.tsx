@@ -1,8 +1,8 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import type { MemberOrganization } from '../accounts/MemberOrganization';
-import { AppBar, AppBarBackButton } from '../app/AppBar';
-import { useCurrentEntry, useNavigator } from '../app/NavigatorView';
-import { AppStateProviderContext } from '../app/providers';
+import { AppBar, AppBarBackButton } from '../ui/AppBar';
+import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
+import { AppStateProviderContext } from '../ui/providers';
 import { appStateProvider as defaultAppStateProvider } from '../storage/AppStateProvider';
 import { useListenable } from '../storage/ChangeNotifier';
 import type { RouteStop } from '../students/RouteStop';

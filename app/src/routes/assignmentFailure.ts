@@ -1,7 +1,7 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
-import { NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import type { Navigator } from '../ui/Navigator';
+import { NO_INTERNET_TEXT } from '../accounts/FetchChildAndRouteInfoService';
 import { showAppAlertDialog } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 

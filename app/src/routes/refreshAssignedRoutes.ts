@@ -1,9 +1,9 @@
 import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { appStateProvider } from '../storage/AppStateProvider';
-import { FetchChildAndRouteInfoService, NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService, NO_INTERNET_TEXT } from '../accounts/FetchChildAndRouteInfoService';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';

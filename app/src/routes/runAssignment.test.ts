@@ -10,19 +10,19 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import { MemberOrganization } from '../accounts/MemberOrganization';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../ui/Navigator';
 import { TransportFailure } from '../api/requestForms';
 import { appStateProvider } from '../storage/AppStateProvider';
-import { FetchChildAndRouteInfoService } from '../students/FetchChildAndRouteInfoService';
+import { FetchChildAndRouteInfoService } from '../accounts/FetchChildAndRouteInfoService';
 import { GENERIC_ERROR_TEXT } from '../ui/dialogs';
-import { NO_INTERNET_TEXT } from '../students/FetchChildAndRouteInfoService';
+import { NO_INTERNET_TEXT } from '../accounts/FetchChildAndRouteInfoService';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } from '../students/Redux';
 import { Run } from '../students/Run';
 import { selection } from '../students/selection';
 import { StudentStop } from '../students/StudentStop';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { childInfoAnswer, routeInfoAnswer, runJson, studentStopJson } from '../students/studentsTestSupport';
-import { Helpers } from '../utils/Helpers';
+import { Helpers } from '../app/Helpers';
 
 const alerts = vi.hoisted(() => ({
   shown: [] as string[],

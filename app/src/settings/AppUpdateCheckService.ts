@@ -1,8 +1,8 @@
 import { isCountrySelected } from '../api/countryTable';
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import { AppLog, errorText } from '../utils/AppLog';
 import { firebaseRemoteConfigService, MINIMUM_VERSION_KEY } from './FirebaseRemoteConfigService';
-import { splitVersionNumberString } from './versionNumber';
+import { splitVersionNumberString } from '../utils/versionNumber';
 
 /** Compares the installed version with the remotely required minimum. */
 export class AppUpdateCheckService {

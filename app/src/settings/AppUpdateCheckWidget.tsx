@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
-import { useNavigator } from '../app/NavigatorView';
+import { useNavigator } from '../ui/NavigatorView';
 import { AppLog, errorText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { showAppVersionUpdateDialogOnDemand } from './appVersionUpdateOnDemand';
 import { AppUpdateCheckService } from './AppUpdateCheckService';
 import { firebaseRemoteConfigService } from './FirebaseRemoteConfigService';
 
@@ -20,7 +20,7 @@ export function AppUpdateCheckWidget({ children }: { children: ReactNode }): Rea
         const available = await new AppUpdateCheckService().isUpdateAvailable();
         if (!active || !available || dialogShown) return;
         dialogShown = true;
-        new Helpers().showAppVersionUpdateDialog(nav);
+        showAppVersionUpdateDialogOnDemand(nav);
       } catch (error) {
         AppLog.e('Error in AppUpdateCheckWidget.checkForAppUpdate() => ' + errorText(error));
       }

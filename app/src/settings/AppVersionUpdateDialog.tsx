@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef } from 'react';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { AppLog, errorText } from '../utils/AppLog';
 import '../ui/ui.css';

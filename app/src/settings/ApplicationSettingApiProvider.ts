@@ -1,7 +1,7 @@
 import type { CountryUrl } from '../api/CountryUrl';
 import { InternetConnectionService } from '../api/InternetConnectionService';
 import { guardedRequest, plainRequest, type HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT } from '../ui/dialogs';
 
 export const NO_INTERNET_TEXT = NO_CONNECTION_TEXT;

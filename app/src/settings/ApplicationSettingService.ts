@@ -1,9 +1,9 @@
 import type { CountryUrl } from '../api/CountryUrl';
 import type { HttpAnswer } from '../api/requestForms';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText } from '../utils/AppLog';
-import { Helpers } from '../utils/Helpers';
+import { getCountryUrl, getCountryUrls, getCountryUrlsFromAssets } from '../api/countryTable';
 import { ApplicationSettingApiProvider } from './ApplicationSettingApiProvider';
 import { ApplicationSettingResponse } from './ApplicationSettingResponse';
 
@@ -27,7 +27,7 @@ async function chosenCountry(load: () => Promise<CountryUrl[]>): Promise<Country
   const list = await load();
   const code = new StoreGetSharedPreferences().getCountryCode();
   if (code === null || code === '') throw new Error('No country is selected');
-  const country = new Helpers().getCountryUrl(code, list);
+  const country = getCountryUrl(code, list);
   if (!country) throw new Error(`Unknown country ${code}`);
   return country;
 }
@@ -39,8 +39,7 @@ export class ApplicationSettingService {
    * No country or an undecodable body fails.
    */
   async loadApplicationSettingData(nav: Navigator, name: string): Promise<string> {
-    const helpers = new Helpers();
-    const country = await chosenCountry(() => helpers.getCountryUrls());
+    const country = await chosenCountry(() => getCountryUrls());
     const answer = await new ApplicationSettingApiProvider().getApplicationSetting(nav, country, name);
     if (!answer) return '';
     if (isWebPage(answer.data)) return '';
@@ -57,8 +56,7 @@ export class ApplicationSettingService {
   /** The first matching entry's value; "" on any failure (callers treat "" as not set). */
   async fetchAppSetting(name: string): Promise<string> {
     try {
-      const helpers = new Helpers();
-      const country = await chosenCountry(() => helpers.getCountryUrlsFromAssets());
+      const country = await chosenCountry(() => getCountryUrlsFromAssets());
       const answer = await new ApplicationSettingApiProvider().fetchAppSettings(country.countryAppApiUrl, {
         'filters[keyName]': name,
       });

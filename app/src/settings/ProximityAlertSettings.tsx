@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import {
   proximityAlertChoices,
   type ProximityAlertChoices,

@@ -12,7 +12,7 @@ import {
   startHttpDouble,
 } from '../api/apiTestSupport';
 import { showStack } from '../accounts/registerTestSupport';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from '../ui/Navigator';
 import { getStreamingSharedPreferencesInstance } from '../storage/streamingPreferences';
 import { SettingsPage } from './SettingsPage';
 

@@ -17,7 +17,11 @@ import { AboutUsPage } from './AboutUsPage';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { sanitizeServerHtml } from './sanitizeServerHtml';
 import { TermsAndConditionsPage } from './TermsAndConditionsPage';
+import { setSessionEndHandler } from '../api/requestForms';
+import { logOutAndShowSignIn } from '../students/sessionEnd';
 
+// What start-up hands to the request layer: a refused token ends the session.
+setSessionEndHandler(logOutAndShowSignIn);
 startHttpDouble();
 
 const US_API = 'http://127.0.0.1:8100/us/api/';

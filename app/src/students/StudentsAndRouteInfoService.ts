@@ -1,7 +1,7 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { normalizeLatLng } from '../utils/geometry';
-import { Helpers } from '../utils/Helpers';
+import { splitString, weekdayCodeOf } from '../utils/dateTime';
 import type { GuardianRouteStop } from './GuardianRouteStop';
 import { Redux, type AppStore } from './Redux';
 import { RouteInfoAndStudentsRuns } from './RouteInfoAndStudentsRuns';
@@ -108,11 +108,9 @@ function distinctBy<T>(items: readonly T[], key: (item: T) => string): T[] {
 
 export class StudentsAndRouteInfoService {
   private readonly today: string;
-  private readonly helpers: Helpers;
 
   constructor(now: Date = new Date()) {
-    this.helpers = new Helpers(now);
-    this.today = this.helpers.getTodaysWeekday();
+    this.today = weekdayCodeOf(now);
   }
 
   static get runList(): readonly Run[] {
@@ -198,7 +196,7 @@ export class StudentsAndRouteInfoService {
   }
 
   private containsToday(dayList: string): boolean {
-    return this.helpers.splitString(dayList).some((day) => day === this.today);
+    return splitString(dayList).some((day) => day === this.today);
   }
 
   /** The first run of the route (earliest start) decides for every run of that route. */

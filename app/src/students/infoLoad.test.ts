@@ -10,7 +10,7 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { processValues } from '../app/processValues';
+import { processValues } from '../platform/processValues';
 import { fetchAndSetChildInfoAction, fetchChildInfoAction } from './childInfoActions';
 import { Redux, SetChildInfoStateAction, SetRouteInfoStateAction, type AppStore } from './Redux';
 import { fetchAndSetRouteInfoAction, fetchRouteInfoAction } from './routeInfoActions';

@@ -10,7 +10,7 @@
 import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { Navigator } from '../app/Navigator';
+import type { Navigator } from './Navigator';
 import { platform } from '../platform';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { dialogIcons, type DialogIconName } from './icons';

@@ -11,7 +11,7 @@ import {
   startOfDayToUtc,
   weekdayCode,
 } from './dateTime';
-import { Helpers } from './Helpers';
+import { Helpers } from '../app/Helpers';
 
 const originalTz = process.env.TZ;
 

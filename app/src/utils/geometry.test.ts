@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Helpers } from './Helpers';
+import { Helpers } from '../app/Helpers';
 import { normalizeLatLng } from './geometry';
 
 const p = (latitude: number, longitude: number) => ({ latitude, longitude });

@@ -1,4 +1,4 @@
-import type { RuntimeSettings } from '../../app/runtimeSettings';
+import type { RuntimeSettings } from '../runtimeSettings';
 import { CountryCoderGeocoder } from '../CountryCoderGeocoder';
 import { PreferenceStore } from '../preferenceStore';
 import type { Platform } from '../types';

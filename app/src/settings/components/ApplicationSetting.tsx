@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppBar, AppBarBackButton } from '../../app/AppBar';
-import { useNavigator } from '../../app/NavigatorView';
+import { AppBar, AppBarBackButton } from '../../ui/AppBar';
+import { useNavigator } from '../../ui/NavigatorView';
 import { platform } from '../../platform';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ApplicationSettingService } from '../ApplicationSettingService';

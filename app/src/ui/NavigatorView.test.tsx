@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatformControl } from '../platform/fake';
 import { Navigator, removeAll } from './Navigator';
 import { NavigatorView, useBackInterceptor, useCurrentEntry, type RouteTable } from './NavigatorView';
-import { placeholder } from './PlaceholderPage';
-import { ROUTE_NAMES, type RouteName } from './routeNames';
+import { placeholder } from '../app/PlaceholderPage';
+import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 
 let control: FakePlatformControl;
 let navigator: Navigator;

@@ -11,13 +11,13 @@ import {
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
-import { MemberOrganization } from '../accounts/MemberOrganization';
-import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
-import { Navigator } from '../app/Navigator';
+import { MemberOrganization } from './MemberOrganization';
+import { UserAuthenticationService } from './UserAuthenticationService';
+import { Navigator } from '../ui/Navigator';
 import { appStateProvider } from '../storage/AppStateProvider';
 import { FetchChildAndRouteInfoService } from './FetchChildAndRouteInfoService';
-import { Redux, type AppStore } from './Redux';
-import { childInfoAnswer, routeInfoAnswer } from './studentsTestSupport';
+import { Redux, type AppStore } from '../students/Redux';
+import { childInfoAnswer, routeInfoAnswer } from '../students/studentsTestSupport';
 
 const device = vi.hoisted(() => ({ online: true, logouts: 0 }));
 vi.mock('../api/InternetConnectionService', () => ({
@@ -27,7 +27,7 @@ vi.mock('../api/InternetConnectionService', () => ({
     }
   },
 }));
-vi.mock('../storage/UserLogoutService', () => ({
+vi.mock('../students/UserLogoutService', () => ({
   UserLogoutService: class {
     logOutUser(): Promise<void> {
       device.logouts += 1;

@@ -1,4 +1,4 @@
-import type { DeviceFacts } from '../platform/types';
+import type { DeviceFacts } from './types';
 
 // Process-wide values read at start-up (and two that screens rewrite). One instance each for the
 // life of the process; modules read them through the accessors so that tests can set them.

@@ -1,6 +1,6 @@
-import { processValues } from '../app/processValues';
-import { platform } from '../platform';
-import type { PlatformName } from '../platform/types';
+import { processValues } from './processValues';
+import { platform } from './';
+import type { PlatformName } from './types';
 
 // Device description used in request headers, error reports and the consent record.
 

@@ -1,11 +1,11 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { EmptyInfoListsAction, Redux } from '../students/Redux';
-import { selection } from '../students/selection';
+import { EmptyInfoListsAction, Redux } from './Redux';
+import { selection } from './selection';
 import { errorText, stackText } from '../utils/AppLog';
-import { appStateProvider } from './AppStateProvider';
-import { MyAppSettings } from './MyAppSettings';
-import { StoreGetSharedPreferences } from './StoreGetSharedPreferences';
-import { preferences } from './streamingPreferences';
+import { appStateProvider } from '../storage/AppStateProvider';
+import { MyAppSettings } from '../storage/MyAppSettings';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
+import { preferences } from '../storage/streamingPreferences';
 
 /** Ends the signed-in state on this device. Navigation is the caller's business. */
 export class UserLogoutService {

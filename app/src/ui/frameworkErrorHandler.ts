@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, errorText } from '../utils/AppLog';
-import { processValues } from './processValues';
+import { processValues } from '../platform/processValues';
 
 function storedGuardianXid(): string {
   try {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppLog, errorText } from '../utils/AppLog';
 import { useNavigator } from './NavigatorView';
-import type { RouteName } from './routeNames';
+import type { RouteName } from '../app/routeNames';
 import type { ShellIconProps } from './shellIcons';
 import { navigateWithMapPause } from './shellNavigation';
 

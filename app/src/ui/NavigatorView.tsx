@@ -17,7 +17,7 @@ import {
   type PopupEntry,
 } from './Navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import type { RouteName } from './routeNames';
+import type { RouteName } from '../app/routeNames';
 
 export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
-import type { RouteName } from './routeNames';
+import type { RouteName } from '../app/routeNames';
 
 interface EntryBase {
   readonly id: number;

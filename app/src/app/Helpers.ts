@@ -7,18 +7,23 @@ import {
 } from '../api/countryTable';
 import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
 import { getUserAgent } from '../api/userAgent';
-import type { Navigator } from '../app/Navigator';
-import { splitVersionNumberString } from '../settings/versionNumber';
+import type { Navigator } from '../ui/Navigator';
+import { splitVersionNumberString } from '../utils/versionNumber';
 import type { MemberOrganization } from '../accounts/MemberOrganization';
+import { refreshAssignedRoutesOnDemand } from '../routes/refreshAssignedRoutesOnDemand';
 import { getOrganizationsForRunAssignment } from '../routes/runAssignment';
-import { AppLog, errorText } from './AppLog';
-import * as dateTime from './dateTime';
-import * as device from './device';
-import * as geometry from './geometry';
-import * as location from './location';
+import { showAppVersionUpdateDialogOnDemand } from '../settings/appVersionUpdateOnDemand';
+import * as dateTime from '../utils/dateTime';
+import * as device from '../platform/device';
+import * as geometry from '../utils/geometry';
+import * as location from '../platform/location';
 
 /**
- * The app's utility operations. Make one for each use: the object keeps the moment it was made,
+ * The app's utility operations in one place: a facade over functions that live in their own layers
+ * (dates and geometry in utils/, the device and location in platform/, the country table and
+ * request helpers in api/, the features' own operations in their folders). Code below the app
+ * imports those functions where they live; this class is for the app's own start-up and screens.
+ * Make one for each use: the object keeps the moment it was made,
  * which `getTodaysWeekday` and `getCurrentDate` use; every other operation reads the clock itself.
  */
 export class Helpers {
@@ -82,13 +87,8 @@ export class Helpers {
   }
 
   /** Reloads what the guardian is assigned to after a change; never rejects (loaded on first use). */
-  async refreshAssignedRoutes(nav: Navigator): Promise<void> {
-    try {
-      const { refreshAssignedRoutes } = await import('../routes/refreshAssignedRoutes');
-      await refreshAssignedRoutes(nav);
-    } catch (error) {
-      AppLog.e('Error in refreshAssignedRoutes() => ' + errorText(error));
-    }
+  refreshAssignedRoutes(nav: Navigator): Promise<void> {
+    return refreshAssignedRoutesOnDemand(nav);
   }
 
   // App update.
@@ -96,12 +96,6 @@ export class Helpers {
 
   /** Shows the undismissable update dialog; does not wait for it (the dialog loads on first use). */
   showAppVersionUpdateDialog(nav: Navigator): void {
-    import('../settings/AppVersionUpdateDialog')
-      .then(({ showAppVersionUpdateDialog }) => {
-        showAppVersionUpdateDialog(nav);
-      })
-      .catch((error: unknown) => {
-        AppLog.e('Error in showAppVersionUpdateDialog() => ' + errorText(error));
-      });
+    showAppVersionUpdateDialogOnDemand(nav);
   }
 }

@@ -1,14 +1,14 @@
-import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
+import { UserAuthenticationService } from './UserAuthenticationService';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { InternetConnectionService } from '../api/InternetConnectionService';
-import { logOutAndShowSignIn } from '../api/requestForms';
-import { removeAll, type Navigator } from '../app/Navigator';
+import { logOutAndShowSignIn } from '../students/sessionEnd';
+import { removeAll, type Navigator } from '../ui/Navigator';
 import { appStateProvider } from '../storage/AppStateProvider';
 import { dialogAlertCustom, NO_CONNECTION_TEXT } from '../ui/dialogs';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { fetchAndSetChildInfoAction, fetchChildInfoAction } from './childInfoActions';
-import { Redux } from './Redux';
-import { fetchAndSetRouteInfoAction, fetchRouteInfoAction } from './routeInfoActions';
+import { fetchAndSetChildInfoAction, fetchChildInfoAction } from '../students/childInfoActions';
+import { Redux } from '../students/Redux';
+import { fetchAndSetRouteInfoAction, fetchRouteInfoAction } from '../students/routeInfoActions';
 
 /** The no-connection text under the name the routes tab imports it by. */
 export const NO_INTERNET_TEXT = NO_CONNECTION_TEXT;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { processValues } from '../app/processValues';
-import { fakePlatform } from '../platform/fake';
-import type { PlatformName } from '../platform/types';
-import { Helpers } from './Helpers';
+import { processValues } from './processValues';
+import { fakePlatform } from './fake';
+import type { PlatformName } from './types';
+import { Helpers } from '../app/Helpers';
 
 afterEach(() => {
   processValues.androidDeviceInfo = null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { installFrameworkErrorHandler, reportFrameworkError } from './frameworkErrorHandler';
-import { processValues } from './processValues';
+import { processValues } from '../platform/processValues';
 
 /** Installs a fake whose crash reporter writes every call, in order, to `calls`. */
 async function fakeWithCallLog(preferences: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppBar } from './AppBar';
 import { ButtonNavBar } from './ButtonNavBar';
-import './HomePage.css';
+import './TabPageFrame.css';
 
 /**
  * The common frame of the four tab pages: app bar with the maker's logo and the tab's title in the

@@ -27,12 +27,12 @@ const signedIn = {
 };
 
 async function loadedRecords() {
-  const json = await import('../students/studentsTestSupport');
-  const { Student } = await import('../students/Student');
-  const { StudentStop } = await import('../students/StudentStop');
-  const { RouteStop } = await import('../students/RouteStop');
-  const { Run } = await import('../students/Run');
-  const { GuardianRouteStop } = await import('../students/GuardianRouteStop');
+  const json = await import('./studentsTestSupport');
+  const { Student } = await import('./Student');
+  const { StudentStop } = await import('./StudentStop');
+  const { RouteStop } = await import('./RouteStop');
+  const { Run } = await import('./Run');
+  const { GuardianRouteStop } = await import('./GuardianRouteStop');
   return {
     student: Student.fromJason(json.studentJson),
     studentStop: StudentStop.fromJson(json.studentStopJson),
@@ -50,11 +50,12 @@ async function signedInApp({ streaming = true, store = true } = {}) {
     preferences: signedIn,
     securePreferences: { accessToken: 'tok', refreshToken: 'ref' },
   });
-  const { StoreGetSharedPreferences } = await import('./StoreGetSharedPreferences');
+  const { StoreGetSharedPreferences } = await import('../storage/StoreGetSharedPreferences');
   await StoreGetSharedPreferences.initializeSharedPreferences();
-  const { getStreamingSharedPreferencesInstance, preferences } = await import('./streamingPreferences');
+  const { getStreamingSharedPreferencesInstance, preferences } =
+    await import('../storage/streamingPreferences');
   if (streaming) await getStreamingSharedPreferencesInstance();
-  const { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } = await import('../students/Redux');
+  const { Redux, SetChildInfoStateAction, SetRouteInfoStateAction } = await import('./Redux');
   if (store) {
     const records = await loadedRecords();
     Redux.init();
@@ -77,13 +78,13 @@ async function signedInApp({ streaming = true, store = true } = {}) {
       }),
     );
   }
-  const { selection } = await import('../students/selection');
+  const { selection } = await import('./selection');
   Object.assign(selection, { selectedRouteXid: 'r-1', selectedRouteMasterTypeXid: 'm-1' });
-  const { appStateProvider } = await import('./AppStateProvider');
+  const { appStateProvider } = await import('../storage/AppStateProvider');
   const { MemberOrganization } = await import('../accounts/MemberOrganization');
   appStateProvider.setMemberOrganizations([new MemberOrganization('org-1', 'North District', true)]);
   const { UserLogoutService } = await import('./UserLogoutService');
-  const { MyAppSettings } = await import('./MyAppSettings');
+  const { MyAppSettings } = await import('../storage/MyAppSettings');
   return {
     ...fake,
     prefs: new StoreGetSharedPreferences(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../platform/fake';
-import type { LocationPermission, Position } from '../platform/types';
-import { AppLog } from './AppLog';
+import { fakePlatform } from './fake';
+import type { LocationPermission, Position } from './types';
+import { AppLog } from '../utils/AppLog';
 import {
   getCurrentLocation,
   getGeoLocationFromLocationData,

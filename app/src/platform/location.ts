@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import type { Position } from '../platform/types';
-import { AppLog, errorText } from './AppLog';
+import { platform } from './';
+import type { Position } from './types';
+import { AppLog, errorText } from '../utils/AppLog';
 
 /** Longest wait for a position fix before giving up. */
 export const LOCATION_TIMEOUT_MS = 5000;
