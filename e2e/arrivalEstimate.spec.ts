@@ -1,3 +1,4 @@
+import { offerCoreEndpointsOnly, SERVER_KINDS } from './coreEndpointsOnly.js';
 import { expect, test } from './fixtures.js';
 import { chooseRun, mapParts, openDemoMapPaused, startClocks } from './mapSupport.js';
 
@@ -13,42 +14,50 @@ test.afterEach(async ({ admin }) => {
   await admin.setClock(null);
 });
 
-test('the stop-arrivals panel and the route card say when the bus is expected at the guardian stops', async ({
-  app,
-  page,
-}) => {
-  await openDemoMapPaused(app);
-  const parts = mapParts(page);
-  await chooseRun(page, MAPLE_AM);
-  await expect(parts.bus).toHaveCount(1, { timeout: 10_000 });
+for (const kind of SERVER_KINDS) {
+  test.describe(`against ${kind.name}`, () => {
+    test('the stop-arrivals panel and the route card say when the bus is expected at the guardian stops', async ({
+      app,
+      page,
+    }) => {
+      const refused = kind.coreOnly ? await offerCoreEndpointsOnly(page) : [];
+      const shot = (name: string) => app.screenshot(kind.coreOnly ? `${name}-core-only` : name);
+      await openDemoMapPaused(app);
+      const parts = mapParts(page);
+      await chooseRun(page, MAPLE_AM);
+      await expect(parts.bus).toHaveCount(1, { timeout: 10_000 });
 
-  await parts.panelHandle.click();
-  await page.clock.runFor(600);
-  const panel = page.getByRole('list', { name: 'Stop arrivals' });
-  const estimates = panel.getByTestId('stop-arrival-estimate');
-  await expect(estimates.first()).toHaveText(ESTIMATE);
-  // The panel's own lines stay as they were: the estimate is a line of its own under them.
-  await expect(panel.getByText(/^Arrived at: /).first()).toBeVisible();
-  for (const row of await panel.getByTestId('stop-arrival-row').filter({ has: estimates }).all()) {
-    await expect(row.getByText(/^Arrived at: /)).toHaveCount(0);
-  }
-  await page.clock.runFor(3_500);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
-  await app.screenshot('map-stop-arrivals-estimate');
-  await parts.panelHandle.click();
-  await page.clock.runFor(600);
+      await parts.panelHandle.click();
+      await page.clock.runFor(600);
+      const panel = page.getByRole('list', { name: 'Stop arrivals' });
+      const estimates = panel.getByTestId('stop-arrival-estimate');
+      await expect(estimates.first()).toHaveText(ESTIMATE);
+      // The panel's own lines stay as they were: the estimate is a line of its own under them.
+      await expect(panel.getByText(/^Arrived at: /).first()).toBeVisible();
+      for (const row of await panel.getByTestId('stop-arrival-row').filter({ has: estimates }).all()) {
+        await expect(row.getByText(/^Arrived at: /)).toHaveCount(0);
+      }
+      await page.clock.runFor(3_500);
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+      await shot('map-stop-arrivals-estimate');
+      await parts.panelHandle.click();
+      await page.clock.runFor(600);
 
-  await page
-    .locator('[data-route][data-top="true"]')
-    .getByRole('button', { name: /^Routes/ })
-    .click();
-  await page.clock.runFor(1_000);
-  const card = page.getByTestId('routes-card');
-  await expect(card.getByTestId('routes-header')).toContainText('Maple Grove Route 1 AM');
-  const line = card.getByTestId('routes-stop-estimate');
-  await expect(line.first()).toHaveText(ESTIMATE);
-  await expect(card.getByText(/^Stop#: \d+, Stop Time: \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
-  await page.clock.runFor(3_500);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
-  await app.screenshot('routes-card-estimate');
-});
+      await page
+        .locator('[data-route][data-top="true"]')
+        .getByRole('button', { name: /^Routes/ })
+        .click();
+      await page.clock.runFor(1_000);
+      const card = page.getByTestId('routes-card');
+      await expect(card.getByTestId('routes-header')).toContainText('Maple Grove Route 1 AM');
+      const line = card.getByTestId('routes-stop-estimate');
+      await expect(line.first()).toHaveText(ESTIMATE);
+      await expect(card.getByText(/^Stop#: \d+, Stop Time: \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
+      await page.clock.runFor(3_500);
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+      await shot('routes-card-estimate');
+      // The core-only server was really asked for what it lacks, and the addition did without it.
+      if (kind.coreOnly) expect(refused.some((path) => path.startsWith('/tiles/'))).toBe(true);
+    });
+  });
+}
