@@ -19,10 +19,12 @@ import { NO_INTERNET_TEXT } from './mapLayers';
 import type { CameraPosition, MapController, MapMarker, MapPolyline } from './MapView';
 import { BUS_MARKER } from './markerIcons';
 import { BusFreshness } from './busFreshness';
+import { BusProgress } from './busProgress';
 import { PendingController } from './PendingController';
 import {
   buildStopArrivals,
   drawPolylineAndStopsOnMap,
+  isShownStop,
   makeBusMarker,
   type RouteDrawing,
 } from './routeDrawing';
@@ -106,6 +108,8 @@ export class MapHomeController {
   private readonly animator: BusMarkerAnimator;
   /** Read by the freshness line on its own timer; polls only note the bus position in it. */
   readonly freshness = new BusFreshness();
+  /** Read by the live region: rewritten only when the stops or the sightings change. */
+  readonly progress = new BusProgress();
 
   constructor(
     private readonly nav: Navigator,
@@ -363,6 +367,7 @@ export class MapHomeController {
   clearDataOnRouteXidChangeOrDisappearance(): void {
     this.generation += 1;
     this.freshness.forget();
+    this.progress.forget();
     this.drawing = null;
     this.drawingInFlight = null;
     this.detectedStops = [];
@@ -558,7 +563,12 @@ export class MapHomeController {
     this.arrivalsBuiltFrom = null;
     try {
       const stopArrivals = drawing ? buildStopArrivals(drawing, detectedStops) : NO_ARRIVALS;
-      if (drawing !== null) this.arrivalsBuiltFrom = { drawing, detectedStops };
+      if (drawing !== null) {
+        this.arrivalsBuiltFrom = { drawing, detectedStops };
+        this.progress.show(drawing.stopLocationInfo, detectedStops, (stop) =>
+          isShownStop(stop, drawing.isStopsMarkerEnabled, drawing.assignedStops),
+        );
+      }
       if (!sameArrivals(stopArrivals, this.snapshot.stopArrivals)) this.setState({ stopArrivals });
     } catch (error) {
       this.failStopList(error);

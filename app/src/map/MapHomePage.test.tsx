@@ -94,13 +94,21 @@ const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';
 interface ServerState {
   buses: { x: number; y: number; heading?: number }[];
   sightings: string[];
+  /** Sightings at the school, after those at the first stop. */
+  schoolSightings: string[];
   /** null: the stop list as the route plan has it; otherwise this answer body instead. */
   stopsAnswer: unknown;
   /** While set, the stop list is answered only once this settles. */
   stopsHeld: Promise<void> | null;
 }
 
-const serverState: ServerState = { buses: [], sightings: [], stopsAnswer: null, stopsHeld: null };
+const serverState: ServerState = {
+  buses: [],
+  sightings: [],
+  schoolSightings: [],
+  stopsAnswer: null,
+  stopsHeld: null,
+};
 
 function busJson(x: number, y: number, heading?: number) {
   return {
@@ -157,10 +165,16 @@ function answerServer(): void {
     }
     if (path.includes('/ga/detectedStops/')) {
       return json({
-        data: serverState.sightings.map((localSightingTime) => ({
-          routeStopXid: 'stop-a',
-          localSightingTime,
-        })),
+        data: [
+          ...serverState.sightings.map((localSightingTime) => ({
+            routeStopXid: 'stop-a',
+            localSightingTime,
+          })),
+          ...serverState.schoolSightings.map((localSightingTime) => ({
+            routeStopXid: 'school',
+            localSightingTime,
+          })),
+        ],
       });
     }
     return json({});
@@ -201,6 +215,7 @@ beforeEach(async () => {
   net.checks = 0;
   serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
   serverState.sightings = ['2026-12-20T07:16:00'];
+  serverState.schoolSightings = [];
   serverState.stopsAnswer = null;
   serverState.stopsHeld = null;
   mapSpy.last = null;
@@ -488,6 +503,35 @@ describe('freshness line', () => {
     await settle(10_000);
     expect(messageText()).toBe(MAP_TEXTS.notRunning);
     expect(screen.queryByTestId('bus-freshness')).toBeNull();
+  });
+});
+
+describe('bus progress live region', () => {
+  const region = () => screen.getByTestId('bus-progress');
+
+  it('tells where the bus is, changes only with the sightings, and never renders the map', async () => {
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(region().getAttribute('aria-live')).toBe('polite');
+    expect(region().textContent).toBe('Bus left Oak, next stop School, expected 7:46 AM');
+    const rendersBefore = mapSpy.renders;
+    const node = region().firstChild;
+    // Polls that bring the same sightings leave the text node as it is.
+    await settle(30_000);
+    expect(region().firstChild).toBe(node);
+    expect(mapSpy.renders).toBe(rendersBefore);
+
+    // The open panel fetches the sightings again: a new stop reached, a new sentence.
+    fireEvent.click(screen.getByRole('button', { name: 'Open stop arrivals' }));
+    serverState.schoolSightings = ['2026-12-20T07:50:00'];
+    await settle(10_000);
+    expect(region().textContent).toBe('Bus reached School');
+
+    // The run's bus is gone: nothing is said any more.
+    serverState.buses = [];
+    fireEvent.click(screen.getByRole('button', { name: 'Close stop arrivals' }));
+    await settle(10_000);
+    expect(region().textContent).toBe('');
   });
 });
 

@@ -20,6 +20,7 @@ import { selection } from '../students/selection';
 import { AppLog, errorText } from '../utils/AppLog';
 import { getOrganizationsForRunAssignment } from '../routes/runAssignment';
 import { BusFreshnessLine } from './BusFreshnessLine';
+import { BusProgressRegion } from './BusProgressRegion';
 import { DropdownRuns } from './DropdownRuns';
 import { MapHomeController } from './MapHomeController';
 import { isContactText, isMapBusy, MAP_TEXTS, mapMessage } from './mapLayers';
@@ -172,6 +173,7 @@ export function MapHomePage({ nav = rootNavigator, shown }: MapHomePageProps) {
           {state.hasBusData && !state.isBusPositionUnknown && !model.isMapProcessing ? (
             <BusFreshnessLine freshness={controller.freshness} />
           ) : null}
+          <BusProgressRegion progress={controller.progress} />
           <SideBar
             stopArrivals={state.stopArrivals}
             onToggle={controller.onStopListToggled}

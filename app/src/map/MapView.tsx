@@ -17,7 +17,7 @@ import type { LeafletMapEngine } from './leafletMap';
  *   onMapCreated    receives the MapController once the map exists (called once per view)
  *
  *   MapMarker   { id, position, icon { url, width, height }, anchor [fx, fy], rotation, zIndex, title,
- *                 infoWindowAnchor? [fx, fy], onTap? }
+ *                 accessibleName?, infoWindowAnchor? [fx, fy], onTap? }
  *               anchor / infoWindowAnchor: fractions of the icon's width and height (0.5, 1.0 = middle
  *               of the bottom edge); rotation: degrees clockwise, around the anchor; a higher zIndex
  *               draws above a lower one; a tap shows `title` in an info window (when not "") and calls
@@ -49,6 +49,8 @@ export interface MapMarker {
   rotation: number;
   zIndex: number;
   title: string;
+  /** What a screen reader calls the marker ("Bus", "Stop 3, Oak St, 7:42 AM"); the title otherwise. */
+  accessibleName?: string;
   infoWindowAnchor?: readonly [number, number];
   onTap?: () => void;
 }

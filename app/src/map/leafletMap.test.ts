@@ -176,6 +176,25 @@ describe('LeafletMapEngine markers', () => {
     expect(popup?.textContent).toBe('07:05 AM, <b>Elm</b> & 5th');
     expect(popup?.querySelector('b')).toBeNull();
   });
+
+  it('names each marker for screen readers, keeps the name through a new icon, and names an untitled one too', () => {
+    const map = makeEngine();
+    const stop = marker('stop', 40, { accessibleName: 'Stop 1, Elm St, 07:05 AM' });
+    map.setMarkers([stop, marker('bus', 40.001, { title: '', accessibleName: 'Bus' })]);
+    const [stopElement, busElement] = markerElements();
+    expect(stopElement?.getAttribute('aria-label')).toBe('Stop 1, Elm St, 07:05 AM');
+    // A titled marker is a button one reaches with the keyboard; an untitled one a named picture.
+    expect([stopElement?.getAttribute('role'), stopElement?.tabIndex]).toEqual(['button', 0]);
+    expect([busElement?.getAttribute('aria-label'), busElement?.getAttribute('role')]).toEqual([
+      'Bus',
+      'img',
+    ]);
+
+    map.setMarkers([{ ...stop, icon: { ...stop.icon, url: 'images/other.png' } }]);
+    expect(markerElements().map((e) => e.getAttribute('aria-label'))).toEqual(['Stop 1, Elm St, 07:05 AM']);
+    map.setMarkers([{ ...stop, accessibleName: undefined }]);
+    expect(markerElements()[0]?.getAttribute('aria-label')).toBe('title stop');
+  });
 });
 
 describe('LeafletMapEngine camera and lines', () => {

@@ -165,6 +165,19 @@ function makeIcon(spec: MapMarker, image: HTMLImageElement): L.DivIcon {
   });
 }
 
+/**
+ * Names the marker's element for screen readers. Leaflet makes a marker with a title a focusable
+ * button; one without stays a picture, named all the same.
+ */
+function nameMarkerElement(marker: L.Marker, spec: MapMarker): void {
+  const element = marker.getElement();
+  if (element === undefined) return;
+  const name = spec.accessibleName ?? spec.title;
+  if (name === '') element.removeAttribute('aria-label');
+  else element.setAttribute('aria-label', name);
+  if (element.getAttribute('role') !== 'button') element.setAttribute('role', 'img');
+}
+
 /** Info-window content as text: titles carry stop names from the server. */
 function popupContent(title: string): HTMLElement {
   const element = document.createElement('div');
@@ -364,6 +377,7 @@ export class LeafletMapEngine {
       record.spec.onTap?.();
     });
     marker.addTo(this.map);
+    nameMarkerElement(marker, spec);
     this.markers.set(spec.id, record);
   }
 
@@ -386,6 +400,12 @@ export class LeafletMapEngine {
       }
       record.marker.getElement()?.setAttribute('title', spec.title);
     }
+    if (
+      !sameLook(previous, spec) ||
+      previous.title !== spec.title ||
+      previous.accessibleName !== spec.accessibleName
+    )
+      nameMarkerElement(record.marker, spec);
   }
 
   private applyRotation(record: MarkerRecord, rotation: number): void {

@@ -57,10 +57,10 @@ describe('stop markers', () => {
 
   it('shows every stop when the route allows it, else only the assigned ones, keeping the ids by index', async () => {
     const all = await buildStopMarkers(stops, [assigned('b')], true, 55, null);
-    expect(all.map((m) => [m.id, m.title])).toEqual([
-      ['stopMarker0', '07:15 AM, Stop a'],
-      ['stopMarker1', '02:05 PM, Stop b'],
-      ['stopMarker2', '03:00 PM, Stop c'],
+    expect(all.map((m) => [m.id, m.title, m.accessibleName])).toEqual([
+      ['stopMarker0', '07:15 AM, Stop a', 'Stop 1, Stop a, 07:15 AM'],
+      ['stopMarker1', '02:05 PM, Stop b', 'Stop 2, Stop b, 02:05 PM'],
+      ['stopMarker2', '03:00 PM, Stop c', 'School, Stop c, 03:00 PM'],
     ]);
     expect(all[0]).toMatchObject({ anchor: [0.5, 1], zIndex: 0, rotation: 0, icon: { width: 55 } });
     const own = await buildStopMarkers(stops, [assigned('b')], false, 55, null);

@@ -94,12 +94,19 @@ export function getStopIcon(
   return getBytesFromAsset(path, iconWidth);
 }
 
-function isShownStop(
+/** Whether the map draws the stop (and so may name it): every stop, or only the guardian's own. */
+export function isShownStop(
   stop: RouteStopLocationInfo,
   isStopsMarkerEnabled: boolean,
   assignedStops: readonly AssignedStop[],
 ): boolean {
   return isStopsMarkerEnabled || assignedStops.some((entry) => entry.routeStopXid === stop.routeStopXid);
+}
+
+/** "School, Maple Grove Elementary, 07:55 AM" or "Stop 3, Oak St, 07:42 AM": what a screen reader says. */
+function stopAccessibleName(stop: RouteStopLocationInfo, time: string): string {
+  const kind = stop.routeStopTypeId === SCHOOL_STOP_TYPE_ID ? 'School' : `Stop ${String(stop.stopNumber)}`;
+  return `${kind}, ${stop.stopName}, ${time}`;
 }
 
 /** Rejects when a pin image is missing or a stop's scheduled time is not "HH:mm:ss". */
@@ -126,6 +133,7 @@ export async function buildStopMarkers(
       rotation: 0,
       zIndex: STOP_MARKER.zIndex,
       title: `${convertTimeToShowAmPm(stop.scheduledTime)}, ${stop.stopName}`,
+      accessibleName: stopAccessibleName(stop, convertTimeToShowAmPm(stop.scheduledTime)),
       infoWindowAnchor: STOP_MARKER.infoWindowAnchor,
     };
     if (isShownStop(stop, isStopsMarkerEnabled, assignedStops)) markers.push(marker);
@@ -151,6 +159,7 @@ export function makeBusMarker(
     rotation,
     zIndex: BUS_MARKER.zIndex,
     title,
+    accessibleName: title === '' ? 'Bus' : `Bus, ${title}`,
     infoWindowAnchor: BUS_MARKER.infoWindowAnchor,
   };
 }

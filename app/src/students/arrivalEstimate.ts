@@ -106,12 +106,17 @@ export function estimateArrivals(
   return estimates;
 }
 
-/** "Expected 7:42 AM, 3 min late", "…, 2 min early" or "…, on time". */
-export function arrivalEstimateText(estimate: ArrivalEstimate): string {
-  const ofDay = ((estimate.expectedMinutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+/** "7:42 AM" for an estimate's `expectedMinutes` (the day it falls on is not said). */
+export function expectedClockText(expectedMinutes: number): string {
+  const ofDay = ((expectedMinutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
   const hours = Math.floor(ofDay / 60);
   const minutes = ofDay % 60;
-  const clock = `${String(hours % 12 === 0 ? 12 : hours % 12)}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${String(hours % 12 === 0 ? 12 : hours % 12)}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "Expected 7:42 AM, 3 min late", "…, 2 min early" or "…, on time". */
+export function arrivalEstimateText(estimate: ArrivalEstimate): string {
+  const clock = expectedClockText(estimate.expectedMinutes);
   const { delayMinutes } = estimate;
   const lateness =
     delayMinutes === 0

@@ -21,7 +21,8 @@ function page(country: Country, body: string): string {
   h1 { font-size: 20px; margin-top: 0; color: #fc3600; }
   label { display: block; margin-bottom: 6px; }
   input { width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; margin-bottom: 16px; }
-  button { width: 100%; padding: 12px; font-size: 16px; background: #fc3600; color: #fff; border: 0; border-radius: 10px; }
+  /* Large bold text: white on the accent colour reads at 3.7:1, enough only for large text. */
+  button { width: 100%; padding: 12px; font-size: 19px; font-weight: 700; background: #fc3600; color: #fff; border: 0; border-radius: 10px; }
 </style>
 </head>
 <body><main>
