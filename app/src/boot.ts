@@ -1,8 +1,23 @@
+import { startEarlyRemoteConfigRequest } from './platform/web/earlyRemoteConfig';
 import { STARTUP_ASSETS, startAppAssetReads } from './utils/appAsset';
 
 // The page's entry. The deployment data is asked for first, so it travels while the start-up
 // code (main.tsx, preloaded by index.html beside this small file) is still downloading.
-startAppAssetReads([STARTUP_ASSETS.settings, STARTUP_ASSETS.countryTable]);
+const [settings] = startAppAssetReads([STARTUP_ASSETS.settings, STARTUP_ASSETS.countryTable]);
+
+/**
+ * Inside a native shell its bridge has put `Capacitor` on the page before any script runs; the
+ * shells read remote configuration natively, so only a browser asks for it here.
+ */
+function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+// Start-up waits for the remote configuration before the first screen: ask as soon as the
+// settings name its address. A failed read is start-up's to report, when it reads them again.
+if (!inNativeShell()) void settings?.then(startEarlyRemoteConfigRequest, () => undefined);
+
 import('./main').catch(() => {
   document.body.textContent = 'Guardian Bus could not start. Please close the app and open it again.';
 });
