@@ -33,6 +33,10 @@ interface LaunchMarks {
   signIn?: number;
   onboarding?: number;
   home?: number;
+  /** The run selector on the map, its menu of runs, and the tap on a run in it. */
+  runPicker?: number;
+  runsListed?: number;
+  runTapped?: number;
   bus?: number;
   /** Bytes on the wire (headers and bodies as served) of the page's own loads before sign-in was usable. */
   bytesBeforeUsable?: number;
@@ -81,10 +85,15 @@ const LAUNCH_WATCH = `(() => {
       marks.bytesBeforeUsable = bytesSoFar();
     }
     if (document.querySelector('[data-route="/home"][data-top="true"]')) note('home');
+    if (document.querySelector('[data-testid="dropdown-runs-trigger"]')) note('runPicker');
+    if (document.querySelector('[data-testid="dropdown-runs-item"]')) note('runsListed');
     if (document.querySelector('${BUS_MARKER}:not([data-bench-old])')) note('bus');
     if (marks.bus === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-testid="dropdown-runs-item"]')) note('runTapped');
+  }, true);
 })();`;
 
 interface Launcher {
@@ -370,8 +379,9 @@ export async function signedInLaunch(): Promise<Figure> {
       details: [
         ...launches.map(
           (marks, index) =>
-            `  home ${seconds(marks.home)}, bus ${seconds(marks.bus)} ` +
-            `(+${seconds(firstPicks[index])} after the run was picked)`,
+            `  home ${seconds(marks.home)}, run selector ${seconds(marks.runPicker)}, ` +
+            `runs listed ${seconds(marks.runsListed)}, run tapped ${seconds(marks.runTapped)}, ` +
+            `bus ${seconds(marks.bus)} (+${seconds(firstPicks[index])} after the home shell showed)`,
         ),
         `  from picking another run to its bus: ${picks.map((ms) => seconds(ms)).join(', ')} ` +
           `(median ${seconds(median(picks))}, goal 1 s)`,
