@@ -176,7 +176,8 @@ interface Load {
   start: number;
   answered: number;
   end: number;
-  bytes: number;
+  /** Not known for the request worker's exchanges. */
+  bytes?: number;
 }
 
 /** Every request the page and its workers send, as the browser times them (epoch milliseconds). */
@@ -225,7 +226,7 @@ async function timeline(page: Page): Promise<string[]> {
       start,
       answered: request.answered - origin,
       end: request.end - origin,
-      bytes: Number.NaN,
+      bytes: undefined,
     });
   }
   const ms = (value: number) => (value / 1000).toFixed(2).padStart(6);
