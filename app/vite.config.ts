@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { countryBorders } from './countryBorders';
 import { deploymentAssets } from './deploymentAssets';
 import { installableApp } from './installableApp';
 import { precompress } from './precompress';
@@ -16,7 +17,7 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 const appBuild = process.env.APP_BUILD ?? '1';
 
 export default defineConfig({
-  plugins: [react(), deploymentAssets(), installableApp(), startupPreload(), precompress()],
+  plugins: [react(), countryBorders(), deploymentAssets(), installableApp(), startupPreload(), precompress()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(appBuild),

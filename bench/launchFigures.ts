@@ -33,6 +33,10 @@ interface LaunchMarks {
   signIn?: number;
   onboarding?: number;
   home?: number;
+  /** The run selector on the map, its menu of runs, and the tap on a run in it. */
+  runPicker?: number;
+  runsListed?: number;
+  runTapped?: number;
   bus?: number;
   /** Bytes on the wire (headers and bodies as served) of the page's own loads before sign-in was usable. */
   bytesBeforeUsable?: number;
@@ -55,7 +59,8 @@ const LAUNCH_WATCH = `(() => {
   const note = (name) => { if (marks[name] === undefined) marks[name] = performance.now(); };
   const originalSetTimeout = window.setTimeout;
   window.setTimeout = function (handler, timeout, ...rest) {
-    if (timeout === 3000 && typeof handler === 'function' && marks.splash !== undefined && marks.holdStart === undefined) {
+    const splashShown = document.querySelector('[data-route="/"] img') !== null;
+    if (timeout === 3000 && typeof handler === 'function' && splashShown && marks.holdStart === undefined) {
       note('holdStart');
       return originalSetTimeout.call(window, (...args) => { note('holdEnd'); handler(...args); }, timeout, ...rest);
     }
@@ -80,10 +85,15 @@ const LAUNCH_WATCH = `(() => {
       marks.bytesBeforeUsable = bytesSoFar();
     }
     if (document.querySelector('[data-route="/home"][data-top="true"]')) note('home');
+    if (document.querySelector('[data-testid="dropdown-runs-trigger"]')) note('runPicker');
+    if (document.querySelector('[data-testid="dropdown-runs-item"]')) note('runsListed');
     if (document.querySelector('${BUS_MARKER}:not([data-bench-old])')) note('bus');
     if (marks.bus === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-testid="dropdown-runs-item"]')) note('runTapped');
+  }, true);
 })();`;
 
 interface Launcher {
@@ -136,6 +146,7 @@ async function slowDown(page: Page, options: { emptyCache: boolean }): Promise<C
 
 /** Navigates and waits until the page has noted `until`; gives every mark it noted. */
 async function launch(page: Page, path: string, until: keyof LaunchMarks): Promise<LaunchMarks> {
+  watchRequests(page);
   await page.goto(path, { waitUntil: 'commit', timeout: 60_000 });
   try {
     await page.waitForFunction((name) => window.__launchMarks?.[name] !== undefined, until, {
@@ -146,7 +157,86 @@ async function launch(page: Page, path: string, until: keyof LaunchMarks): Promi
     const marks = await page.evaluate(() => JSON.stringify(window.__launchMarks));
     throw new Error(`no ${until} within 60 s (noted: ${marks})`, { cause: error });
   }
-  return page.evaluate(() => ({ ...window.__launchMarks }));
+  const marks = await page.evaluate(() => ({ ...window.__launchMarks }));
+  if (until !== 'home') await printTimeline(page, until, marks);
+  return marks;
+}
+
+/** `BENCH_TIMELINE=1` prints each launch's loads in order: when asked, answered and done, and the bytes. */
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
+
+async function printTimeline(page: Page, until: string, marks: LaunchMarks): Promise<void> {
+  if (!TIMELINE) return;
+  console.log(`  until ${until}: asked, answered, done (s), bytes, path; marks ${JSON.stringify(marks)}`);
+  for (const line of await timeline(page)) console.log(line);
+}
+
+interface Load {
+  name: string;
+  start: number;
+  answered: number;
+  end: number;
+  /** Not known for the request worker's exchanges. */
+  bytes?: number;
+}
+
+/** Every request the page and its workers send, as the browser times them (epoch milliseconds). */
+const requestsOf = new WeakMap<Page, { url: string; start: number; answered: number; end: number }[]>();
+
+function watchRequests(page: Page): void {
+  if (!TIMELINE || requestsOf.has(page)) return;
+  const seen: { url: string; start: number; answered: number; end: number }[] = [];
+  requestsOf.set(page, seen);
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    seen.push({
+      url: request.url(),
+      start: timing.startTime,
+      answered: timing.startTime + timing.responseStart,
+      end: timing.startTime + timing.responseEnd,
+    });
+  });
+}
+
+async function timeline(page: Page): Promise<string[]> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const entries: Load[] = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+      (entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          name: new URL(entry.name).pathname,
+          start: timing.startTime,
+          answered: timing.responseStart,
+          end: timing.responseEnd,
+          bytes: timing.transferSize,
+        };
+      },
+    ),
+  );
+  const timed = new Set(entries.map((entry) => entry.name));
+  // What the page's own timing misses: the request worker's exchanges.
+  for (const request of requestsOf.get(page) ?? []) {
+    if (request.start < origin) continue;
+    const name = new URL(request.url).pathname;
+    const start = request.start - origin;
+    if (timed.has(name)) continue;
+    entries.push({
+      name: `${name} (worker)`,
+      start,
+      answered: request.answered - origin,
+      end: request.end - origin,
+      bytes: undefined,
+    });
+  }
+  const ms = (value: number) => (value / 1000).toFixed(2).padStart(6);
+  return entries
+    .sort((a, b) => a.start - b.start)
+    .map(
+      (entry) =>
+        `    ${ms(entry.start)} ${ms(entry.answered)} ${ms(entry.end)} ` +
+        `${kilobytes(entry.bytes).padStart(9)}  ${entry.name}`,
+    );
 }
 
 const seconds = (ms: number | undefined) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
@@ -264,6 +354,7 @@ export async function signedInLaunch(): Promise<Figure> {
         polling: 100,
       });
       const marks = await page.evaluate(() => ({ ...window.__launchMarks }));
+      await printTimeline(page, 'bus', marks);
       launches.push(marks);
       firstPicks.push((marks.bus ?? Number.NaN) - pickedAt);
       // Picking a run: from the tap to the new run's bus, the old markers set aside.
@@ -289,8 +380,9 @@ export async function signedInLaunch(): Promise<Figure> {
       details: [
         ...launches.map(
           (marks, index) =>
-            `  home ${seconds(marks.home)}, bus ${seconds(marks.bus)} ` +
-            `(+${seconds(firstPicks[index])} after the run was picked)`,
+            `  home ${seconds(marks.home)}, run selector ${seconds(marks.runPicker)}, ` +
+            `runs listed ${seconds(marks.runsListed)}, run tapped ${seconds(marks.runTapped)}, ` +
+            `bus ${seconds(marks.bus)} (+${seconds(firstPicks[index])} after the home shell showed)`,
         ),
         `  from picking another run to its bus: ${picks.map((ms) => seconds(ms)).join(', ')} ` +
           `(median ${seconds(median(picks))}, goal 1 s)`,

@@ -1,3 +1,5 @@
+// First of all: on a launch with no country stored the border data starts downloading now.
+import './platform/web/earlyBorderDownload';
 import './app/theme.css';
 // First, so that no schema is checked before it is set up.
 import './utils/schemaSetup';

@@ -48,6 +48,15 @@ describe('request worker transport', () => {
     expect(await second).toEqual({ status: 404, text: 'b' });
   });
 
+  it('prepare starts the worker ahead of the first request, once, and posts nothing', () => {
+    const worker = fakeWorker();
+    worker.transport.prepare();
+    worker.transport.prepare();
+    expect([worker.starts(), worker.calls]).toEqual([1, []]);
+    void worker.transport.send(REQUEST);
+    expect([worker.starts(), worker.calls.length]).toEqual([1, 1]);
+  });
+
   it('fails as the exchange failed: no connection, or the time limit', async () => {
     const worker = fakeWorker();
     const lost = worker.transport.send(REQUEST);

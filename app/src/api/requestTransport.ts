@@ -13,9 +13,11 @@ import type { WorkerCall, WorkerReply } from './requestWorkerProtocol';
  */
 export interface RequestTransport {
   send(request: RawRequest, signal?: AbortSignal): Promise<RawAnswer>;
+  /** Gets ready for the first request ahead of it (the worker starts and loads its script). */
+  prepare(): void;
 }
 
-const directTransport: RequestTransport = { send: fetchRaw };
+const directTransport: RequestTransport = { send: fetchRaw, prepare: () => undefined };
 
 /** The part of a `Worker` the transport uses. */
 export interface WorkerPort {
@@ -70,6 +72,10 @@ export class WorkerTransport implements RequestTransport {
       });
       port.postMessage({ kind: 'send', id, request });
     });
+  }
+
+  prepare(): void {
+    if (!this.broken) this.workerPort();
   }
 
   private workerPort(): WorkerPort | null {

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { requestTransport } from '../api/requestTransport';
 import { AppLog, errorText } from '../utils/AppLog';
 
 /** A screen whose code loads when it is first shown, or earlier through `preload`. */
@@ -79,18 +80,24 @@ export const RunAssignScreen = lazyScreen('RunAssignPage', () =>
   import('../routes/RunAssignPage').then((m) => m.RunAssignPage),
 );
 
-/** The home shell opens on the map tab, whose code loads on first use. */
+/** The home shell opens on the map tab, whose code (and its map engine) loads on first use. */
 function preloadMapPage(): void {
-  import('../map/MapHomePage').catch((error: unknown) => {
-    AppLog.e(`Error in preload MapHomePage => ${errorText(error)}`);
-  });
+  for (const [name, load] of [
+    ['MapHomePage', () => import('../map/MapHomePage')],
+    ['leafletMap', () => import('../map/leafletMap')],
+  ] as const) {
+    load().catch((error: unknown) => {
+      AppLog.e(`Error in preload ${name} => ${errorText(error)}`);
+    });
+  }
 }
 
 /**
  * Loads, while the splash holds, the screen it is about to open, so that screen is ready when
- * the hold ends.
+ * the hold ends; the requests that follow find their worker started.
  */
 export function preloadScreenAfterSplash(signedIn: boolean, helperScreensViewed: boolean): void {
+  requestTransport().prepare();
   if (signedIn) preloadMapPage();
   else if (helperScreensViewed) LoginScreen.preload();
   else HelperScreen.preload();

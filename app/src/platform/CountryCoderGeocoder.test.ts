@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 const loaded = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('@rapideditor/country-coder', () => {
+vi.mock('./countryBorderLookup', () => {
   loaded.count += 1;
   return { iso1A2Code: ([lon, lat]: [number, number]) => (lon < 0 && lat > 0 ? 'US' : null) };
 });

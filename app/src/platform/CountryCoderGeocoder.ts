@@ -1,18 +1,16 @@
 import type { GeocoderFacility } from './types';
 
-type CountryCoder = Pick<typeof import('@rapideditor/country-coder'), 'iso1A2Code'>;
+type CountryCoder = Pick<typeof import('./countryBorderLookup'), 'iso1A2Code'>;
 
 /**
- * Offline reverse geocoding over country borders. The border data is large, so the module is
- * not in the start-up code: it loads on the first lookup, or earlier through `preload` on a
- * launch that will need it.
+ * Offline reverse geocoding over country borders (simplified outlines, countryBorderLookup.ts).
+ * The border data is not in the start-up code: it loads on the first lookup, or earlier through
+ * `preload` on a launch that will need it.
  */
 export class CountryCoderGeocoder implements GeocoderFacility {
   private coder: Promise<CountryCoder> | null = null;
 
-  constructor(
-    private readonly load: () => Promise<CountryCoder> = () => import('@rapideditor/country-coder'),
-  ) {}
+  constructor(private readonly load: () => Promise<CountryCoder> = () => import('./countryBorderLookup')) {}
 
   async countryCodeAt(latitude: number, longitude: number): Promise<string | null> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;

@@ -11,7 +11,7 @@ describe('startAppAssetReads', () => {
       Promise.resolve(new Response(`text of ${input.split('/').pop() ?? ''}`)),
     );
     vi.stubGlobal('fetch', fetchSpy);
-    startAppAssetReads(['assets/a.json', 'assets/b.json']);
+    void startAppAssetReads(['assets/a.json', 'assets/b.json']);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
     expect(await readAppAsset('assets/b.json')).toBe('text of b.json');
     expect(await readAppAsset('assets/a.json')).toBe('text of a.json');
@@ -26,7 +26,7 @@ describe('startAppAssetReads', () => {
       'fetch',
       vi.fn(() => Promise.resolve(new Response('', { status: 404 }))),
     );
-    startAppAssetReads(['assets/missing.json']);
+    void startAppAssetReads(['assets/missing.json']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(readAppAsset('assets/missing.json')).rejects.toThrow(
       'assets/missing.json could not be loaded (status 404)',

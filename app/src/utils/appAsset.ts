@@ -18,15 +18,18 @@ const earlyReads = new Map<string, Promise<string>>();
 /**
  * Starts reading assets at once, as the very first step of start-up, so they travel while the
  * rest of the start-up code does; the next `readAppAsset(path)` of each takes this read's outcome.
+ * Gives each path's read, in order, for the entry to look at too.
  */
-export function startAppAssetReads(paths: readonly string[]): void {
-  for (const path of paths) {
-    if (earlyReads.has(path)) continue;
+export function startAppAssetReads(paths: readonly string[]): Promise<string>[] {
+  return paths.map((path) => {
+    const started = earlyReads.get(path);
+    if (started !== undefined) return started;
     const read = readAppAsset(path);
     // Observed by the read that takes it.
     read.catch(() => undefined);
     earlyReads.set(path, read);
-  }
+    return read;
+  });
 }
 
 export async function readAppAsset(

@@ -9,11 +9,14 @@ function attempt<T>(operation: () => T): Promise<T> {
   }
 }
 
+/** What the name of each preference in `localStorage` starts with. */
+export const PREFERENCE_KEY_PREFIX = 'gb.pref.';
+
 /** Plain preferences in `localStorage`, each key under a prefix so other page data is left alone. */
 export class LocalStorageBackend implements KeyValueBackend {
   constructor(
     private readonly storage: Storage = window.localStorage,
-    private readonly prefix = 'gb.pref.',
+    private readonly prefix = PREFERENCE_KEY_PREFIX,
   ) {}
 
   readAll(): Promise<Record<string, string>> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startEarlyRemoteConfigRequest } from './earlyRemoteConfig';
 import { WebRemoteConfig } from './WebRemoteConfig';
 
 function serving(...documents: unknown[]) {
@@ -94,5 +95,40 @@ describe('WebRemoteConfig', () => {
     expect(await config.fetchAndActivate()).toBe(false);
     expect(config.getString('a')).toBe('d');
     expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it('takes the request the page entry started for its address, once, with the same options', async () => {
+    const entryFetch = serving({ minimum: '3.0.0' });
+    startEarlyRemoteConfigRequest(
+      JSON.stringify({ remoteConfigImplementation: 'server', remoteConfigUrl: '/early.json' }),
+      entryFetch,
+    );
+    expect(entryFetch).toHaveBeenCalledTimes(1);
+    const [url, init] = entryFetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect([url, init.cache, init.signal instanceof AbortSignal]).toEqual(['/early.json', 'no-store', true]);
+
+    const fetchImpl = serving({ minimum: '4.0.0' });
+    const config = new WebRemoteConfig({ url: '/early.json', fetchImpl });
+    config.startEarlyFetch();
+    expect(await config.fetchAndActivate()).toBe(true);
+    expect(config.getString('minimum')).toBe('3.0.0');
+    expect(fetchImpl).not.toHaveBeenCalled();
+    // A later fetch asks for itself.
+    await config.setSettings({ fetchTimeoutMillis: 1000, minimumFetchIntervalMillis: 0 });
+    await config.fetchAndActivate();
+    expect(config.getString('minimum')).toBe('4.0.0');
+  });
+
+  it.each([
+    ['settings that are not JSON', '{'],
+    [
+      'the built-in defaults',
+      JSON.stringify({ remoteConfigImplementation: 'defaults', remoteConfigUrl: '/x' }),
+    ],
+    ['no address', JSON.stringify({ remoteConfigImplementation: 'server', remoteConfigUrl: null })],
+  ])('the page entry asks for nothing with %s', (_what, text) => {
+    const entryFetch = vi.fn();
+    startEarlyRemoteConfigRequest(text, entryFetch);
+    expect(entryFetch).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,11 @@ import { z } from 'zod/mini';
 import { AppLog, errorText } from '../../utils/AppLog';
 import { ListenerSet } from '../ListenerSet';
 import type { RemoteConfigFacility, RemoteConfigSettings, Unsubscribe } from '../types';
+import {
+  REMOTE_CONFIG_FETCH_TIMEOUT_MILLIS,
+  remoteConfigRequestInit,
+  takeEarlyRemoteConfigRequest,
+} from './earlyRemoteConfig';
 
 const ConfigDocument = z.record(z.string(), z.union([z.string(), z.number(), z.boolean()]));
 
@@ -21,7 +26,10 @@ export interface WebRemoteConfigOptions {
  * any listener is registered and whenever the page becomes visible again.
  */
 export class WebRemoteConfig implements RemoteConfigFacility {
-  private settings: RemoteConfigSettings = { fetchTimeoutMillis: 60000, minimumFetchIntervalMillis: 3600000 };
+  private settings: RemoteConfigSettings = {
+    fetchTimeoutMillis: REMOTE_CONFIG_FETCH_TIMEOUT_MILLIS,
+    minimumFetchIntervalMillis: 3600000,
+  };
   private defaults: Record<string, string> = {};
   private active: Record<string, string> = {};
   private lastFetchAt: number | null = null;
@@ -96,11 +104,10 @@ export class WebRemoteConfig implements RemoteConfigFacility {
     this.activate(await this.download(url));
   }
 
+  /** The page's entry may have asked already (`startEarlyRemoteConfigRequest`): its answer is taken. */
   private async download(url: string): Promise<Record<string, string>> {
-    const response = await this.fetchImpl(url, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(this.settings.fetchTimeoutMillis),
-    });
+    const response = await (takeEarlyRemoteConfigRequest(url) ??
+      this.fetchImpl(url, remoteConfigRequestInit(this.settings.fetchTimeoutMillis)));
     if (!response.ok) throw new Error(`Remote configuration answered ${String(response.status)}`);
     const parsed = ConfigDocument.parse(await response.json());
     return Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, String(value)]));

@@ -2,6 +2,7 @@ import type { RuntimeSettings } from '../runtimeSettings';
 import { CountryCoderGeocoder } from '../CountryCoderGeocoder';
 import { PreferenceStore } from '../preferenceStore';
 import type { Platform } from '../types';
+import { remoteConfigAddress } from './earlyRemoteConfig';
 import { LocalStorageBackend } from './LocalStorageBackend';
 import { WebCrashReporting } from './WebCrashReporting';
 import { WebDevice } from './WebDevice';
@@ -14,9 +15,7 @@ import { WebUrlOpener } from './WebUrlOpener';
 
 /** The browser facility set; push and remote configuration follow the deployment settings. */
 export function createWebPlatform(settings: RuntimeSettings): Platform {
-  const remoteConfig = new WebRemoteConfig({
-    url: settings.remoteConfigImplementation === 'server' ? settings.remoteConfigUrl : null,
-  });
+  const remoteConfig = new WebRemoteConfig({ url: remoteConfigAddress(settings) });
   // Start-up activates it a few steps later; the request runs meanwhile.
   remoteConfig.startEarlyFetch();
   return {
