@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
   CONSENT_TEMPLATE_V2,
@@ -11,11 +12,20 @@ import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';
 const STATUS_REQUEST = /\/us\/app\/+ga\/checkConsentStatus\//;
 
 /**
+ * A consent version no other test meets: the tests of a worker share its server, and a form
+ * version already agreed to by an earlier test (or an earlier repeat of this one) asks nothing.
+ */
+function versionOfThisTest(prefix: string): string {
+  const { testId, repeatEachIndex } = test.info();
+  return `${prefix}-${createHash('sha256').update(`${testId}:${repeatEachIndex}`).digest('hex').slice(0, 20)}`;
+}
+
+/**
  * Makes a new consent form version the latest one (the fixture agreed to the previous latest),
  * with the demo's current template, and answers it.
  */
-async function raiseConsentVersion(admin: AdminClient, testId: string): Promise<string> {
-  const version = `e2e-${testId.slice(0, 20)}`;
+async function raiseConsentVersion(admin: AdminClient): Promise<string> {
+  const version = versionOfThisTest('e2e');
   await admin.setApplicationSetting('US', `guardianConsentFormHtmlTemplateV${version}`, CONSENT_TEMPLATE_V2);
   await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
   return version;
@@ -31,7 +41,7 @@ test.afterEach(async ({ admin }) => {
 async function signInToConsentForm(app: AppDriver): Promise<void> {
   await app.resetTo('/login');
   await expect(app.topPage().getByText('United States')).toBeVisible();
-  await app.submitPasswordSignIn(DEMO.us.email, DEMO.us.password);
+  await app.submitPasswordSignInAnswered(DEMO.us.email, DEMO.us.password);
   await app.expectAlone('/guardian-consent-form');
 }
 
@@ -104,8 +114,8 @@ test('a pending form opens at sign-in filled in, is read to its end, accepted pe
   app,
   admin,
   page,
-}, testInfo) => {
-  const version = await raiseConsentVersion(admin, testInfo.testId);
+}) => {
+  const version = await raiseConsentVersion(admin);
   await signInToConsentForm(app);
   const { html, scroll, checkbox, row, accept } = form(app);
 
@@ -184,8 +194,8 @@ test('a pending form opens at sign-in filled in, is read to its end, accepted pe
   }
 });
 
-test('a form shorter than the screen counts as read at once', async ({ app, admin }, testInfo) => {
-  const version = `short-${testInfo.testId.slice(0, 20)}`;
+test('a form shorter than the screen counts as read at once', async ({ app, admin }) => {
+  const version = versionOfThisTest('short');
   await admin.setApplicationSetting(
     'US',
     `guardianConsentFormHtmlTemplateV${version}`,
@@ -205,8 +215,8 @@ test('the back action never leaves the form, and Decline records the decision an
   app,
   admin,
   page,
-}, testInfo) => {
-  const version = await raiseConsentVersion(admin, testInfo.testId);
+}) => {
+  const version = await raiseConsentVersion(admin);
   await signInToConsentForm(app);
   await expect(form(app).html).toContainText('Cedar Ridge Middle School');
 
@@ -236,20 +246,20 @@ test('home asks for a newer version when it is next created, not again once agre
   app,
   admin,
   page,
-}, testInfo) => {
+}) => {
   await app.resetTo('/login');
   const statusAnswers: number[] = [];
   page.on('response', (response) => {
     if (STATUS_REQUEST.test(new URL(response.url()).pathname)) statusAnswers.push(response.status());
   });
-  await app.submitPasswordSignIn(DEMO.us.email, DEMO.us.password);
+  await app.submitPasswordSignInAnswered(DEMO.us.email, DEMO.us.password);
   await app.expectAlone('/home');
   // The sign-in's check and the home shell's own: nothing is pending, nothing is asked.
   await expect.poll(() => statusAnswers.length).toBe(2);
   await expect(app.dialog().dialog).toHaveCount(0);
 
   // A newer form while home is shown: asked when the home shell is created again.
-  await raiseConsentVersion(admin, testInfo.testId);
+  await raiseConsentVersion(admin);
   const tab = (label: string) => app.topPage().getByRole('button', { name: new RegExp(`^${label}`) });
   await openRoutesTab(app);
   const answersAtRaise = statusAnswers.length;

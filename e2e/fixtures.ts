@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { IN_GUARDIAN, US_GUARDIAN } from '../server/src/seed/demoIds.js';
 import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 import type {
@@ -19,6 +19,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 /** How long the splash stays after its set-up. */
 const SPLASH_STAY_MS = 3_000;
+/** The US sign-in service's password sign-in. */
+export const TOKEN_REQUEST = /\/us\/auth\/+account\/newguardiantoken$/;
 
 /** One error report as the server stored it (extra bookkeeping fields may follow). */
 export interface StoredErrorLog {
@@ -282,11 +284,31 @@ export class AppDriver {
     await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
   }
 
+  /**
+   * `submitPasswordSignIn`, then waits for the server's answer to it, however long that takes: the
+   * server's password check is costly on purpose, and on a busy machine it can take many seconds.
+   */
+  async submitPasswordSignInAnswered(identifier: string, password: string): Promise<Response> {
+    const answer = this.page.waitForResponse(
+      (response) => TOKEN_REQUEST.test(new URL(response.url()).pathname),
+      {
+        timeout: 0,
+      },
+    );
+    try {
+      await this.submitPasswordSignIn(identifier, password);
+    } catch (error) {
+      answer.catch(() => undefined);
+      throw error;
+    }
+    return answer;
+  }
+
   /** A real sign-in of the US demo guardian, from a fresh sign-in screen to "/home". */
   async signInAsUsDemo(identifier: string, password: string): Promise<void> {
     await this.resetTo('/login');
     await expect(this.topPage().getByText('United States')).toBeVisible();
-    await this.submitPasswordSignIn(identifier, password);
+    await this.submitPasswordSignInAnswered(identifier, password);
     await this.expectAlone('/home');
   }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import {
+  afterRequestsSoFar,
   chooseRun,
   everyObject,
   MAP_TEXTS,
@@ -148,7 +149,8 @@ test('a tap beside the no-internet dialog closes it and the polls stay stopped',
   await page.touchscreen.tap(box.x + box.width / 2, Math.max(box.y - 60, 130));
   await expect(app.dialog().dialog).toHaveCount(0);
   await page.clock.fastForward(3 * POLL_MS);
-  await page.waitForTimeout(300);
+  // A poll fired by the clock would have sent its connectivity check before this request.
+  await afterRequestsSoFar(app);
   expect(checks).toBe(6);
 });
 

@@ -32,5 +32,10 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     trace: 'retain-on-failure',
+    // The app's worker answers the files it keeps (the country table, the settings) itself, past
+    // the page's routes: once it has installed, which on a busy machine can be before a test's
+    // first step, a test that changes those answers would see the kept ones. The tests of the
+    // worker allow it for themselves.
+    serviceWorkers: 'block',
   },
 });

@@ -8,7 +8,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const START_TIMEOUT_MS = 30_000;
+/**
+ * The start compiles the server and hashes the demo passwords (costly on purpose): on a busy
+ * machine that alone takes tens of seconds.
+ */
+export const START_TIMEOUT_MS = 90_000;
 
 export interface RunningServer {
   /** Origin of the server, e.g. http://127.0.0.1:40123 (no trailing slash). */

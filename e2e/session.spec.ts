@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.js';
+import { expect, pausePageClock, test } from './fixtures.js';
 
 const NOTIFICATIONS = {
   path: '/ga/notification/list',
@@ -37,8 +37,13 @@ function afterLogout(before: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-test.beforeEach(async ({ app }) => {
+test.beforeEach(async ({ app, page }) => {
+  // The page's timers stand still, so the Routes tab's delayed load and the home page's polls
+  // never run: the only 401 is the test's own, and nothing of those pages opens a dialog over the
+  // sign-in screen after the sign-out, however slowly the steps run.
+  await page.clock.install();
   await app.open();
+  await pausePageClock(page);
   await app.resetTo('/home');
   await app.push('/routes');
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from './demo.js';
 import { AdminClient, AppDriver, expect, test } from './fixtures.js';
-import { startReferenceServer } from './referenceServer.js';
+import { START_TIMEOUT_MS, startReferenceServer } from './referenceServer.js';
 
 async function openSettings(app: AppDriver): Promise<void> {
   await app.topPage().getByRole('button', { name: 'Menu' }).click();
@@ -63,7 +63,8 @@ test('a guardian without a consent record sees no "View Consent Form"', async ({
 test('the deletion request is confirmed, recorded once, and after it is carried out the next request ends on sign-in', async ({
   page,
 }, testInfo) => {
-  test.slow();
+  // Three times the usual time, and the start of a server of its own on top.
+  test.setTimeout(3 * testInfo.timeout + START_TIMEOUT_MS);
   const { server, stop } = await startReferenceServer('guardian-e2e-delete-');
   try {
     const admin = new AdminClient(server);

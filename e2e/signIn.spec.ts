@@ -2,8 +2,6 @@ import type { Response } from '@playwright/test';
 import { DEMO } from './demo.js';
 import { expect, test } from './fixtures.js';
 
-const TOKEN_REQUEST = /\/us\/auth\/+account\/newguardiantoken$/;
-
 /** The first "MessageText" of an error answer; never empty. */
 async function serverText(response: Response): Promise<string> {
   const body = (await response.json()) as { ErrorMessages?: { MessageText?: string }[] };
@@ -23,7 +21,7 @@ for (const identifier of [DEMO.us.email, DEMO.us.phone]) {
     app,
   }) => {
     if (identifier === DEMO.us.email) await app.screenshot('sign-in-password');
-    await app.submitPasswordSignIn(identifier, DEMO.us.password);
+    await app.submitPasswordSignInAnswered(identifier, DEMO.us.password);
 
     await app.expectAlone('/home');
     const store = JSON.stringify(await app.storeSnapshot());
@@ -39,12 +37,9 @@ for (const identifier of [DEMO.us.email, DEMO.us.phone]) {
   });
 }
 
-test('a wrong password shows the server text and leaves the guardian signed out', async ({ app, page }) => {
-  const answer = page.waitForResponse((response) => TOKEN_REQUEST.test(new URL(response.url()).pathname));
+test('a wrong password shows the server text and leaves the guardian signed out', async ({ app }) => {
+  const refusal = await app.submitPasswordSignInAnswered(DEMO.us.email, 'not-the-password');
 
-  await app.submitPasswordSignIn(DEMO.us.email, 'not-the-password');
-
-  const refusal = await answer;
   expect(refusal.status()).toBe(401);
   const { message, button } = app.dialog();
   await expect(message).toHaveText(await serverText(refusal));
@@ -103,21 +98,26 @@ for (const c of validationCases) {
 }
 
 test('a sign-in refused for too many attempts says so, and the screen still signs in', async ({ app }) => {
-  // Five wrong passwords lock an account name for a while; a name of this test alone.
+  // Seven password checks, each a deliberately costly hash on the server: on a busy machine they
+  // alone can take most of the usual time limit.
+  test.slow();
+  // Five wrong passwords lock an account name for a while; a name of this test alone. They are
+  // sent at once: each is counted when its check ends, so all five are refused as wrong, and the
+  // server hashes them side by side.
   const locked = `locked-${String(Date.now())}@lakeview.example`;
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const refused = await fetch(`${app.origin}/us/auth/account/newguardiantoken`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: locked, password: 'wrong-password' }),
-    });
-    expect(refused.status).toBe(401);
-  }
+  const statuses = await Promise.all(
+    Array.from({ length: 5 }, async () => {
+      const refused = await fetch(`${app.origin}/us/auth/account/newguardiantoken`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: locked, password: 'wrong-password' }),
+      });
+      return refused.status;
+    }),
+  );
+  expect(statuses).toEqual([401, 401, 401, 401, 401]);
 
-  const answer = app.page.waitForResponse((response) => TOKEN_REQUEST.test(new URL(response.url()).pathname));
-  await app.submitPasswordSignIn(locked, 'wrong-password');
-
-  const limited = await answer;
+  const limited = await app.submitPasswordSignInAnswered(locked, 'wrong-password');
   expect(limited.status()).toBe(429);
   const { message, button } = app.dialog();
   await expect(message).toHaveText(await serverText(limited));
@@ -127,6 +127,6 @@ test('a sign-in refused for too many attempts says so, and the screen still sign
   await app.expectAlone('/login');
   expect((await app.prefs()).userLoggedInStatus).toBe(false);
 
-  await app.submitPasswordSignIn(DEMO.us.email, DEMO.us.password);
+  await app.submitPasswordSignInAnswered(DEMO.us.email, DEMO.us.password);
   await app.expectAlone('/home');
 });

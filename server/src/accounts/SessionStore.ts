@@ -5,6 +5,11 @@ import { newToken, sha256 } from './secrets.js';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How far the clock may have stepped back since a session was issued, and the session still be
+ * taken: time corrections (NTP steps a clock by up to about 17 minutes) must not sign guardians out.
+ */
+export const CLOCK_STEP_ALLOWANCE_MS = 30 * 60 * 1000;
 
 export interface ActiveSession {
   guardianXid: string;
@@ -66,8 +71,9 @@ export class SessionStore {
 
   /**
    * The session of a live access token, or null when unknown or expired. A session issued under a
-   * clock set later than now is refused too, so setting the clock far ahead and back again never
-   * leaves a session valid for longer than its lifetime.
+   * clock more than `CLOCK_STEP_ALLOWANCE_MS` later than now is refused too, so setting the clock
+   * far ahead and back again never leaves a session valid for much longer than its lifetime, while
+   * a small step back of the clock keeps the sessions just issued.
    */
   findActive(accessToken: string, now: number): ActiveSession | null {
     const accessHash = sha256(accessToken);
@@ -86,7 +92,9 @@ export class SessionStore {
             expiresAt: row.expires_at,
           };
     });
-    if (session === null || session.expiresAt <= now || session.createdAt > now) return null;
+    if (session === null || session.expiresAt <= now || session.createdAt > now + CLOCK_STEP_ALLOWANCE_MS) {
+      return null;
+    }
     return { guardianXid: session.guardianXid, countryCode: session.countryCode };
   }
 

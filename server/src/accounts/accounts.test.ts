@@ -16,6 +16,7 @@ import {
 import { buildTestServer } from '../testing.js';
 import { MAX_CODES_PER_DAY, MAX_WRONG_CODES_PER_DAY } from './OneTimeCodeStore.js';
 import { hashPassword, verifyPassword } from './secrets.js';
+import { CLOCK_STEP_ALLOWANCE_MS } from './SessionStore.js';
 import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './SignInFailures.js';
 import { ADDRESS_LIMITS, SIGN_IN_TEXTS } from './signInRoutes.js';
 import { OutboxSmsSender } from './SmsSender.js';
@@ -738,7 +739,13 @@ describe('start-up banner', () => {
 });
 
 describe('sessions and the settable clock', () => {
-  it('ends a session made under a clock set far ahead once the clock is back', async () => {
+  const SIGNED_IN_AT = Date.parse('2026-12-21T13:00:00Z');
+  it.each([
+    ['set far ahead and back again', 401, null],
+    ['stepped back by a time correction', 200, SIGNED_IN_AT - 2_000],
+    ['stepped back by just under the allowance', 200, SIGNED_IN_AT - CLOCK_STEP_ALLOWANCE_MS + 1_000],
+    ['stepped back by more than the allowance', 401, SIGNED_IN_AT - CLOCK_STEP_ALLOWANCE_MS - 1_000],
+  ])('a session issued before the clock was %s answers %i', async (_name, status, back) => {
     const { app, adminToken } = server();
     const setClock = (now: string | null) =>
       app.inject({
@@ -747,7 +754,9 @@ describe('sessions and the settable clock', () => {
         headers: { 'x-admin-token': adminToken },
         payload: { now },
       });
-    expect((await setClock('9999-01-01T00:00:00Z')).statusCode).toBe(200);
+    // "Far ahead" is a moment much later than the real time the clock goes back to.
+    const signedInAt = back === null ? '9999-01-01T00:00:00Z' : new Date(SIGNED_IN_AT).toISOString();
+    expect((await setClock(signedInAt)).statusCode).toBe(200);
     const token = await accessToken(app);
     const detail = () =>
       app.inject({
@@ -755,7 +764,7 @@ describe('sessions and the settable clock', () => {
         headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
       });
     expect((await detail()).statusCode).toBe(200);
-    expect((await setClock(null)).statusCode).toBe(200);
-    expect((await detail()).statusCode).toBe(401);
+    expect((await setClock(back === null ? null : new Date(back).toISOString())).statusCode).toBe(200);
+    expect((await detail()).statusCode).toBe(status);
   });
 });
