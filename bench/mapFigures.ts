@@ -1,8 +1,10 @@
 /*
  * Figures of the live map, measured in headless Chromium with the CPU slowed (see mapSession.ts).
  */
-import type { Browser, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { RawRequest } from '../app/src/api/rawFetch.js';
+import { profileWindows, type CpuProfile } from './cpuProfile.js';
 import type { Figure } from './figure.js';
 import { ASSET_LOCATION, CPU_SLOWDOWN, median, openMapSession } from './mapSession.js';
 
@@ -117,21 +119,38 @@ interface PollTimes {
   busy: number[];
   walls: number[];
   timerTasks: number[];
+  /** With `BENCH_PROFILE=1`: where the polls' main-thread time went, by the CPU profiler. */
+  profile: string[];
 }
+
+/** `BENCH_PROFILE=1` adds a CPU profile of the poll windows to the main-thread figure. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const DIST = process.env.APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
 
 /**
  * Traces `polls` polls of a page that notes `poll-timer` and `bus-move` in `window.__pollTimes`,
  * and gives each poll's busy main-thread time from its timer task to the move.
  */
-async function tracePolls(browser: Browser, page: Page, polls: number): Promise<PollTimes> {
+async function tracePolls(
+  browser: Browser,
+  page: Page,
+  polls: number,
+  cdp: CDPSession | null = null,
+): Promise<PollTimes> {
   await browser.startTracing(page, {
     categories: ['toplevel', 'blink.user_timing', '__metadata'],
   });
+  if (PROFILE && cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
   const calibration = await page.evaluate(() => {
     performance.mark('page-clock');
     return performance.getEntriesByName('page-clock').at(-1)?.startTime ?? 0;
   });
   await page.waitForTimeout(polls * POLL_MS + 2_000);
+  const profile = PROFILE && cdp !== null ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : null;
   const noted = await page.evaluate(
     () => (window as unknown as { __pollTimes: { name: string; at: number }[] }).__pollTimes,
   );
@@ -149,7 +168,8 @@ async function tracePolls(browser: Browser, page: Page, polls: number): Promise<
   const marks = noted
     .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
     .sort((a, b) => a.ts - b.ts);
-  const times: PollTimes = { busy: [], walls: [], timerTasks: [] };
+  const times: PollTimes = { busy: [], walls: [], timerTasks: [], profile: [] };
+  const windows: [number, number][] = [];
   for (let i = 0; i < marks.length - 1; i++) {
     const start = marks[i];
     const end = marks[i + 1];
@@ -164,22 +184,41 @@ async function tracePolls(browser: Browser, page: Page, polls: number): Promise<
     times.busy.push(coveredLength(tasks.map(clip)) / 1000);
     times.walls.push((end.ts - opens) / 1000);
     times.timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
+    windows.push([opens, end.ts]);
   }
+  if (profile !== null) times.profile = profileWindows(profile, windows, DIST);
   return times;
 }
 
 /**
- * A bare page on the app's origin that polls like the map and does nothing else: every 10 s the
- * same two requests, one after the other, through the app's own request worker, then one style
- * write. Its main-thread time is what the browser itself costs a poll.
+ * How the page sends its requests: 'worker' (the app's request worker, as browsers run it) or
+ * 'fetch' (the page's own `fetch`, as without worker support). `BENCH_TRANSPORT=fetch` measures the
+ * app and the bare page both with the page's own `fetch`.
  */
-async function barePollTimes(page: Page, check: RawRequest, location: RawRequest): Promise<PollTimes> {
-  const workerPath = await page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((resource) => /\/requestWorker-[^/]*\.js$/.test(new URL(resource.name).pathname));
-    return entry === undefined ? null : new URL(entry.name).pathname;
-  });
+type Transport = 'worker' | 'fetch';
+const TRANSPORT: Transport = process.env.BENCH_TRANSPORT === 'fetch' ? 'fetch' : 'worker';
+
+/**
+ * A bare page on the app's origin that polls like the map and does nothing else: every 10 s the
+ * same two requests, one after the other, through the same transport as the app (its request
+ * worker, or the page's own `fetch` with the same options), then one style write. Its main-thread
+ * time is what the browser itself costs a poll.
+ */
+async function barePollTimes(
+  page: Page,
+  check: RawRequest,
+  location: RawRequest,
+  transport: Transport,
+): Promise<PollTimes> {
+  const workerPath =
+    transport === 'fetch'
+      ? ''
+      : await page.evaluate(() => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((resource) => /\/requestWorker-[^/]*\.js$/.test(new URL(resource.name).pathname));
+          return entry === undefined ? null : new URL(entry.name).pathname;
+        });
   if (workerPath === null) throw new Error('the app loaded no request worker');
   const origin = new URL(page.url()).origin;
   const bare = await page.context().newPage();
@@ -198,25 +237,49 @@ async function barePollTimes(page: Page, check: RawRequest, location: RawRequest
     ({ workerPath, check, location }) => {
       const noted: { name: string; at: number }[] = [];
       (window as unknown as { __pollTimes: typeof noted }).__pollTimes = noted;
-      const worker = new Worker(workerPath, { type: 'module' });
-      const waiting = new Map<number, (reply: { answer?: { text: string | null } }) => void>();
-      let next = 0;
-      worker.onmessage = (event: MessageEvent<{ id: number; answer?: { text: string | null } }>) => {
-        waiting.get(event.data.id)?.(event.data);
-        waiting.delete(event.data.id);
-      };
-      const send = (request: unknown) =>
-        new Promise<{ answer?: { text: string | null } }>((resolve) => {
-          next += 1;
-          waiting.set(next, resolve);
-          worker.postMessage({ kind: 'send', id: next, request });
-        });
+      type Reply = { answer?: { text: string | null } };
+      let send: (request: RawRequest, skipBody: boolean, follow: boolean) => Promise<Reply>;
+      if (workerPath === '') {
+        // What the app's `fetchRaw` does on the page.
+        send = async (request, skipBody, follow) => {
+          const response = await fetch(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.body,
+            cache: 'no-store',
+            redirect: follow ? 'follow' : 'manual',
+          });
+          if (skipBody) {
+            void response.body?.cancel().catch(() => undefined);
+            return { answer: { text: null } };
+          }
+          return { answer: { text: await response.text() } };
+        };
+      } else {
+        const worker = new Worker(workerPath, { type: 'module' });
+        const waiting = new Map<number, (reply: Reply) => void>();
+        let next = 0;
+        worker.onmessage = (event: MessageEvent<{ id: number } & Reply>) => {
+          waiting.get(event.data.id)?.(event.data);
+          waiting.delete(event.data.id);
+        };
+        send = (request, skipBody, follow) =>
+          new Promise<Reply>((resolve) => {
+            next += 1;
+            waiting.set(next, resolve);
+            worker.postMessage({
+              kind: 'send',
+              id: next,
+              request: { ...request, skipBody, followRedirects: follow },
+            });
+          });
+      }
       const bus = document.getElementById('bus');
       let step = 0;
       setInterval(() => {
         noted.push({ name: 'poll-timer', at: performance.now() });
-        void send(check)
-          .then(() => send(location))
+        void send(check, true, true)
+          .then(() => send(location, false, false))
           .then((reply) => {
             JSON.parse(reply.answer?.text ?? 'null');
             step += 1;
@@ -227,7 +290,7 @@ async function barePollTimes(page: Page, check: RawRequest, location: RawRequest
     },
     { workerPath, check, location },
   );
-  return tracePolls(page.context().browser() ?? raise('no browser'), bare, POLLS);
+  return tracePolls(page.context().browser() ?? raise('no browser'), bare, POLLS, cdp);
 }
 
 function raise(message: string): never {
@@ -240,6 +303,8 @@ function raise(message: string): never {
  */
 export async function pollMainThreadTime(): Promise<Figure> {
   const session = await openMapSession(async (page) => {
+    // Without worker support the app sends its requests from the page itself.
+    if (TRANSPORT === 'fetch') await page.addInitScript({ content: 'delete window.Worker;' });
     // Notes the poll timer's ticks and the marker's first move of each poll as page times; one
     // user-timing mark in the trace then turns them into trace times. The marker is looked up again
     // only when it was replaced, so the noting itself costs next to nothing inside the window.
@@ -277,7 +342,7 @@ export async function pollMainThreadTime(): Promise<Figure> {
     });
   });
   try {
-    const { browser, page } = session;
+    const { browser, page, cdp } = session;
     // The two requests of a poll as the app sends them, for the bare page below.
     const sent = new Map<string, RawRequest>();
     page.on('request', (request) => {
@@ -295,14 +360,18 @@ export async function pollMainThreadTime(): Promise<Figure> {
         ...(body === null ? {} : { body }),
       });
     });
-    const { busy, walls, timerTasks } = await tracePolls(browser, page, POLLS);
+    const { busy, walls, timerTasks, profile } = await tracePolls(browser, page, POLLS, cdp);
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
     const check = sent.get('check');
     const location = sent.get('location');
     const bare =
-      check === undefined || location === undefined ? null : await barePollTimes(page, check, location);
+      check === undefined || location === undefined
+        ? null
+        : await barePollTimes(page, check, location, TRANSPORT);
     return {
-      name: `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)})`,
+      name:
+        `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)}` +
+        `${TRANSPORT === 'fetch' ? ", requests sent with the page's own fetch" : ''})`,
       value: median(busy),
       unit: 'ms',
       budget: 5,
@@ -312,8 +381,10 @@ export async function pollMainThreadTime(): Promise<Figure> {
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
         bare === null || bare.busy.length === 0
           ? '  bare page with the same two requests: not measured (no poll requests seen)'
-          : `  bare page with the same two requests through the same worker: median ${median(bare.busy).toFixed(1)} ms ` +
+          : `  bare page with the same two requests through the same ${TRANSPORT === 'fetch' ? 'fetch' : 'worker'}: median ${median(bare.busy).toFixed(1)} ms ` +
             `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms)`,
+        ...profile,
+        ...(bare === null || bare.profile.length === 0 ? [] : ['  bare page:', ...bare.profile]),
       ],
     };
   } finally {

@@ -22,9 +22,11 @@ import { BusFreshness } from './busFreshness';
 import { PendingController } from './PendingController';
 import {
   buildStopArrivals,
-  drawPolylineAndStopsOnMap,
+  drawRoutePlan,
+  loadRoutePlan,
   makeBusMarker,
   type RouteDrawing,
+  type RoutePlan,
 } from './routeDrawing';
 
 /**
@@ -90,7 +92,13 @@ export class MapHomeController {
   private assetLocationCoordinates: MapPosition | null = null;
   private assetInfoLabel = '';
   private drawing: RouteDrawing | null = null;
-  private drawingInFlight: Promise<[RouteDrawing, DetectedStop[]]> | null = null;
+  /** The loads of the run's drawing (route plan and detected stops), shared by overlapping polls. */
+  private planInFlight: Promise<[RoutePlan, DetectedStop[]]> | null = null;
+  /**
+   * The generation whose first poll with internet starts the route plan's loads beside its bus
+   * request (-1: none). Set when a run starts being followed; a clear ends it.
+   */
+  private loadAheadGeneration = -1;
   private detectedStops: DetectedStop[] = [];
   /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
@@ -331,6 +339,7 @@ export class MapHomeController {
   checkIfRouteMasterTypeXidIsRunning(routeXid: string, routeMasterTypeXid: string): void {
     this.clearDataOnRouteXidChangeOrDisappearance();
     if (!this.isSelectedRouteXidSupposedToRunToday(routeXid)) return;
+    this.loadAheadGeneration = this.generation;
     this.startPoll(routeXid, routeMasterTypeXid);
     this.startPollTimer(routeXid, routeMasterTypeXid);
   }
@@ -364,7 +373,7 @@ export class MapHomeController {
     this.generation += 1;
     this.freshness.forget();
     this.drawing = null;
-    this.drawingInFlight = null;
+    this.planInFlight = null;
     this.detectedStops = [];
     // A glide still running would bring the old bus back onto the cleared map.
     this.animator.dispose();
@@ -398,6 +407,12 @@ export class MapHomeController {
     if (this.snapshot.noInternetCount !== 0) this.setState({ noInternetCount: 0 });
 
     if (this.isShown() && !this.snapshot.isStopListOpen) {
+      // The drawing shows only once the bus answer says the bus is there, but what it loads does
+      // not depend on that answer: the first poll of a newly followed run asks for both together.
+      if (generation === this.loadAheadGeneration && !this.snapshot.isRouteDrawn) {
+        this.loadAheadGeneration = -1;
+        void this.loadPlanOnce(routeXid).catch(() => undefined);
+      }
       const service = new AssetLocationService();
       this.assetLocations = selection.useLegacyAssetLocationsApi
         ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
@@ -443,7 +458,10 @@ export class MapHomeController {
     let drawing: RouteDrawing;
     let detectedStops: DetectedStop[];
     try {
-      [drawing, detectedStops] = await this.drawOnce(routeXid);
+      let plan: RoutePlan;
+      [plan, detectedStops] = await this.loadPlanOnce(routeXid);
+      if (this.isStale(generation)) return 'stale';
+      drawing = await drawRoutePlan(plan, this.assetLocations, routeXid);
     } catch (error) {
       report(
         'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
@@ -491,22 +509,22 @@ export class MapHomeController {
   }
 
   /**
-   * Overlapping polls share one drawing of the run. The detected stops do not depend on the
-   * drawing, so they load beside it.
+   * Overlapping polls share one load of the run's drawing. The detected stops do not depend on
+   * the drawing, so they load beside it.
    */
-  private drawOnce(routeXid: string): Promise<[RouteDrawing, DetectedStop[]]> {
-    if (this.drawingInFlight === null) {
+  private loadPlanOnce(routeXid: string): Promise<[RoutePlan, DetectedStop[]]> {
+    if (this.planInFlight === null) {
       const pending = Promise.all([
-        drawPolylineAndStopsOnMap(this.nav, routeXid, this.assetLocations, () => this.isShown()),
+        loadRoutePlan(this.nav, routeXid, () => this.isShown()),
         new AssetLocationService().getDetectedStops(routeXid),
       ]);
-      this.drawingInFlight = pending;
-      // A failed drawing is tried again by the next poll.
+      this.planInFlight = pending;
+      // A failed load is tried again by the next poll.
       pending.catch(() => {
-        if (this.drawingInFlight === pending) this.drawingInFlight = null;
+        if (this.planInFlight === pending) this.planInFlight = null;
       });
     }
-    return this.drawingInFlight;
+    return this.planInFlight;
   }
 
   private setAssetInfoLabel(label: string): void {
