@@ -115,10 +115,36 @@ function coveredLength(intervals: [number, number][]): number {
   return total;
 }
 
+/** Lengths of the merged busy stretches of possibly overlapping intervals, in order. */
+function busyStretches(intervals: [number, number][]): number[] {
+  const sorted = intervals.filter(([from, to]) => to > from).sort((a, b) => a[0] - b[0]);
+  const stretches: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    const last = stretches[stretches.length - 1];
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else stretches.push([from, to]);
+  }
+  return stretches.map(([from, to]) => to - from);
+}
+
+/** The busy stretches of the poll whose busy time is the median: where one poll's time goes. */
+function medianPollStretches(times: PollTimes): string {
+  const order = times.busy.map((ms, index) => ({ ms, index })).sort((a, b) => a.ms - b.ms);
+  const middle = order[Math.floor(order.length / 2)];
+  const stretches = middle === undefined ? [] : (times.stretches[middle.index] ?? []);
+  const shown = stretches.filter((ms) => ms >= 0.05);
+  return (
+    `${String(stretches.length)} busy stretches, ${shown.map((ms) => ms.toFixed(2)).join(' + ')} ms` +
+    (shown.length < stretches.length ? ' (and shorter ones)' : '')
+  );
+}
+
 interface PollTimes {
   busy: number[];
   walls: number[];
   timerTasks: number[];
+  /** The busy stretches (tasks, nested ones merged) of each poll, in order, in ms. */
+  stretches: number[][];
   /** With `BENCH_PROFILE=1`: where the polls' main-thread time went, by the CPU profiler. */
   profile: string[];
 }
@@ -168,7 +194,7 @@ async function tracePolls(
   const marks = noted
     .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
     .sort((a, b) => a.ts - b.ts);
-  const times: PollTimes = { busy: [], walls: [], timerTasks: [], profile: [] };
+  const times: PollTimes = { busy: [], walls: [], timerTasks: [], stretches: [], profile: [] };
   const windows: [number, number][] = [];
   for (let i = 0; i < marks.length - 1; i++) {
     const start = marks[i];
@@ -182,6 +208,7 @@ async function tracePolls(
       Math.min(e.ts + (e.dur ?? 0), end.ts),
     ];
     times.busy.push(coveredLength(tasks.map(clip)) / 1000);
+    times.stretches.push(busyStretches(tasks.map(clip)).map((us) => us / 1000));
     times.walls.push((end.ts - opens) / 1000);
     times.timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
     windows.push([opens, end.ts]);
@@ -360,7 +387,8 @@ export async function pollMainThreadTime(): Promise<Figure> {
         ...(body === null ? {} : { body }),
       });
     });
-    const { busy, walls, timerTasks, profile } = await tracePolls(browser, page, POLLS, cdp);
+    const times = await tracePolls(browser, page, POLLS, cdp);
+    const { busy, walls, timerTasks, profile } = times;
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
     const check = sent.get('check');
     const location = sent.get('location');
@@ -379,10 +407,11 @@ export async function pollMainThreadTime(): Promise<Figure> {
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
         `  the timer's own task: median ${median(timerTasks).toFixed(1)} ms (the rest: taking in the two answers)`,
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
+        `  the median poll: ${medianPollStretches(times)}`,
         bare === null || bare.busy.length === 0
           ? '  bare page with the same two requests: not measured (no poll requests seen)'
           : `  bare page with the same two requests through the same ${TRANSPORT === 'fetch' ? 'fetch' : 'worker'}: median ${median(bare.busy).toFixed(1)} ms ` +
-            `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms)`,
+            `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms; its median poll: ${medianPollStretches(bare)})`,
         ...profile,
         ...(bare === null || bare.profile.length === 0 ? [] : ['  bare page:', ...bare.profile]),
       ],

@@ -398,7 +398,16 @@ export class MapHomeController {
     // A poll started before the run was cleared (or the screen restarted) drops what it brings.
     const generation = this.generation;
     if (this.isStale(generation)) return;
-    this.hasInternet = await new InternetConnectionService().userHasInternetConnection();
+    // The bus request goes out right after a check that finds the internet, riding with it, so the
+    // page takes in both answers at once. It is made ready first; it is sent only with internet.
+    const busRequest = this.wantsBusAnswer()
+      ? await new AssetLocationService().prepareAssetLocations(this.nav, {
+          legacy: selection.useLegacyAssetLocationsApi,
+          ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
+        })
+      : null;
+    if (this.isStale(generation)) return;
+    this.hasInternet = await new InternetConnectionService().userHasInternetConnection(busRequest?.followUp);
     if (this.isStale(generation)) return;
     if (!this.hasInternet) {
       this.countPollWithoutInternet(routeXid, routeMasterTypeXid);
@@ -406,7 +415,8 @@ export class MapHomeController {
     }
     if (this.snapshot.noInternetCount !== 0) this.setState({ noInternetCount: 0 });
 
-    if (this.isShown() && !this.snapshot.isStopListOpen) {
+    // With the panel opened meanwhile, a bus answer that rode with the check is left unused.
+    if (this.wantsBusAnswer()) {
       // The drawing shows only once the bus answer says the bus is there, but what it loads does
       // not depend on that answer: the first poll of a newly followed run asks for both together.
       if (generation === this.loadAheadGeneration && !this.snapshot.isRouteDrawn) {
@@ -414,9 +424,12 @@ export class MapHomeController {
         void this.loadPlanOnce(routeXid).catch(() => undefined);
       }
       const service = new AssetLocationService();
-      this.assetLocations = selection.useLegacyAssetLocationsApi
-        ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
-        : await service.getAssetLocationsForRoutes(this.nav, [routeXid]);
+      this.assetLocations =
+        busRequest !== null
+          ? await busRequest.take()
+          : selection.useLegacyAssetLocationsApi
+            ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
+            : await service.getAssetLocationsForRoutes(this.nav, [routeXid]);
       if (this.isStale(generation)) return;
     }
 
@@ -447,6 +460,11 @@ export class MapHomeController {
         routeXid,
       );
     }
+  }
+
+  /** A poll asks for the bus while the page is shown and the stop-arrivals panel is closed. */
+  private wantsBusAnswer(): boolean {
+    return this.isShown() && !this.snapshot.isStopListOpen;
   }
 
   /**
