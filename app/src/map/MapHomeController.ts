@@ -400,12 +400,16 @@ export class MapHomeController {
     if (this.isStale(generation)) return;
     // The bus request goes out right after a check that finds the internet, riding with it, so the
     // page takes in both answers at once. It is made ready first; it is sent only with internet.
-    const busRequest = this.wantsBusAnswer()
-      ? await new AssetLocationService().prepareAssetLocations(this.nav, {
-          legacy: selection.useLegacyAssetLocationsApi,
-          ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
-        })
-      : null;
+    // The first poll of a newly followed run takes the check's answer alone, so that the route's
+    // loads can start beside the bus request.
+    const loadsAhead = generation === this.loadAheadGeneration;
+    const busRequest =
+      this.wantsBusAnswer() && !loadsAhead
+        ? await new AssetLocationService().prepareAssetLocations(this.nav, {
+            legacy: selection.useLegacyAssetLocationsApi,
+            ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
+          })
+        : null;
     if (this.isStale(generation)) return;
     this.hasInternet = await new InternetConnectionService().userHasInternetConnection(busRequest?.followUp);
     if (this.isStale(generation)) return;
@@ -419,7 +423,7 @@ export class MapHomeController {
     if (this.wantsBusAnswer()) {
       // The drawing shows only once the bus answer says the bus is there, but what it loads does
       // not depend on that answer: the first poll of a newly followed run asks for both together.
-      if (generation === this.loadAheadGeneration && !this.snapshot.isRouteDrawn) {
+      if (loadsAhead && !this.snapshot.isRouteDrawn) {
         this.loadAheadGeneration = -1;
         void this.loadPlanOnce(routeXid).catch(() => undefined);
       }
