@@ -99,7 +99,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat?: string;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
 /** Merged length of possibly overlapping intervals (trace tasks nest), in the trace's microseconds. */
@@ -115,8 +115,8 @@ function coveredLength(intervals: [number, number][]): number {
   return total;
 }
 
-/** Lengths of the merged busy stretches of possibly overlapping intervals, in order. */
-function busyStretches(intervals: [number, number][]): number[] {
+/** The merged busy stretches of possibly overlapping intervals, in order. */
+function busyStretches(intervals: [number, number][]): [number, number][] {
   const sorted = intervals.filter(([from, to]) => to > from).sort((a, b) => a[0] - b[0]);
   const stretches: [number, number][] = [];
   for (const [from, to] of sorted) {
@@ -124,7 +124,23 @@ function busyStretches(intervals: [number, number][]): number[] {
     if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
     else stretches.push([from, to]);
   }
-  return stretches.map(([from, to]) => to - from);
+  return stretches;
+}
+
+/** With the timeline events traced: the two biggest kinds of work inside a stretch. */
+function stretchWork(events: readonly TraceEvent[], [from, to]: [number, number]): string {
+  const perName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ts < from || e.ts > to || e.dur === undefined || /RunTask$/.test(e.name)) continue;
+    const data = (e.args as { data?: { type?: string } } | undefined)?.data;
+    const name = e.name === 'EventDispatch' && data?.type !== undefined ? `Event ${data.type}` : e.name;
+    perName.set(name, (perName.get(name) ?? 0) + e.dur);
+  }
+  const names = [...perName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([name]) => name);
+  return names.length === 0 ? '' : ` (${names.join(', ')})`;
 }
 
 /** The busy stretches of the poll whose busy time is the median: where one poll's time goes. */
@@ -132,9 +148,10 @@ function medianPollStretches(times: PollTimes): string {
   const order = times.busy.map((ms, index) => ({ ms, index })).sort((a, b) => a.ms - b.ms);
   const middle = order[Math.floor(order.length / 2)];
   const stretches = middle === undefined ? [] : (times.stretches[middle.index] ?? []);
-  const shown = stretches.filter((ms) => ms >= 0.05);
+  const shown = stretches.filter(({ ms }) => ms >= 0.05);
   return (
-    `${String(stretches.length)} busy stretches, ${shown.map((ms) => ms.toFixed(2)).join(' + ')} ms` +
+    `${String(stretches.length)} busy stretches, ` +
+    `${shown.map(({ ms, work }) => ms.toFixed(2) + work).join(' + ')} ms` +
     (shown.length < stretches.length ? ' (and shorter ones)' : '')
   );
 }
@@ -143,8 +160,8 @@ interface PollTimes {
   busy: number[];
   walls: number[];
   timerTasks: number[];
-  /** The busy stretches (tasks, nested ones merged) of each poll, in order, in ms. */
-  stretches: number[][];
+  /** The busy stretches (tasks, nested ones merged) of each poll, in order, in ms, with what ran. */
+  stretches: { ms: number; work: string }[][];
   /** With `BENCH_PROFILE=1`: where the polls' main-thread time went, by the CPU profiler. */
   profile: string[];
 }
@@ -164,7 +181,7 @@ async function tracePolls(
   cdp: CDPSession | null = null,
 ): Promise<PollTimes> {
   await browser.startTracing(page, {
-    categories: ['toplevel', 'blink.user_timing', '__metadata'],
+    categories: ['toplevel', 'blink.user_timing', '__metadata', ...(PROFILE ? ['devtools.timeline'] : [])],
   });
   if (PROFILE && cdp !== null) {
     await cdp.send('Profiler.enable');
@@ -188,6 +205,7 @@ async function tracePolls(
   if (main === undefined) throw new Error('no renderer main thread in the trace');
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X';
   const tasks = events.filter((e) => onMain(e) && /(^|::)RunTask$/.test(e.name) && e.dur !== undefined);
+  const mainEvents = PROFILE ? events.filter(onMain) : [];
   const clockMark = events.find((e) => e.name === 'page-clock');
   if (clockMark === undefined) throw new Error('no clock mark in the trace');
   // Trace times are microseconds on another origin; the mark gives the offset.
@@ -208,7 +226,12 @@ async function tracePolls(
       Math.min(e.ts + (e.dur ?? 0), end.ts),
     ];
     times.busy.push(coveredLength(tasks.map(clip)) / 1000);
-    times.stretches.push(busyStretches(tasks.map(clip)).map((us) => us / 1000));
+    times.stretches.push(
+      busyStretches(tasks.map(clip)).map((stretch) => ({
+        ms: (stretch[1] - stretch[0]) / 1000,
+        work: PROFILE ? stretchWork(mainEvents, stretch) : '',
+      })),
+    );
     times.walls.push((end.ts - opens) / 1000);
     times.timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
     windows.push([opens, end.ts]);
