@@ -70,6 +70,12 @@ export interface MapScreenState {
   userDeviceLocation: MapPosition | null;
 }
 
+/** A run's drawing as loaded, with the detected stops loaded beside it. */
+interface LoadedDrawing {
+  drawing: RouteDrawing;
+  detectedStops: DetectedStop[];
+}
+
 function report(prefix: string, error: unknown, routeXid: string | null = null): void {
   AppLog.e(prefix + errorText(error));
   void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
@@ -441,16 +447,31 @@ export class MapHomeController {
       this.clearDataOnRouteXidChangeOrDisappearance();
       return;
     }
+    let drawn: LoadedDrawing | 'failed' | null = null;
     if (!this.snapshot.isRouteDrawn) {
       this.setState({ hasBusData: true });
-      if ((await this.drawRouteOnce(routeXid, generation)) === 'stale') return;
+      const loaded = await this.loadDrawing(routeXid, generation);
+      if (loaded === 'stale') return;
+      drawn = loaded;
     }
-    const firstBus = this.batch(() => this.takeBusAnswer(routeXid));
-    if (!this.isShown()) return;
+    // The route, the bus answer and the bus's move make one change of the screen, so the first
+    // drawing of a run costs one render. With the map view not made yet, the move waits for it.
+    const controller = this.mapController.current;
+    const firstBus = this.batch(() => {
+      if (drawn !== null) this.commitDrawing(drawn);
+      const bus = this.takeBusAnswer(routeXid);
+      if (controller !== null && this.isShown()) this.moveToBus(controller, bus, routeXid);
+      return bus;
+    });
+    if (controller !== null || !this.isShown()) return;
+    const created = await this.mapController.promise;
+    if (this.isStale(generation)) return;
+    this.moveToBus(created, firstBus, routeXid);
+  }
 
+  /** Moves the camera to the bus and starts its glide there; a failure is reported. */
+  private moveToBus(controller: MapController, firstBus: AssetLocationInfo | null, routeXid: string): void {
     try {
-      const controller = await this.mapController.promise;
-      if (this.isStale(generation)) return;
       const target = this.assetLocationCoordinates;
       if (target !== null && !isNoPosition(target)) {
         const camera: CameraPosition = { target, zoom: controller.getZoom() };
@@ -472,38 +493,46 @@ export class MapHomeController {
   }
 
   /**
-   * The first drawing of the run. 'stale' when the poll must end (run cleared or screen gone);
-   * 'failed' when the stop list could not be loaded: the bus is shown without its route rather
-   * than under the loading overlay for as long as the fault lasts, and the next poll draws again.
+   * The first drawing of the run, built but not yet shown. 'stale' when the poll must end (run
+   * cleared or screen gone); 'failed' when the stop list could not be loaded: the bus is shown
+   * without its route rather than under the loading overlay for as long as the fault lasts, and
+   * the next poll draws again.
    */
-  private async drawRouteOnce(routeXid: string, generation: number): Promise<'drawn' | 'failed' | 'stale'> {
-    let drawing: RouteDrawing;
-    let detectedStops: DetectedStop[];
+  private async loadDrawing(
+    routeXid: string,
+    generation: number,
+  ): Promise<LoadedDrawing | 'failed' | 'stale'> {
     try {
-      let plan: RoutePlan;
-      [plan, detectedStops] = await this.loadPlanOnce(routeXid);
+      const [plan, detectedStops] = await this.loadPlanOnce(routeXid);
       if (this.isStale(generation)) return 'stale';
-      drawing = await drawRoutePlan(plan, this.assetLocations, routeXid);
+      const drawing = await drawRoutePlan(plan, this.assetLocations, routeXid);
+      return this.isStale(generation) ? 'stale' : { drawing, detectedStops };
     } catch (error) {
       report(
         'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
         error,
         routeXid,
       );
-      if (this.isStale(generation)) return 'stale';
+      return this.isStale(generation) ? 'stale' : 'failed';
+    }
+  }
+
+  /** Shows the first drawing of the run (overlapping polls: the first one to finish). */
+  private commitDrawing(loaded: LoadedDrawing | 'failed'): void {
+    if (loaded === 'failed') {
       this.setState({ isLoadingMapData: false });
-      return 'failed';
+      return;
     }
-    if (this.isStale(generation)) return 'stale';
-    if (this.drawing === null) {
-      this.drawing = drawing;
-      this.detectedStops = detectedStops;
-      this.batch(() => {
-        this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
-        this.setState({ isRouteDrawn: true, isLoadingMapData: false });
-      });
-    }
-    return 'drawn';
+    if (this.drawing !== null) return;
+    const { drawing, detectedStops } = loaded;
+    this.drawing = drawing;
+    this.detectedStops = detectedStops;
+    this.setState({
+      stopMarkers: drawing.stopMarkers,
+      routePolylines: drawing.routePolylines,
+      isRouteDrawn: true,
+      isLoadingMapData: false,
+    });
   }
 
   /** Takes in the bus answer of a poll: bus place, label and panel rows. Gives the first bus. */
