@@ -100,11 +100,7 @@ export class MapHomeController {
   private drawing: RouteDrawing | null = null;
   /** The loads of the run's drawing (route plan and detected stops), shared by overlapping polls. */
   private planInFlight: Promise<[RoutePlan, DetectedStop[]]> | null = null;
-  /**
-   * The generation whose first poll with internet starts the route plan's loads beside its bus
-   * request (-1: none). Set when a run starts being followed; a clear ends it.
-   */
-  private loadAheadGeneration = -1;
+
   private detectedStops: DetectedStop[] = [];
   /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
@@ -345,7 +341,9 @@ export class MapHomeController {
   checkIfRouteMasterTypeXidIsRunning(routeXid: string, routeMasterTypeXid: string): void {
     this.clearDataOnRouteXidChangeOrDisappearance();
     if (!this.isSelectedRouteXidSupposedToRunToday(routeXid)) return;
-    this.loadAheadGeneration = this.generation;
+    // The drawing shows only once a poll's bus answer says the bus is there, but what it loads
+    // depends on no answer of the poll: it loads beside the poll's check and bus request.
+    if (this.isShown()) void this.loadPlanOnce(routeXid).catch(() => undefined);
     this.startPoll(routeXid, routeMasterTypeXid);
     this.startPollTimer(routeXid, routeMasterTypeXid);
   }
@@ -406,16 +404,12 @@ export class MapHomeController {
     if (this.isStale(generation)) return;
     // The bus request goes out right after a check that finds the internet, riding with it, so the
     // page takes in both answers at once. It is made ready first; it is sent only with internet.
-    // The first poll of a newly followed run takes the check's answer alone, so that the route's
-    // loads can start beside the bus request.
-    const loadsAhead = generation === this.loadAheadGeneration;
-    const busRequest =
-      this.wantsBusAnswer() && !loadsAhead
-        ? await new AssetLocationService().prepareAssetLocations(this.nav, {
-            legacy: selection.useLegacyAssetLocationsApi,
-            ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
-          })
-        : null;
+    const busRequest = this.wantsBusAnswer()
+      ? await new AssetLocationService().prepareAssetLocations(this.nav, {
+          legacy: selection.useLegacyAssetLocationsApi,
+          ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
+        })
+      : null;
     if (this.isStale(generation)) return;
     this.hasInternet = await new InternetConnectionService().userHasInternetConnection(busRequest?.followUp);
     if (this.isStale(generation)) return;
@@ -427,12 +421,6 @@ export class MapHomeController {
 
     // With the panel opened meanwhile, a bus answer that rode with the check is left unused.
     if (this.wantsBusAnswer()) {
-      // The drawing shows only once the bus answer says the bus is there, but what it loads does
-      // not depend on that answer: the first poll of a newly followed run asks for both together.
-      if (loadsAhead && !this.snapshot.isRouteDrawn) {
-        this.loadAheadGeneration = -1;
-        void this.loadPlanOnce(routeXid).catch(() => undefined);
-      }
       const service = new AssetLocationService();
       this.assetLocations =
         busRequest !== null

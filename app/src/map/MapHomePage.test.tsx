@@ -403,7 +403,7 @@ describe('following a run', () => {
     );
   });
 
-  it('loads the route beside the first bus request of a run, and draws it once the bus is reported', async () => {
+  it('loads the route beside the first poll of a run, and draws it once the bus is reported', async () => {
     let answerBuses = () => {};
     serverState.busesHeld = new Promise((resolve) => {
       answerBuses = resolve;
@@ -423,7 +423,7 @@ describe('following a run', () => {
   it.each([
     { name: 'whose bus is not reported', online: true },
     { name: 'without internet', online: false },
-  ])('loads the route of a run $name at most once, and only with internet', async (c) => {
+  ])('loads the route of a run $name once, beside its first poll, and draws nothing', async (c) => {
     serverState.buses = [];
     net.online = c.online;
     followRun(EVERY_DAY);
@@ -431,7 +431,8 @@ describe('following a run', () => {
     await settle(10_000);
     await settle(10_000);
     expect(net.checks).toBe(3);
-    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(c.online ? 1 : 0);
+    expect(requestsTo('/ga/assetLocation')).toBe(c.online ? 3 : 0);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
     expect(mapSpy.last?.markers ?? []).toEqual([]);
   });
 
