@@ -100,7 +100,6 @@ export class MapHomeController {
   private drawing: RouteDrawing | null = null;
   /** The loads of the run's drawing (route plan and detected stops), shared by overlapping polls. */
   private planInFlight: Promise<[RoutePlan, DetectedStop[]]> | null = null;
-
   private detectedStops: DetectedStop[] = [];
   /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
