@@ -1,8 +1,10 @@
 /*
  * Figures of the live map, measured in headless Chromium with the CPU slowed (see mapSession.ts).
  */
-import type { Browser, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { RawRequest } from '../app/src/api/rawFetch.js';
+import { profileWindows, type CpuProfile } from './cpuProfile.js';
 import type { Figure } from './figure.js';
 import { ASSET_LOCATION, CPU_SLOWDOWN, median, openMapSession } from './mapSession.js';
 
@@ -97,7 +99,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat?: string;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
 /** Merged length of possibly overlapping intervals (trace tasks nest), in the trace's microseconds. */
@@ -113,25 +115,85 @@ function coveredLength(intervals: [number, number][]): number {
   return total;
 }
 
+/** The merged busy stretches of possibly overlapping intervals, in order. */
+function busyStretches(intervals: [number, number][]): [number, number][] {
+  const sorted = intervals.filter(([from, to]) => to > from).sort((a, b) => a[0] - b[0]);
+  const stretches: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    const last = stretches[stretches.length - 1];
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else stretches.push([from, to]);
+  }
+  return stretches;
+}
+
+/** With the timeline events traced: the two biggest kinds of work inside a stretch. */
+function stretchWork(events: readonly TraceEvent[], [from, to]: [number, number]): string {
+  const perName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ts < from || e.ts > to || e.dur === undefined || /RunTask$/.test(e.name)) continue;
+    const data = (e.args as { data?: { type?: string } } | undefined)?.data;
+    const name = e.name === 'EventDispatch' && data?.type !== undefined ? `Event ${data.type}` : e.name;
+    perName.set(name, (perName.get(name) ?? 0) + e.dur);
+  }
+  const names = [...perName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([name]) => name);
+  return names.length === 0 ? '' : ` (${names.join(', ')})`;
+}
+
+/** The busy stretches of the poll whose busy time is the median: where one poll's time goes. */
+function medianPollStretches(times: PollTimes): string {
+  const order = times.busy.map((ms, index) => ({ ms, index })).sort((a, b) => a.ms - b.ms);
+  const middle = order[Math.floor(order.length / 2)];
+  const stretches = middle === undefined ? [] : (times.stretches[middle.index] ?? []);
+  const shown = stretches.filter(({ ms }) => ms >= 0.05);
+  return (
+    `${String(stretches.length)} busy stretches, ` +
+    `${shown.map(({ ms, work }) => ms.toFixed(2) + work).join(' + ')} ms` +
+    (shown.length < stretches.length ? ' (and shorter ones)' : '')
+  );
+}
+
 interface PollTimes {
   busy: number[];
   walls: number[];
   timerTasks: number[];
+  /** The busy stretches (tasks, nested ones merged) of each poll, in order, in ms, with what ran. */
+  stretches: { ms: number; work: string }[][];
+  /** With `BENCH_PROFILE=1`: where the polls' main-thread time went, by the CPU profiler. */
+  profile: string[];
 }
+
+/** `BENCH_PROFILE=1` adds a CPU profile of the poll windows to the main-thread figure. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const DIST = process.env.APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
 
 /**
  * Traces `polls` polls of a page that notes `poll-timer` and `bus-move` in `window.__pollTimes`,
  * and gives each poll's busy main-thread time from its timer task to the move.
  */
-async function tracePolls(browser: Browser, page: Page, polls: number): Promise<PollTimes> {
+async function tracePolls(
+  browser: Browser,
+  page: Page,
+  polls: number,
+  cdp: CDPSession | null = null,
+): Promise<PollTimes> {
   await browser.startTracing(page, {
-    categories: ['toplevel', 'blink.user_timing', '__metadata'],
+    categories: ['toplevel', 'blink.user_timing', '__metadata', ...(PROFILE ? ['devtools.timeline'] : [])],
   });
+  if (PROFILE && cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
   const calibration = await page.evaluate(() => {
     performance.mark('page-clock');
     return performance.getEntriesByName('page-clock').at(-1)?.startTime ?? 0;
   });
   await page.waitForTimeout(polls * POLL_MS + 2_000);
+  const profile = PROFILE && cdp !== null ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : null;
   const noted = await page.evaluate(
     () => (window as unknown as { __pollTimes: { name: string; at: number }[] }).__pollTimes,
   );
@@ -143,13 +205,15 @@ async function tracePolls(browser: Browser, page: Page, polls: number): Promise<
   if (main === undefined) throw new Error('no renderer main thread in the trace');
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X';
   const tasks = events.filter((e) => onMain(e) && /(^|::)RunTask$/.test(e.name) && e.dur !== undefined);
+  const mainEvents = PROFILE ? events.filter(onMain) : [];
   const clockMark = events.find((e) => e.name === 'page-clock');
   if (clockMark === undefined) throw new Error('no clock mark in the trace');
   // Trace times are microseconds on another origin; the mark gives the offset.
   const marks = noted
     .map(({ name, at }) => ({ name, ts: clockMark.ts + (at - calibration) * 1000 }))
     .sort((a, b) => a.ts - b.ts);
-  const times: PollTimes = { busy: [], walls: [], timerTasks: [] };
+  const times: PollTimes = { busy: [], walls: [], timerTasks: [], stretches: [], profile: [] };
+  const windows: [number, number][] = [];
   for (let i = 0; i < marks.length - 1; i++) {
     const start = marks[i];
     const end = marks[i + 1];
@@ -162,24 +226,49 @@ async function tracePolls(browser: Browser, page: Page, polls: number): Promise<
       Math.min(e.ts + (e.dur ?? 0), end.ts),
     ];
     times.busy.push(coveredLength(tasks.map(clip)) / 1000);
+    times.stretches.push(
+      busyStretches(tasks.map(clip)).map((stretch) => ({
+        ms: (stretch[1] - stretch[0]) / 1000,
+        work: PROFILE ? stretchWork(mainEvents, stretch) : '',
+      })),
+    );
     times.walls.push((end.ts - opens) / 1000);
     times.timerTasks.push(timerTask === undefined ? 0 : coveredLength([clip(timerTask)]) / 1000);
+    windows.push([opens, end.ts]);
   }
+  if (profile !== null) times.profile = profileWindows(profile, windows, DIST);
   return times;
 }
 
 /**
- * A bare page on the app's origin that polls like the map and does nothing else: every 10 s the
- * same two requests, one after the other, through the app's own request worker, then one style
- * write. Its main-thread time is what the browser itself costs a poll.
+ * How the page sends its requests: 'worker' (the app's request worker, as browsers run it) or
+ * 'fetch' (the page's own `fetch`, as without worker support). `BENCH_TRANSPORT=fetch` measures the
+ * app and the bare page both with the page's own `fetch`.
  */
-async function barePollTimes(page: Page, check: RawRequest, location: RawRequest): Promise<PollTimes> {
-  const workerPath = await page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((resource) => /\/requestWorker-[^/]*\.js$/.test(new URL(resource.name).pathname));
-    return entry === undefined ? null : new URL(entry.name).pathname;
-  });
+type Transport = 'worker' | 'fetch';
+const TRANSPORT: Transport = process.env.BENCH_TRANSPORT === 'fetch' ? 'fetch' : 'worker';
+
+/**
+ * A bare page on the app's origin that polls like the map and does nothing else: every 10 s the
+ * same two requests, one after the other, through the same transport as the app (its request
+ * worker, or the page's own `fetch` with the same options), then one style write. Its main-thread
+ * time is what the browser itself costs a poll.
+ */
+async function barePollTimes(
+  page: Page,
+  check: RawRequest,
+  location: RawRequest,
+  transport: Transport,
+): Promise<PollTimes> {
+  const workerPath =
+    transport === 'fetch'
+      ? ''
+      : await page.evaluate(() => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((resource) => /\/requestWorker-[^/]*\.js$/.test(new URL(resource.name).pathname));
+          return entry === undefined ? null : new URL(entry.name).pathname;
+        });
   if (workerPath === null) throw new Error('the app loaded no request worker');
   const origin = new URL(page.url()).origin;
   const bare = await page.context().newPage();
@@ -198,25 +287,49 @@ async function barePollTimes(page: Page, check: RawRequest, location: RawRequest
     ({ workerPath, check, location }) => {
       const noted: { name: string; at: number }[] = [];
       (window as unknown as { __pollTimes: typeof noted }).__pollTimes = noted;
-      const worker = new Worker(workerPath, { type: 'module' });
-      const waiting = new Map<number, (reply: { answer?: { text: string | null } }) => void>();
-      let next = 0;
-      worker.onmessage = (event: MessageEvent<{ id: number; answer?: { text: string | null } }>) => {
-        waiting.get(event.data.id)?.(event.data);
-        waiting.delete(event.data.id);
-      };
-      const send = (request: unknown) =>
-        new Promise<{ answer?: { text: string | null } }>((resolve) => {
-          next += 1;
-          waiting.set(next, resolve);
-          worker.postMessage({ kind: 'send', id: next, request });
-        });
+      type Reply = { answer?: { text: string | null } };
+      let send: (request: RawRequest, skipBody: boolean, follow: boolean) => Promise<Reply>;
+      if (workerPath === '') {
+        // What the app's `fetchRaw` does on the page.
+        send = async (request, skipBody, follow) => {
+          const response = await fetch(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.body,
+            cache: 'no-store',
+            redirect: follow ? 'follow' : 'manual',
+          });
+          if (skipBody) {
+            void response.body?.cancel().catch(() => undefined);
+            return { answer: { text: null } };
+          }
+          return { answer: { text: await response.text() } };
+        };
+      } else {
+        const worker = new Worker(workerPath, { type: 'module' });
+        const waiting = new Map<number, (reply: Reply) => void>();
+        let next = 0;
+        worker.onmessage = (event: MessageEvent<{ id: number } & Reply>) => {
+          waiting.get(event.data.id)?.(event.data);
+          waiting.delete(event.data.id);
+        };
+        send = (request, skipBody, follow) =>
+          new Promise<Reply>((resolve) => {
+            next += 1;
+            waiting.set(next, resolve);
+            worker.postMessage({
+              kind: 'send',
+              id: next,
+              request: { ...request, skipBody, followRedirects: follow },
+            });
+          });
+      }
       const bus = document.getElementById('bus');
       let step = 0;
       setInterval(() => {
         noted.push({ name: 'poll-timer', at: performance.now() });
-        void send(check)
-          .then(() => send(location))
+        void send(check, true, true)
+          .then(() => send(location, false, false))
           .then((reply) => {
             JSON.parse(reply.answer?.text ?? 'null');
             step += 1;
@@ -227,7 +340,7 @@ async function barePollTimes(page: Page, check: RawRequest, location: RawRequest
     },
     { workerPath, check, location },
   );
-  return tracePolls(page.context().browser() ?? raise('no browser'), bare, POLLS);
+  return tracePolls(page.context().browser() ?? raise('no browser'), bare, POLLS, cdp);
 }
 
 function raise(message: string): never {
@@ -240,6 +353,8 @@ function raise(message: string): never {
  */
 export async function pollMainThreadTime(): Promise<Figure> {
   const session = await openMapSession(async (page) => {
+    // Without worker support the app sends its requests from the page itself.
+    if (TRANSPORT === 'fetch') await page.addInitScript({ content: 'delete window.Worker;' });
     // Notes the poll timer's ticks and the marker's first move of each poll as page times; one
     // user-timing mark in the trace then turns them into trace times. The marker is looked up again
     // only when it was replaced, so the noting itself costs next to nothing inside the window.
@@ -277,7 +392,7 @@ export async function pollMainThreadTime(): Promise<Figure> {
     });
   });
   try {
-    const { browser, page } = session;
+    const { browser, page, cdp } = session;
     // The two requests of a poll as the app sends them, for the bare page below.
     const sent = new Map<string, RawRequest>();
     page.on('request', (request) => {
@@ -295,14 +410,19 @@ export async function pollMainThreadTime(): Promise<Figure> {
         ...(body === null ? {} : { body }),
       });
     });
-    const { busy, walls, timerTasks } = await tracePolls(browser, page, POLLS);
+    const times = await tracePolls(browser, page, POLLS, cdp);
+    const { busy, walls, timerTasks, profile } = times;
     if (busy.length === 0) throw new Error('no poll reached a marker move in the trace');
     const check = sent.get('check');
     const location = sent.get('location');
     const bare =
-      check === undefined || location === undefined ? null : await barePollTimes(page, check, location);
+      check === undefined || location === undefined
+        ? null
+        : await barePollTimes(page, check, location, TRANSPORT);
     return {
-      name: `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)})`,
+      name:
+        `main-thread time of one poll, timer to first marker move (${slowed}, median of ${String(busy.length)}` +
+        `${TRANSPORT === 'fetch' ? ", requests sent with the page's own fetch" : ''})`,
       value: median(busy),
       unit: 'ms',
       budget: 5,
@@ -310,10 +430,13 @@ export async function pollMainThreadTime(): Promise<Figure> {
         `  per poll: ${busy.map((ms) => ms.toFixed(1)).join(', ')} ms`,
         `  the timer's own task: median ${median(timerTasks).toFixed(1)} ms (the rest: taking in the two answers)`,
         `  wall time incl. network: median ${median(walls).toFixed(1)} ms`,
+        `  the median poll: ${medianPollStretches(times)}`,
         bare === null || bare.busy.length === 0
           ? '  bare page with the same two requests: not measured (no poll requests seen)'
-          : `  bare page with the same two requests through the same worker: median ${median(bare.busy).toFixed(1)} ms ` +
-            `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms)`,
+          : `  bare page with the same two requests through the same ${TRANSPORT === 'fetch' ? 'fetch' : 'worker'}: median ${median(bare.busy).toFixed(1)} ms ` +
+            `(per poll: ${bare.busy.map((ms) => ms.toFixed(1)).join(', ')} ms; its median poll: ${medianPollStretches(bare)})`,
+        ...profile,
+        ...(bare === null || bare.profile.length === 0 ? [] : ['  bare page:', ...bare.profile]),
       ],
     };
   } finally {

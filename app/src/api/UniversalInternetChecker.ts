@@ -1,5 +1,5 @@
 import { runtimeSettings } from '../platform/runtimeSettings';
-import { sendRequest } from './httpClient';
+import { sendRequest, type FollowUpRequest } from './httpClient';
 
 export const ConnectionStatus = { online: 'online', offline: 'offline' } as const;
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
@@ -32,8 +32,11 @@ function queryUrl(resolver: URL, name: string): string {
 export class UniversalInternetChecker {
   static doHService: URL | null = null;
 
-  /** Any 200 answer counts as online (its body is not read); everything else, a time-out included, is offline. */
-  static async checkInternet(): Promise<ConnectionStatus> {
+  /**
+   * Any 200 answer counts as online (its body is not read); everything else, a time-out included,
+   * is offline. A `followUp` goes out right after an online answer, in the same trip.
+   */
+  static async checkInternet(followUp?: FollowUpRequest): Promise<ConnectionStatus> {
     try {
       UniversalInternetChecker.doHService ??= DoHServices.google;
       const answer = await sendRequest({
@@ -43,6 +46,7 @@ export class UniversalInternetChecker {
         isAnswer: () => true,
         skipBody: true,
         timeoutMs: TIME_LIMIT_MS,
+        followUp,
       });
       return answer.status === 200 ? ConnectionStatus.online : ConnectionStatus.offline;
     } catch {

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { APP_BASE, answerAll, json, recorded, startHttpDouble } from './apiTestSupport';
-import { requestUrl, sendRequest, TransportFailure, type QueryValue } from './httpClient';
+import { FollowUpRequest, requestUrl, sendRequest, TransportFailure, type QueryValue } from './httpClient';
 
 startHttpDouble();
 
@@ -140,5 +140,84 @@ describe('what goes on the wire', () => {
       isAnswer: (status) => status < 501,
     });
     expect(answer).toEqual({ status: 302, data: null });
+  });
+});
+
+describe('a follow-up request', () => {
+  // The lead asks like the connectivity check (every status an answer), the follow-up like the
+  // bus request (statuses below 501 are answers, redirects not followed).
+  const lead = (followUp: FollowUpRequest) =>
+    sendRequest({ method: 'GET', url: APP_BASE + '/lead', isAnswer: () => true, followUp });
+  const next = () =>
+    new FollowUpRequest({
+      method: 'GET',
+      url: APP_BASE + '/next',
+      params: { routeXids: 'r1' },
+      headers: { Authorization: 'Bearer t' },
+      isAnswer: (status) => status < 501,
+      followRedirects: false,
+    });
+
+  it.each<{
+    name: string;
+    leadStatus: number;
+    respond?: () => Response;
+    outcome: 'not sent' | { status: number } | { kind: string; status: number | null };
+  }>([
+    {
+      name: 'an answer after a 200',
+      leadStatus: 200,
+      respond: () => json({ data: [] }),
+      outcome: { status: 200 },
+    },
+    {
+      name: 'an accepted error status',
+      leadStatus: 200,
+      respond: () => json({}, 500),
+      outcome: { status: 500 },
+    },
+    {
+      name: 'a refused status',
+      leadStatus: 200,
+      respond: () => json({}, 501),
+      outcome: { kind: 'status', status: 501 },
+    },
+    {
+      name: 'no connection',
+      leadStatus: 200,
+      respond: () => HttpResponse.error(),
+      outcome: { kind: 'noConnection', status: null },
+    },
+    { name: 'nothing after a lead that did not answer 200', leadStatus: 204, outcome: 'not sent' },
+    { name: 'nothing after a refused lead', leadStatus: 503, outcome: 'not sent' },
+  ])('gives $name, as sending it alone would', async ({ leadStatus, respond, outcome }) => {
+    answerAll(APP_BASE, (request) =>
+      new URL(request.url).pathname.endsWith('/lead')
+        ? new HttpResponse(null, { status: leadStatus })
+        : (respond?.() ?? json({})),
+    );
+    const spy = vi.spyOn(globalThis, 'fetch');
+    const followUp = next();
+    expect((await lead(followUp)).status).toBe(leadStatus);
+    if (outcome === 'not sent') {
+      expect(followUp.sent).toBeNull();
+      expect(recorded.map((r) => r.url.pathname)).toEqual(['/us/app/lead']);
+      return;
+    }
+    expect(recorded.map((r) => r.url.pathname + r.url.search)).toEqual([
+      '/us/app/lead',
+      '/us/app/next?routeXids=r1',
+    ]);
+    const init = spy.mock.calls[1]?.[1];
+    expect(init).toMatchObject({
+      headers: { Authorization: 'Bearer t' },
+      cache: 'no-store',
+      redirect: 'manual',
+    });
+    const sent = followUp.sent?.catch((error: unknown) => error);
+    if ('kind' in outcome) {
+      expect(await sent).toBeInstanceOf(TransportFailure);
+      expect(await sent).toMatchObject(outcome);
+    } else expect(await sent).toMatchObject(outcome);
   });
 });

@@ -1,4 +1,4 @@
-import { RequestTimeout } from './rawFetch';
+import { RequestTimeout, type RawAnswer, type RawOutcome, type RawRequest } from './rawFetch';
 import { requestTransport } from './requestTransport';
 
 /** A server answer as the app sees it; no HTTP-client type leaves this folder. */
@@ -29,6 +29,21 @@ export interface HttpRequest {
   skipBody?: boolean;
   /** Gives up after this long without the whole answer (a transport failure, "timeout of N ms exceeded"). */
   timeoutMs?: number;
+  /** A request to send right after this one, when it answers 200 (see `FollowUpRequest`). */
+  followUp?: FollowUpRequest;
+}
+
+/**
+ * A request that rides with another one: it goes out right after its lead request answers 200, in
+ * the same trip to the transport, so the page takes in both answers at once (a poll's connectivity
+ * check and its bus request). Once the lead's answer is in, `sent` settles as `sendRequest` of the
+ * request would have; still null then means it was not sent (the lead did not answer 200, or went
+ * through code that carries no follow-up), and the caller sends it itself if it still wants it.
+ * It shares the lead's abort signal.
+ */
+export class FollowUpRequest {
+  sent: Promise<HttpAnswer> | null = null;
+  constructor(readonly request: HttpRequest) {}
 }
 
 /** The failure texts the error reports carry; the server's log readers know them. */
@@ -119,12 +134,8 @@ function decodeBody(text: string): unknown {
   }
 }
 
-/**
- * Sends one request. Resolves with the answer when `isAnswer` accepts its status (default 2xx);
- * rejects with `TransportFailure` otherwise, and when there is no connection or the request was
- * aborted. The exchange itself runs where `requestTransport` puts it.
- */
-export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
+/** The exchange as the transport takes it; a failure when the address names no host. */
+function rawRequest(request: HttpRequest): { raw: RawRequest; url: string } {
   // A blank base address (signed out) leaves a bare path; it must never reach the page's own origin.
   if (!ABSOLUTE_HTTP_URL.test(request.url)) {
     throw new TransportFailure(`No host specified in URI ${request.url}`, null, {
@@ -132,7 +143,6 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
       url: request.url,
     });
   }
-  const isAnswer = request.isAnswer ?? isSuccessStatus;
   // Only the headers the caller names: no "Accept" or other header of the client's own.
   const headers: Record<string, string> = { ...request.headers };
   let body: string | undefined;
@@ -141,29 +151,76 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     headers['Content-Type'] = 'application/json';
   }
   const url = requestUrl(request.url, request.params);
-  let answer: HttpAnswer;
-  try {
-    const raw = await requestTransport().send(
-      {
-        method: request.method,
-        url,
-        headers,
-        body,
-        skipBody: request.skipBody,
-        timeoutMs: request.timeoutMs,
-        followRedirects: request.followRedirects,
-      },
-      request.signal,
-    );
-    answer = { status: raw.status, data: raw.text === null ? null : decodeBody(raw.text) };
-  } catch (error) {
-    if (error instanceof RequestTimeout)
-      throw new TransportFailure(error.message, null, { kind: 'timeout', url });
-    if (request.signal?.aborted === true)
-      throw new TransportFailure(FAILURE_TEXTS.canceled, null, { kind: 'canceled', url });
-    throw new TransportFailure(FAILURE_TEXTS.noConnection, null, { kind: 'noConnection', url });
-  }
+  const raw: RawRequest = {
+    method: request.method,
+    url,
+    headers,
+    body,
+    skipBody: request.skipBody,
+    timeoutMs: request.timeoutMs,
+    followRedirects: request.followRedirects,
+  };
+  return { raw, url };
+}
+
+/** The failure of an exchange that reached no answer. */
+function noAnswerFailure(request: HttpRequest, url: string, timedOut: boolean): TransportFailure {
+  if (timedOut)
+    return new TransportFailure(new RequestTimeout(request.timeoutMs ?? 0).message, null, {
+      kind: 'timeout',
+      url,
+    });
+  if (request.signal?.aborted === true)
+    return new TransportFailure(FAILURE_TEXTS.canceled, null, { kind: 'canceled', url });
+  return new TransportFailure(FAILURE_TEXTS.noConnection, null, { kind: 'noConnection', url });
+}
+
+/** The answer as the caller gets it; a failure when its status is not one the request takes. */
+function takeAnswer(request: HttpRequest, url: string, raw: RawAnswer): HttpAnswer {
+  const answer: HttpAnswer = { status: raw.status, data: raw.text === null ? null : decodeBody(raw.text) };
+  const isAnswer = request.isAnswer ?? isSuccessStatus;
   if (!isAnswer(answer.status))
     throw new TransportFailure(FAILURE_TEXTS.status(answer.status), answer, { kind: 'status', url });
   return answer;
+}
+
+/** A follow-up's outcome as the promise `sendRequest` of it would have given. */
+function followUpAnswer(request: HttpRequest, url: string, outcome: RawOutcome): Promise<HttpAnswer> {
+  // A failure thrown here rejects the promise, as it would have rejected `sendRequest`.
+  const sent = new Promise<HttpAnswer>((resolve) => {
+    if (!('answer' in outcome)) throw noAnswerFailure(request, url, outcome.timedOut);
+    resolve(takeAnswer(request, url, outcome.answer));
+  });
+  // A follow-up its caller no longer wants (the poll went stale) must not surface as unhandled.
+  sent.catch(() => undefined);
+  return sent;
+}
+
+/**
+ * Sends one request. Resolves with the answer when `isAnswer` accepts its status (default 2xx);
+ * rejects with `TransportFailure` otherwise, and when there is no connection or the request was
+ * aborted. The exchange itself runs where `requestTransport` puts it. A `followUp` rides with it.
+ */
+export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
+  const { raw, url } = rawRequest(request);
+  const followUp = request.followUp;
+  let next: { raw: RawRequest; url: string } | null = null;
+  if (followUp !== undefined) {
+    try {
+      next = rawRequest(followUp.request);
+      raw.next = next.raw;
+    } catch {
+      // Not carried: its caller sends it and gets its failure then.
+      next = null;
+    }
+  }
+  let answer: RawAnswer;
+  try {
+    answer = await requestTransport().send(raw, request.signal);
+  } catch (error) {
+    throw noAnswerFailure(request, url, error instanceof RequestTimeout);
+  }
+  if (followUp !== undefined && next !== null && answer.next !== undefined)
+    followUp.sent = followUpAnswer(followUp.request, next.url, answer.next);
+  return takeAnswer(request, url, answer);
 }

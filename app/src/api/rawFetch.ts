@@ -1,6 +1,6 @@
 /**
  * One HTTP exchange with `fetch`, in whatever thread runs it (the page or the request worker).
- *   fetchRaw(request, signal?) → { status, text }   text: the body, or null when `skipBody` is set
+ *   fetchRaw(request, signal?) → { status, text, next? }   text: the body, or null when `skipBody` is set
  * Rejects when there is no connection, the signal aborted it or `timeoutMs` passed without an
  * answer (the request is then aborted); every status is an answer here. Nothing comes from or goes
  * into the browser's HTTP cache, whatever caching the server allows.
@@ -17,12 +17,22 @@ export interface RawRequest {
   timeoutMs?: number;
   /** False: a redirect is the answer itself, not followed (see `REDIRECT_STATUS`). */
   followRedirects?: boolean;
+  /**
+   * Sent right after this request, and only when it answered with status 200, by the same thread:
+   * the caller takes in both outcomes at once, in `next` of this answer.
+   */
+  next?: RawRequest;
 }
 
 export interface RawAnswer {
   status: number;
   text: string | null;
+  /** The outcome of the request's `next`, when it was sent. */
+  next?: RawOutcome;
 }
+
+/** How a request ended: its answer, or no answer (`timedOut`: its time limit passed). */
+export type RawOutcome = { answer: RawAnswer } | { failed: true; timedOut: boolean };
 
 /**
  * Status of a redirect that was not followed. The browser hides the real one behind an opaque
@@ -55,6 +65,18 @@ async function exchange(request: RawRequest, signal: AbortSignal | undefined): P
 }
 
 export async function fetchRaw(request: RawRequest, signal?: AbortSignal): Promise<RawAnswer> {
+  const answer = await fetchOne(request, signal);
+  const next = request.next;
+  if (next !== undefined && answer.status === 200) {
+    answer.next = await fetchRaw(next, signal).then(
+      (nextAnswer): RawOutcome => ({ answer: nextAnswer }),
+      (error: unknown): RawOutcome => ({ failed: true, timedOut: error instanceof RequestTimeout }),
+    );
+  }
+  return answer;
+}
+
+async function fetchOne(request: RawRequest, signal: AbortSignal | undefined): Promise<RawAnswer> {
   const limit = request.timeoutMs;
   if (limit === undefined) return exchange(request, signal);
   // The timer settles the outcome itself, so an HTTP stack that ignores the abort cannot hold it up.

@@ -8,11 +8,19 @@ import {
   sendRequest,
   type HttpAnswer,
   type HttpMethod,
+  type HttpRequest,
   type QueryValue,
 } from './httpClient';
 
-export type { HttpAnswer, HttpMethod, QueryValue } from './httpClient';
-export { TransportFailure, isTransportFailure, failureStatus, isSuccessStatus } from './httpClient';
+export type { HttpAnswer, HttpMethod, HttpRequest, QueryValue } from './httpClient';
+export {
+  FollowUpRequest,
+  sendRequest,
+  TransportFailure,
+  isTransportFailure,
+  failureStatus,
+  isSuccessStatus,
+} from './httpClient';
 export type { TransportFailureKind } from './httpClient';
 
 export interface RequestOptions {
@@ -49,7 +57,8 @@ export interface GuardedRequestOptions extends RequestOptions {
   afterFailure?: () => Promise<void>;
 }
 
-async function send(options: RequestOptions): Promise<HttpAnswer> {
+/** The request as it goes out: the base address and our headers added to the options. */
+export async function prepareRequest(options: RequestOptions): Promise<HttpRequest> {
   const base = options.base ?? new StoreGetSharedPreferences().getCurrentUserInfoUrl();
   const headers =
     (options.headers ?? 'auth') === 'auth'
@@ -59,7 +68,7 @@ async function send(options: RequestOptions): Promise<HttpAnswer> {
           organizationXid: options.organizationXid,
         })
       : {};
-  return sendRequest({
+  return {
     method: options.method,
     url: base + options.path,
     params: options.params,
@@ -67,7 +76,11 @@ async function send(options: RequestOptions): Promise<HttpAnswer> {
     headers,
     isAnswer: options.isAnswer,
     followRedirects: options.followRedirects,
-  });
+  };
+}
+
+async function send(options: RequestOptions): Promise<HttpAnswer> {
+  return sendRequest(await prepareRequest(options));
 }
 
 /**
@@ -100,13 +113,22 @@ function endSession(nav: Navigator): void {
  * Guarded request: status 200 gives the answer; a 401 ends the session and opens "/login"; every
  * other outcome is reported and gives null. Failures that are not about the transport propagate.
  */
-export async function guardedRequest(
+export function guardedRequest(nav: Navigator, options: GuardedRequestOptions): Promise<HttpAnswer | null> {
+  return guardedAnswer(nav, options, send(options));
+}
+
+/**
+ * What `guardedRequest` does with the outcome of a request already sent another way (a follow-up
+ * that rode with another request); `options` describe that request.
+ */
+export async function guardedAnswer(
   nav: Navigator,
   options: GuardedRequestOptions,
+  sending: Promise<HttpAnswer>,
 ): Promise<HttpAnswer | null> {
   const reporter = new ErrorLogApiProvider();
   try {
-    const answer = await send(options);
+    const answer = await sending;
     if (answer.status === 200) return answer;
     if (answer.status === 401) {
       endSession(nav);

@@ -1,4 +1,9 @@
-import { guardedRequest, plainRequest, type HttpAnswer } from '../api/requestForms';
+import {
+  guardedRequest,
+  plainRequest,
+  type GuardedRequestOptions,
+  type HttpAnswer,
+} from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
 
 /**
@@ -6,6 +11,7 @@ import type { Navigator } from '../ui/Navigator';
  *   getAssetLocation(nav, { routeXids: 'r1,r2' }) → answer of status 200, or null
  *   getAssetLocationLegacy(nav, masterRouteXids) → answer of status 200, or null
  *   getDetectedStopsForRun(routeXid) → 2xx answer; every other outcome rejects
+ *   assetLocationOptions(query) / assetLocationLegacyOptions(ids) → the two bus-position requests
  * A 401 ends the session and opens "/login"; other outcomes are reported and give null.
  */
 export const ASSET_LOCATION_LOCATION =
@@ -20,28 +26,36 @@ export function pathIds(ids: readonly string[]): string {
   return ids.map((id) => encodeURIComponent(id)).join(',');
 }
 
+export function assetLocationOptions(query: { routeXids: string }): GuardedRequestOptions {
+  return {
+    method: 'GET',
+    path: '/ga/assetLocation',
+    params: { routeXids: query.routeXids },
+    isAnswer: isAssetLocationAnswer,
+    followRedirects: false,
+    location: ASSET_LOCATION_LOCATION,
+    logPrefix: LOG_PREFIX,
+  };
+}
+
+export function assetLocationLegacyOptions(routeMasterTypeXids: readonly string[]): GuardedRequestOptions {
+  return {
+    method: 'GET',
+    path: '/ga/assetLocation/' + pathIds(routeMasterTypeXids),
+    isAnswer: isAssetLocationAnswer,
+    followRedirects: false,
+    location: ASSET_LOCATION_LOCATION,
+    logPrefix: LOG_PREFIX,
+  };
+}
+
 export class AssetLocationApiProvider {
   getAssetLocation(nav: Navigator, query: { routeXids: string }): Promise<HttpAnswer | null> {
-    return guardedRequest(nav, {
-      method: 'GET',
-      path: '/ga/assetLocation',
-      params: { routeXids: query.routeXids },
-      isAnswer: isAssetLocationAnswer,
-      followRedirects: false,
-      location: ASSET_LOCATION_LOCATION,
-      logPrefix: LOG_PREFIX,
-    });
+    return guardedRequest(nav, assetLocationOptions(query));
   }
 
   getAssetLocationLegacy(nav: Navigator, routeMasterTypeXids: readonly string[]): Promise<HttpAnswer | null> {
-    return guardedRequest(nav, {
-      method: 'GET',
-      path: '/ga/assetLocation/' + pathIds(routeMasterTypeXids),
-      isAnswer: isAssetLocationAnswer,
-      followRedirects: false,
-      location: ASSET_LOCATION_LOCATION,
-      logPrefix: LOG_PREFIX,
-    });
+    return guardedRequest(nav, assetLocationLegacyOptions(routeMasterTypeXids));
   }
 
   getDetectedStopsForRun(routeXid: string): Promise<HttpAnswer> {

@@ -1,10 +1,22 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import type { HttpAnswer } from '../api/requestForms';
+import {
+  FollowUpRequest,
+  guardedAnswer,
+  prepareRequest,
+  sendRequest,
+  type GuardedRequestOptions,
+  type HttpAnswer,
+  type HttpRequest,
+} from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
 import type { MapPosition } from '../students/selection';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { AssetLocation } from './AssetLocation';
-import { AssetLocationApiProvider } from './AssetLocationApiProvider';
+import {
+  AssetLocationApiProvider,
+  assetLocationLegacyOptions,
+  assetLocationOptions,
+} from './AssetLocationApiProvider';
 import { AssetLocationInfo } from './AssetLocationInfo';
 import { hasEmptyDataArray, isWebPageAnswer } from './answerText';
 import { DetectedStop } from './DetectedStop';
@@ -19,6 +31,9 @@ import { DetectedStop } from './DetectedStop';
  *   getAssetInfo(list) → "route-routeType-assetName" of the first bus; "Asset" when none
  *   getParentAppEnableStopsMarker(list) → boolean; false when none
  *   getDetectedStops(routeXid) → Promise<DetectedStop[]>, earliest sighting first; [] on any failure
+ *   prepareAssetLocations(nav, { legacy, ids }) → Promise<PreparedAssetLocations>   a poll's bus
+ *     request made ready to ride with its connectivity check (`followUp`); `take()` then gives what
+ *     the two operations above give
  */
 export class AssetLocationService {
   async getAssetLocationsForRoutes(
@@ -63,6 +78,16 @@ export class AssetLocationService {
     return list[0]?.parentAppEnableStopsMarker ?? false;
   }
 
+  async prepareAssetLocations(
+    nav: Navigator,
+    form: { legacy: boolean; ids: readonly string[] },
+  ): Promise<PreparedAssetLocations> {
+    const options = form.legacy
+      ? assetLocationLegacyOptions(form.ids)
+      : assetLocationOptions({ routeXids: form.ids.join(',') });
+    return new PreparedAssetLocations(nav, options, await prepareRequest(options));
+  }
+
   async getDetectedStops(routeXid: string): Promise<DetectedStop[]> {
     try {
       const answer = await new AssetLocationApiProvider().getDetectedStopsForRun(routeXid);
@@ -76,6 +101,25 @@ export class AssetLocationService {
       AppLog.e(errorText(error));
       return [];
     }
+  }
+}
+
+/** A bus-position request made ready before the connectivity check, which may carry it. */
+export class PreparedAssetLocations {
+  readonly followUp: FollowUpRequest;
+
+  constructor(
+    private readonly nav: Navigator,
+    private readonly options: GuardedRequestOptions,
+    request: HttpRequest,
+  ) {
+    this.followUp = new FollowUpRequest(request);
+  }
+
+  /** The buses, from the answer that rode with the check, or sent now when the check did not carry it. */
+  async take(): Promise<AssetLocationInfo[]> {
+    const sending = this.followUp.sent ?? sendRequest(this.followUp.request);
+    return toAssetLocationInfos(await guardedAnswer(this.nav, this.options, sending));
   }
 }
 

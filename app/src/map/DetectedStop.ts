@@ -4,7 +4,7 @@ import { z } from 'zod/mini';
  * A stop at which the bus of a route was seen today.
  *   DetectedStop.fromJson(json) → DetectedStop   (both keys required text)
  */
-const DetectedStopSchema = z.object({
+export const DetectedStopSchema = z.object({
   routeStopXid: z.string(),
   localSightingTime: z.string(),
 });

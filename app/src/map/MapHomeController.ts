@@ -23,10 +23,12 @@ import { BusProgress } from './busProgress';
 import { PendingController } from './PendingController';
 import {
   buildStopArrivals,
-  drawPolylineAndStopsOnMap,
+  drawRoutePlan,
   isShownStop,
+  loadRoutePlan,
   makeBusMarker,
   type RouteDrawing,
+  type RoutePlan,
 } from './routeDrawing';
 
 /**
@@ -70,6 +72,12 @@ export interface MapScreenState {
   userDeviceLocation: MapPosition | null;
 }
 
+/** A run's drawing as loaded, with the detected stops loaded beside it. */
+interface LoadedDrawing {
+  drawing: RouteDrawing;
+  detectedStops: DetectedStop[];
+}
+
 function report(prefix: string, error: unknown, routeXid: string | null = null): void {
   AppLog.e(prefix + errorText(error));
   void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
@@ -92,7 +100,8 @@ export class MapHomeController {
   private assetLocationCoordinates: MapPosition | null = null;
   private assetInfoLabel = '';
   private drawing: RouteDrawing | null = null;
-  private drawingInFlight: Promise<[RouteDrawing, DetectedStop[]]> | null = null;
+  /** The loads of the run's drawing (route plan and detected stops), shared by overlapping polls. */
+  private planInFlight: Promise<[RoutePlan, DetectedStop[]]> | null = null;
   private detectedStops: DetectedStop[] = [];
   /** What the panel rows were last built from; most polls bring no new sightings, so no rebuild. */
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
@@ -335,6 +344,9 @@ export class MapHomeController {
   checkIfRouteMasterTypeXidIsRunning(routeXid: string, routeMasterTypeXid: string): void {
     this.clearDataOnRouteXidChangeOrDisappearance();
     if (!this.isSelectedRouteXidSupposedToRunToday(routeXid)) return;
+    // The drawing shows only once a poll's bus answer says the bus is there, but what it loads
+    // depends on no answer of the poll: it loads beside the poll's check and bus request.
+    if (this.isShown()) void this.loadPlanOnce(routeXid).catch(() => undefined);
     this.startPoll(routeXid, routeMasterTypeXid);
     this.startPollTimer(routeXid, routeMasterTypeXid);
   }
@@ -369,7 +381,7 @@ export class MapHomeController {
     this.freshness.forget();
     this.progress.forget();
     this.drawing = null;
-    this.drawingInFlight = null;
+    this.planInFlight = null;
     this.detectedStops = [];
     // A glide still running would bring the old bus back onto the cleared map.
     this.animator.dispose();
@@ -394,7 +406,16 @@ export class MapHomeController {
     // A poll started before the run was cleared (or the screen restarted) drops what it brings.
     const generation = this.generation;
     if (this.isStale(generation)) return;
-    this.hasInternet = await new InternetConnectionService().userHasInternetConnection();
+    // The bus request goes out right after a check that finds the internet, riding with it, so the
+    // page takes in both answers at once. It is made ready first; it is sent only with internet.
+    const busRequest = this.wantsBusAnswer()
+      ? await new AssetLocationService().prepareAssetLocations(this.nav, {
+          legacy: selection.useLegacyAssetLocationsApi,
+          ids: selection.useLegacyAssetLocationsApi ? [routeMasterTypeXid] : [routeXid],
+        })
+      : null;
+    if (this.isStale(generation)) return;
+    this.hasInternet = await new InternetConnectionService().userHasInternetConnection(busRequest?.followUp);
     if (this.isStale(generation)) return;
     if (!this.hasInternet) {
       this.countPollWithoutInternet(routeXid, routeMasterTypeXid);
@@ -402,11 +423,15 @@ export class MapHomeController {
     }
     if (this.snapshot.noInternetCount !== 0) this.setState({ noInternetCount: 0 });
 
-    if (this.isShown() && !this.snapshot.isStopListOpen) {
+    // With the panel opened meanwhile, a bus answer that rode with the check is left unused.
+    if (this.wantsBusAnswer()) {
       const service = new AssetLocationService();
-      this.assetLocations = selection.useLegacyAssetLocationsApi
-        ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
-        : await service.getAssetLocationsForRoutes(this.nav, [routeXid]);
+      this.assetLocations =
+        busRequest !== null
+          ? await busRequest.take()
+          : selection.useLegacyAssetLocationsApi
+            ? await service.getAssetLocationsForRoutesLegacy(this.nav, [routeMasterTypeXid])
+            : await service.getAssetLocationsForRoutes(this.nav, [routeXid]);
       if (this.isStale(generation)) return;
     }
 
@@ -414,16 +439,31 @@ export class MapHomeController {
       this.clearDataOnRouteXidChangeOrDisappearance();
       return;
     }
+    let drawn: LoadedDrawing | 'failed' | null = null;
     if (!this.snapshot.isRouteDrawn) {
       this.setState({ hasBusData: true });
-      if ((await this.drawRouteOnce(routeXid, generation)) === 'stale') return;
+      const loaded = await this.loadDrawing(routeXid, generation);
+      if (loaded === 'stale') return;
+      drawn = loaded;
     }
-    const firstBus = this.batch(() => this.takeBusAnswer(routeXid));
-    if (!this.isShown()) return;
+    // The route, the bus answer and the bus's move make one change of the screen, so the first
+    // drawing of a run costs one render. With the map view not made yet, the move waits for it.
+    const controller = this.mapController.current;
+    const firstBus = this.batch(() => {
+      if (drawn !== null) this.commitDrawing(drawn);
+      const bus = this.takeBusAnswer(routeXid);
+      if (controller !== null && this.isShown()) this.moveToBus(controller, bus, routeXid);
+      return bus;
+    });
+    if (controller !== null || !this.isShown()) return;
+    const created = await this.mapController.promise;
+    if (this.isStale(generation)) return;
+    this.moveToBus(created, firstBus, routeXid);
+  }
 
+  /** Moves the camera to the bus and starts its glide there; a failure is reported. */
+  private moveToBus(controller: MapController, firstBus: AssetLocationInfo | null, routeXid: string): void {
     try {
-      const controller = await this.mapController.promise;
-      if (this.isStale(generation)) return;
       const target = this.assetLocationCoordinates;
       if (target !== null && !isNoPosition(target)) {
         const camera: CameraPosition = { target, zoom: controller.getZoom() };
@@ -439,36 +479,52 @@ export class MapHomeController {
     }
   }
 
+  /** A poll asks for the bus while the page is shown and the stop-arrivals panel is closed. */
+  private wantsBusAnswer(): boolean {
+    return this.isShown() && !this.snapshot.isStopListOpen;
+  }
+
   /**
-   * The first drawing of the run. 'stale' when the poll must end (run cleared or screen gone);
-   * 'failed' when the stop list could not be loaded: the bus is shown without its route rather
-   * than under the loading overlay for as long as the fault lasts, and the next poll draws again.
+   * The first drawing of the run, built but not yet shown. 'stale' when the poll must end (run
+   * cleared or screen gone); 'failed' when the stop list could not be loaded: the bus is shown
+   * without its route rather than under the loading overlay for as long as the fault lasts, and
+   * the next poll draws again.
    */
-  private async drawRouteOnce(routeXid: string, generation: number): Promise<'drawn' | 'failed' | 'stale'> {
-    let drawing: RouteDrawing;
-    let detectedStops: DetectedStop[];
+  private async loadDrawing(
+    routeXid: string,
+    generation: number,
+  ): Promise<LoadedDrawing | 'failed' | 'stale'> {
     try {
-      [drawing, detectedStops] = await this.drawOnce(routeXid);
+      const [plan, detectedStops] = await this.loadPlanOnce(routeXid);
+      if (this.isStale(generation)) return 'stale';
+      const drawing = await drawRoutePlan(plan, this.assetLocations, routeXid);
+      return this.isStale(generation) ? 'stale' : { drawing, detectedStops };
     } catch (error) {
       report(
         'Error in callAssetLocationApiAndUpdateAssetLocationOnMap() method in MapHomePage() => ',
         error,
         routeXid,
       );
-      if (this.isStale(generation)) return 'stale';
+      return this.isStale(generation) ? 'stale' : 'failed';
+    }
+  }
+
+  /** Shows the first drawing of the run (overlapping polls: the first one to finish). */
+  private commitDrawing(loaded: LoadedDrawing | 'failed'): void {
+    if (loaded === 'failed') {
       this.setState({ isLoadingMapData: false });
-      return 'failed';
+      return;
     }
-    if (this.isStale(generation)) return 'stale';
-    if (this.drawing === null) {
-      this.drawing = drawing;
-      this.detectedStops = detectedStops;
-      this.batch(() => {
-        this.setState({ stopMarkers: drawing.stopMarkers, routePolylines: drawing.routePolylines });
-        this.setState({ isRouteDrawn: true, isLoadingMapData: false });
-      });
-    }
-    return 'drawn';
+    if (this.drawing !== null) return;
+    const { drawing, detectedStops } = loaded;
+    this.drawing = drawing;
+    this.detectedStops = detectedStops;
+    this.setState({
+      stopMarkers: drawing.stopMarkers,
+      routePolylines: drawing.routePolylines,
+      isRouteDrawn: true,
+      isLoadingMapData: false,
+    });
   }
 
   /** Takes in the bus answer of a poll: bus place, label and panel rows. Gives the first bus. */
@@ -496,22 +552,22 @@ export class MapHomeController {
   }
 
   /**
-   * Overlapping polls share one drawing of the run. The detected stops do not depend on the
-   * drawing, so they load beside it.
+   * Overlapping polls share one load of the run's drawing. The detected stops do not depend on
+   * the drawing, so they load beside it.
    */
-  private drawOnce(routeXid: string): Promise<[RouteDrawing, DetectedStop[]]> {
-    if (this.drawingInFlight === null) {
+  private loadPlanOnce(routeXid: string): Promise<[RoutePlan, DetectedStop[]]> {
+    if (this.planInFlight === null) {
       const pending = Promise.all([
-        drawPolylineAndStopsOnMap(this.nav, routeXid, this.assetLocations, () => this.isShown()),
+        loadRoutePlan(this.nav, routeXid, () => this.isShown()),
         new AssetLocationService().getDetectedStops(routeXid),
       ]);
-      this.drawingInFlight = pending;
-      // A failed drawing is tried again by the next poll.
+      this.planInFlight = pending;
+      // A failed load is tried again by the next poll.
       pending.catch(() => {
-        if (this.drawingInFlight === pending) this.drawingInFlight = null;
+        if (this.planInFlight === pending) this.planInFlight = null;
       });
     }
-    return this.drawingInFlight;
+    return this.planInFlight;
   }
 
   private setAssetInfoLabel(label: string): void {

@@ -100,6 +100,8 @@ interface ServerState {
   stopsAnswer: unknown;
   /** While set, the stop list is answered only once this settles. */
   stopsHeld: Promise<void> | null;
+  /** While set, the bus positions are answered only once this settles. */
+  busesHeld: Promise<void> | null;
 }
 
 const serverState: ServerState = {
@@ -108,6 +110,7 @@ const serverState: ServerState = {
   schoolSightings: [],
   stopsAnswer: null,
   stopsHeld: null,
+  busesHeld: null,
 };
 
 function busJson(x: number, y: number, heading?: number) {
@@ -132,6 +135,7 @@ function answerServer(): void {
   answerAll(APP_BASE, async (request) => {
     const path = new URL(request.url).pathname;
     if (path.includes('/ga/assetLocation')) {
+      if (serverState.busesHeld !== null) await serverState.busesHeld;
       return json(envelope(serverState.buses.map((bus) => busJson(bus.x, bus.y, bus.heading))));
     }
     if (path.includes('/ga/routePlan/stops/')) {
@@ -218,6 +222,7 @@ beforeEach(async () => {
   serverState.schoolSightings = [];
   serverState.stopsAnswer = null;
   serverState.stopsHeld = null;
+  serverState.busesHeld = null;
   mapSpy.last = null;
   mapSpy.controller.animateCamera.mockClear();
   mapSpy.controller.moveMarker.mockClear();
@@ -414,6 +419,39 @@ describe('following a run', () => {
     expect(screen.getAllByTestId('stop-arrival-row')[0]?.textContent).toBe(
       '07:15 AM1, OakArrived at: 07:16 AM, 03:31 PM',
     );
+  });
+
+  it('loads the route beside the first poll of a run, and draws it once the bus is reported', async () => {
+    let answerBuses = () => {};
+    serverState.busesHeld = new Promise((resolve) => {
+      answerBuses = resolve;
+    });
+    followRun(EVERY_DAY);
+    await renderMap();
+    expect(requestsTo('/ga/assetLocation')).toBe(1);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(mapSpy.last?.markers).toEqual([]);
+    answerBuses();
+    await settle();
+    expect(mapSpy.last?.markers.map((m) => m.id)).toEqual(['stopMarker0', 'stopMarker1', 'bus_pin']);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+  });
+
+  it.each([
+    { name: 'whose bus is not reported', online: true },
+    { name: 'without internet', online: false },
+  ])('loads the route of a run $name once, beside its first poll, and draws nothing', async (c) => {
+    serverState.buses = [];
+    net.online = c.online;
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle(10_000);
+    await settle(10_000);
+    expect(net.checks).toBe(3);
+    expect(requestsTo('/ga/assetLocation')).toBe(c.online ? 3 : 0);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(mapSpy.last?.markers ?? []).toEqual([]);
   });
 
   it.each([

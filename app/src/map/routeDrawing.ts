@@ -36,8 +36,12 @@ import { WayPointService } from './WayPointService';
  * the stop concerns this guardian, the school pin, the route line, the bus marker and the rows of
  * the stop-arrivals panel.
  *
- *   drawPolylineAndStopsOnMap(nav, routeXid, buses, isShown) → Promise<RouteDrawing>
- *     loads and builds everything once per run; REJECTS only when the stop list cannot be loaded
+ *   loadRoutePlan(nav, routeXid, isShown) → Promise<RoutePlan>   what the drawing loads (stop list,
+ *     route line, the guardian's stops, every pin); needs no bus answer, so it can start before one
+ *     is in. REJECTS only when the stop list cannot be loaded
+ *   drawRoutePlan(plan, buses, routeXid) → Promise<RouteDrawing>   the drawing once the bus answer
+ *     (which says whether every stop may be shown) is in; never rejects
+ *   drawPolylineAndStopsOnMap(nav, routeXid, buses, isShown) → Promise<RouteDrawing>   both in one
  *   buildStopArrivals(drawing, detectedStops) → AssetStopArrival[]
  *   makeBusMarker(position, rotation, title) → MapMarker
  *   getStopIconPath(stop, assignedStops) → asset path of the stop's pin
@@ -109,18 +113,29 @@ function stopAccessibleName(stop: RouteStopLocationInfo, time: string): string {
   return `${kind}, ${stop.stopName}, ${time}`;
 }
 
-/** Rejects when a pin image is missing or a stop's scheduled time is not "HH:mm:ss". */
+/** The pin of every stop, in order; every image is requested at once rather than one after another. */
+export function loadStopIcons(
+  stops: readonly RouteStopLocationInfo[],
+  assignedStops: readonly AssignedStop[],
+  iconWidth: number,
+  schoolIcon: MapMarkerIcon | null,
+): Promise<MapMarkerIcon[]> {
+  return Promise.all(stops.map((stop) => getStopIcon(stop, assignedStops, iconWidth, schoolIcon)));
+}
+
+/**
+ * Rejects when a pin image is missing or a stop's scheduled time is not "HH:mm:ss". `icons` are the
+ * pins already asked for by `loadStopIcons`; they are loaded here when left out.
+ */
 export async function buildStopMarkers(
   stops: readonly RouteStopLocationInfo[],
   assignedStops: readonly AssignedStop[],
   isStopsMarkerEnabled: boolean,
   iconWidth: number,
   schoolIcon: MapMarkerIcon | null,
+  iconsPending: Promise<MapMarkerIcon[]> = loadStopIcons(stops, assignedStops, iconWidth, schoolIcon),
 ): Promise<MapMarker[]> {
-  // Every pin image is requested at once rather than one after another.
-  const icons = await Promise.all(
-    stops.map((stop) => getStopIcon(stop, assignedStops, iconWidth, schoolIcon)),
-  );
+  const icons = await iconsPending;
   const markers: MapMarker[] = [];
   for (const [index, stop] of stops.entries()) {
     const icon = icons[index];
@@ -191,20 +206,21 @@ export function buildStopArrivals(
     });
 }
 
-/** The guardian's stops of today on the route; the first one becomes the map's starting point. */
-function getAssignedStops(routeXid: string, stops: readonly RouteStopLocationInfo[]): AssignedStop[] {
+/** The guardian's stops of today on the route. */
+function getAssignedStops(routeXid: string): AssignedStop[] {
   try {
-    const assigned = new StudentsAndRouteInfoService().getAssignedStops(routeXid);
-    const first = assigned[0];
-    if (first) {
-      selection.assignedStopLocation =
-        first.latLng ?? stops.find((stop) => stop.routeStopXid === first.routeStopXid)?.latLng ?? null;
-    }
-    return assigned;
+    return new StudentsAndRouteInfoService().getAssignedStops(routeXid);
   } catch (error) {
     report('Error in getAssignedStopNumber() method in MapHomePage() => ', error, routeXid);
     return [];
   }
+}
+
+/** The first of the guardian's stops becomes the map's starting point once the run is drawn. */
+function setAssignedStopLocation(assignedStops: readonly AssignedStop[]): void {
+  const first = assignedStops[0];
+  // The stops are not loaded yet at this step of the drawing, so a stop without its own position has none.
+  if (first) selection.assignedStopLocation = first.latLng ?? null;
 }
 
 interface MarkerIcons {
@@ -233,28 +249,30 @@ async function loadMarkers(routeXid: string): Promise<MarkerIcons> {
   };
 }
 
+/** What the drawing of one run loads; everything but the bus answer. */
+export interface RoutePlan {
+  assignedStops: readonly AssignedStop[];
+  stopLocationInfo: readonly RouteStopLocationInfo[];
+  wayPointsLatLng: readonly MapPosition[];
+  iconWidth: number;
+  busIcon: MapMarkerIcon;
+  schoolIcon: MapMarkerIcon | null;
+  /** Every stop's pin, in the order of `stopLocationInfo`; rejects when an image is missing. */
+  stopIcons: Promise<MapMarkerIcon[]>;
+}
+
 /**
- * Loads and builds the drawing of one run. Each step catches its own failure so that, say, a
- * missing line still leaves the stops; only a stop list that cannot be loaded ends the drawing.
+ * Loads what the drawing of one run needs: the two route-plan lists and the bus and school pins
+ * together (they do not depend on each other), then every stop's pin. Each part catches its own
+ * failure so that, say, a missing line still leaves the stops; only a stop list that cannot be
+ * loaded rejects.
  */
-export async function drawPolylineAndStopsOnMap(
+export async function loadRoutePlan(
   nav: Navigator,
   routeXid: string,
-  buses: readonly AssetLocationInfo[],
   isShown: () => boolean,
-): Promise<RouteDrawing> {
-  // The stops are not loaded yet at this point, so a stop without its own position has none.
-  const assignedStops = getAssignedStops(routeXid, []);
-
-  let isStopsMarkerEnabled = false;
-  try {
-    isStopsMarkerEnabled = new AssetLocationService().getParentAppEnableStopsMarker(buses);
-  } catch (error) {
-    report('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
-  }
-
-  // The two route-plan lists and the bus and school pins do not depend on each other: they load
-  // together, so the route appears after one round trip instead of four.
+): Promise<RoutePlan> {
+  const assignedStops = getAssignedStops(routeXid);
   const shown = isShown();
   const wayPointsPending = shown
     ? new WayPointService().loadWayPoints(nav, routeXid).catch((error: unknown) => {
@@ -263,12 +281,41 @@ export async function drawPolylineAndStopsOnMap(
       })
     : Promise.resolve([]);
   const iconsPending = loadMarkers(routeXid);
+  // A stop list that cannot be loaded ends the drawing; the other loads are left to settle.
   const allStopsLocationInfo = shown
     ? await new StopLocationsService().loadStopLocationInfo(nav, routeXid)
     : [];
-  const wayPointsLatLng = await wayPointsPending;
   const stopLocationInfo = [...allStopsLocationInfo];
   const { iconWidth, busIcon, schoolIcon } = await iconsPending;
+  const stopIcons = loadStopIcons(stopLocationInfo, assignedStops, iconWidth, schoolIcon);
+  // A missing pin is reported when the drawing uses the pins, not here.
+  stopIcons.catch(() => undefined);
+  return {
+    assignedStops,
+    stopLocationInfo,
+    wayPointsLatLng: await wayPointsPending,
+    iconWidth,
+    busIcon,
+    schoolIcon,
+    stopIcons,
+  };
+}
+
+/** The drawing of one run from its loaded plan and the bus answer; never rejects. */
+export async function drawRoutePlan(
+  plan: RoutePlan,
+  buses: readonly AssetLocationInfo[],
+  routeXid: string,
+): Promise<RouteDrawing> {
+  const { assignedStops, stopLocationInfo, wayPointsLatLng, iconWidth, busIcon, schoolIcon } = plan;
+  setAssignedStopLocation(assignedStops);
+
+  let isStopsMarkerEnabled = false;
+  try {
+    isStopsMarkerEnabled = new AssetLocationService().getParentAppEnableStopsMarker(buses);
+  } catch (error) {
+    report('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
+  }
 
   let stopMarkers: MapMarker[] = [];
   let routePolylines: MapPolyline[] = [];
@@ -279,6 +326,7 @@ export async function drawPolylineAndStopsOnMap(
       isStopsMarkerEnabled,
       iconWidth,
       schoolIcon,
+      plan.stopIcons,
     );
     routePolylines = [buildRoutePolyline(wayPointsLatLng)];
   } catch (error) {
@@ -294,4 +342,14 @@ export async function drawPolylineAndStopsOnMap(
     routePolylines,
     busIcon,
   };
+}
+
+/** Loads and builds the drawing of one run; rejects only when the stop list cannot be loaded. */
+export async function drawPolylineAndStopsOnMap(
+  nav: Navigator,
+  routeXid: string,
+  buses: readonly AssetLocationInfo[],
+  isShown: () => boolean,
+): Promise<RouteDrawing> {
+  return drawRoutePlan(await loadRoutePlan(nav, routeXid, isShown), buses, routeXid);
 }
