@@ -344,9 +344,6 @@ export class MapHomeController {
   checkIfRouteMasterTypeXidIsRunning(routeXid: string, routeMasterTypeXid: string): void {
     this.clearDataOnRouteXidChangeOrDisappearance();
     if (!this.isSelectedRouteXidSupposedToRunToday(routeXid)) return;
-    // The drawing shows only once a poll's bus answer says the bus is there, but what it loads
-    // depends on no answer of the poll: it loads beside the poll's check and bus request.
-    if (this.isShown()) void this.loadPlanOnce(routeXid).catch(() => undefined);
     this.startPoll(routeXid, routeMasterTypeXid);
     this.startPollTimer(routeXid, routeMasterTypeXid);
   }

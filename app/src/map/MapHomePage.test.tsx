@@ -421,7 +421,7 @@ describe('following a run', () => {
     );
   });
 
-  it('loads the route beside the first poll of a run, and draws it once the bus is reported', async () => {
+  it('asks for the route only once the bus answer reports the bus, and draws it then', async () => {
     let answerBuses = () => {};
     serverState.busesHeld = new Promise((resolve) => {
       answerBuses = resolve;
@@ -429,8 +429,8 @@ describe('following a run', () => {
     followRun(EVERY_DAY);
     await renderMap();
     expect(requestsTo('/ga/assetLocation')).toBe(1);
-    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
-    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(0);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(0);
     expect(mapSpy.last?.markers).toEqual([]);
     answerBuses();
     await settle();
@@ -441,7 +441,7 @@ describe('following a run', () => {
   it.each([
     { name: 'whose bus is not reported', online: true },
     { name: 'without internet', online: false },
-  ])('loads the route of a run $name once, beside its first poll, and draws nothing', async (c) => {
+  ])('never asks for the route of a run $name, and draws nothing', async (c) => {
     serverState.buses = [];
     net.online = c.online;
     followRun(EVERY_DAY);
@@ -450,7 +450,7 @@ describe('following a run', () => {
     await settle(10_000);
     expect(net.checks).toBe(3);
     expect(requestsTo('/ga/assetLocation')).toBe(c.online ? 3 : 0);
-    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(0);
     expect(mapSpy.last?.markers ?? []).toEqual([]);
   });
 
