@@ -7,5 +7,7 @@ export default defineConfig({
     // A sign-in hashes its password at full cost (about half a second each, more on a busy
     // machine), and a test of the lockout rules signs in many times.
     testTimeout: 30_000,
+    // Set-ups that start a server hash the demo passwords the same way.
+    hookTimeout: 60_000,
   },
 });
