@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { newToken, sha256 } from './secrets.js';
+import { CLOCK_STEP_ALLOWANCE_MS } from './SessionStore.js';
 import { maskDigits } from './SmsSender.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -86,7 +87,7 @@ export class OneTimeCodeStore {
              AND c.phone = o.phone AND c.code_hash IS NOT NULL AND c.used_at IS NULL
              AND c.failed_attempts < ? AND c.created_at <= ? AND c.expires_at > ?))`,
       )
-      .all(MAX_WRONG_CODES, now, now) as { id: number; message: string }[];
+      .all(MAX_WRONG_CODES, now + CLOCK_STEP_ALLOWANCE_MS, now) as { id: number; message: string }[];
     const mask = this.db.prepare('UPDATE sms_outbox SET message = ? WHERE id = ?');
     for (const row of spent) mask.run(maskDigits(row.message), row.id);
   }
@@ -146,12 +147,13 @@ export class OneTimeCodeStore {
            WHERE token_hash = ? AND country_code = ?`,
         )
         .get(tokenHash, countryCode) as CodeRow | undefined;
-      // A record made under a clock set later than now is not trusted to be current.
+      // A record made under a clock set much later than now is not trusted to be current; a
+      // small step back of the clock (a time correction) keeps the code just sent.
       if (
         row === undefined ||
         row.used_at !== null ||
         row.failed_attempts >= MAX_WRONG_CODES ||
-        row.created_at > now
+        row.created_at > now + CLOCK_STEP_ALLOWANCE_MS
       ) {
         return { outcome: 'invalid' };
       }

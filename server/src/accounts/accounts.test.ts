@@ -741,6 +741,16 @@ describe('start-up banner', () => {
 describe('sessions and the settable clock', () => {
   const SIGNED_IN_AT = Date.parse('2026-12-21T13:00:00Z');
   it.each([
+    ['by a time correction', 200, 2_000],
+    ['by more than the allowance', 400, CLOCK_STEP_ALLOWANCE_MS + 1_000],
+  ])('a one-time code sent before the clock stepped back %s answers %i', async (_name, status, back) => {
+    const { app, adminToken, clock } = server();
+    const { token, code } = await codeAndToken(app, adminToken);
+    clock.t -= back;
+    expect((await verifyCode(app, token, code)).statusCode).toBe(status);
+  });
+
+  it.each([
     ['set far ahead and back again', 401, null],
     ['stepped back by a time correction', 200, SIGNED_IN_AT - 2_000],
     ['stepped back by just under the allowance', 200, SIGNED_IN_AT - CLOCK_STEP_ALLOWANCE_MS + 1_000],
