@@ -466,8 +466,7 @@ async function expectFocusRing(target: Locator): Promise<void> {
 }
 
 /**
- * Controls the specification draws smaller than 44 x 44: they keep their size. The list of the
- * report names each.
+ * Controls whose design is smaller than 44 x 44: they keep their size, and each says why.
  */
 const FIXED_SIZES: readonly { selector: string; why: string }[] = [
   { selector: '.dropdown-runs-trigger', why: 'the run selector is a bar 40 high with a white border of 2' },
