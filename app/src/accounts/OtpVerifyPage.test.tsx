@@ -13,7 +13,8 @@ import {
 import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { selection } from '../students/selection';
-import { countDownText, OtpVerifyPage } from './OtpVerifyPage';
+import { countDownText } from './OtpVerifyController';
+import { OtpVerifyPage } from './OtpVerifyPage';
 import { boxIsActive, keepCursorAtEnd } from './PinCodeFields';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
 import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './signInTestSupport';

@@ -6,8 +6,6 @@ import { countDownText, useOtpVerifyController } from './OtpVerifyController';
 import { Animations, FieldBorderStyle, PinCodeFields } from './PinCodeFields';
 import './OtpVerifyPage.css';
 
-export { COUNT_DOWN_SECONDS, countDownText, INVALID_OTP_TEXT } from './OtpVerifyController';
-
 /** The code screen: six digits, "Verify", and a new code after the count-down. */
 export function OtpVerifyPage(): ReactNode {
   const { code, setCode, loading, secondsRemaining, error, inputRef, submit, resend } =

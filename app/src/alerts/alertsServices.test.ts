@@ -17,14 +17,6 @@ import { NOTIFICATIONS_LOCATION } from './NotificationApiProvider';
 import { NotificationService } from './NotificationService';
 import { regroupByRoute } from './regroupByRoute';
 
-vi.mock('../students/UserLogoutService', () => ({
-  UserLogoutService: class {
-    logOutUser(): Promise<void> {
-      return Promise.resolve();
-    }
-  },
-}));
-
 startHttpDouble();
 
 const nav = (): Navigator => {

@@ -17,14 +17,6 @@ import { STOP_LOCATION_LOCATION } from './StopLocationApiProvider';
 import { StopLocationsService } from './StopLocationsService';
 import { WayPointService } from './WayPointService';
 
-vi.mock('../students/UserLogoutService', () => ({
-  UserLogoutService: class {
-    logOutUser(): Promise<void> {
-      return Promise.resolve();
-    }
-  },
-}));
-
 startHttpDouble();
 
 const nav = (): Navigator => {
