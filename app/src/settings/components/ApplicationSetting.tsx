@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppBar, AppBarBackButton } from '../../ui/AppBar';
 import { useNavigator } from '../../ui/NavigatorView';
 import { platform } from '../../platform';
@@ -57,7 +57,8 @@ function openOutside(url: string): void {
 function InformationFrame({ html, title }: { html: string; title: string }): ReactNode {
   const frameRef = useRef<HTMLIFrameElement>(null);
 
-  useEffect(() => {
+  // Listening from the commit on, so a frame that is ready at once is never missed.
+  useLayoutEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const frame = frameRef.current?.contentWindow;
       if (!frame || event.source !== frame) return;
