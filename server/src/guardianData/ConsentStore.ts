@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { inList } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 
 export interface ConsentOrganizationJson {
@@ -201,10 +202,10 @@ export class ConsentStore {
       .prepare(
         `SELECT c.guardian_xid, c.user_name, c.organization_xid, c.organization_name, c.version, c.is_agree,
                 c.time_stamp_utc
-           FROM consent_records c WHERE c.organization_xid IN (SELECT value FROM json_each(@orgs))
-          ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit`,
+           FROM consent_records c WHERE c.organization_xid IN ${inList(organizationXids.length)}
+          ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?`,
       )
-      .all({ orgs: JSON.stringify(organizationXids), limit }) as {
+      .all(...organizationXids, limit) as {
       guardian_xid: string;
       user_name: string;
       organization_xid: string;

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { inList } from '../db/inList.js';
+import type * as Database from '../db/sql.js';
 
 export interface AuditEntryJson {
   id: number;
@@ -24,20 +25,25 @@ export class OfficeAuditLog {
   constructor(private readonly db: Database.Database) {}
 
   record(entry: AuditWrite): void {
-    this.db
-      .prepare(
-        `INSERT INTO office_audit_log (staff_id, staff_username, action, organization_xids, guardian_xid, detail, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        entry.staffId,
-        entry.staffUsername,
-        entry.action,
-        JSON.stringify([...new Set(entry.organizationXids)].sort()),
-        entry.guardianXid ?? null,
-        JSON.stringify(entry.detail),
-        entry.at,
+    this.db.transaction(() => {
+      const id = this.db
+        .prepare(
+          `INSERT INTO office_audit_log (staff_id, staff_username, action, guardian_xid, detail, at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          entry.staffId,
+          entry.staffUsername,
+          entry.action,
+          entry.guardianXid ?? null,
+          JSON.stringify(entry.detail),
+          entry.at,
+        ).lastInsertRowid;
+      const school = this.db.prepare(
+        'INSERT INTO office_audit_schools (entry_id, organization_xid) VALUES (?, ?)',
       );
+      for (const xid of new Set(entry.organizationXids)) school.run(id, xid);
+    })();
   }
 
   /** The latest entries whose schools are all among `organizationXids`, newest first. */
@@ -49,12 +55,12 @@ export class OfficeAuditLog {
     const rows = this.db
       .prepare(
         `SELECT id, at, staff_username, action, detail FROM office_audit_log l
-          WHERE (@action IS NULL OR action = @action)
-            AND NOT EXISTS (SELECT 1 FROM json_each(l.organization_xids) j
-                             WHERE j.value NOT IN (SELECT value FROM json_each(@schools)))
-          ORDER BY id DESC LIMIT @limit`,
+          WHERE (? IS NULL OR action = ?)
+            AND NOT EXISTS (SELECT 1 FROM office_audit_schools s
+                             WHERE s.entry_id = l.id AND s.organization_xid NOT IN ${inList(organizationXids.length)})
+          ORDER BY id DESC LIMIT ?`,
       )
-      .all({ action, schools: JSON.stringify(organizationXids), limit }) as {
+      .all(action, action, ...organizationXids, limit) as {
       id: number;
       at: string;
       staff_username: string;

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { inList } from '../db/inList.js';
+import type * as Database from '../db/sql.js';
 import { AccountStore } from '../accounts/AccountStore.js';
 import { likeLiteral } from '../guardianData/CountryDataStore.js';
 import { GuardianDataStore } from '../guardianData/GuardianDataStore.js';
@@ -88,13 +89,15 @@ export class OfficeDirectory {
     const rows = this.db
       .prepare(
         `SELECT DISTINCT g.xid FROM guardians g JOIN guardian_organizations m ON m.guardian_xid = g.xid
-          WHERE m.organization_xid IN (SELECT value FROM json_each(@schools))
-            AND (g.first_name || ' ' || g.last_name LIKE @pattern ESCAPE '\\'
-                 OR g.email LIKE @pattern ESCAPE '\\' OR g.phone LIKE @pattern ESCAPE '\\')
-          ORDER BY g.last_name, g.first_name, g.xid LIMIT @limit`,
+          WHERE m.organization_xid IN ${inList(this.schools.length)}
+            AND (g.first_name || ' ' || g.last_name LIKE ? ESCAPE '\\'
+                 OR g.email LIKE ? ESCAPE '\\' OR g.phone LIKE ? ESCAPE '\\')
+          ORDER BY g.xid LIMIT ?`,
       )
-      .all({ schools: JSON.stringify(this.schools), pattern, limit: SEARCH_LIMIT }) as { xid: string }[];
-    return rows.flatMap((row) => this.summary(row.xid) ?? []);
+      .all(...this.schools, pattern, pattern, pattern, SEARCH_LIMIT) as { xid: string }[];
+    return rows
+      .flatMap((row) => this.summary(row.xid) ?? [])
+      .sort((a, b) => a.name.localeCompare(b.name) || a.guardianXid.localeCompare(b.guardianXid));
   }
 
   summary(guardianXid: string): GuardianSummaryJson | null {
@@ -181,9 +184,9 @@ export class OfficeDirectory {
   private schoolNames(): Map<string, string> {
     const rows = this.db
       .prepare(
-        'SELECT xid, name FROM organizations WHERE xid IN (SELECT value FROM json_each(?)) ORDER BY name, xid',
+        `SELECT xid, name FROM organizations WHERE xid IN ${inList(this.schools.length)} ORDER BY name, xid`,
       )
-      .all(JSON.stringify(this.schools)) as { xid: string; name: string }[];
+      .all(...this.schools) as { xid: string; name: string }[];
     return new Map(rows.map((row) => [row.xid, row.name]));
   }
 

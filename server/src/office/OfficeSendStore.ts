@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { inList } from '../db/inList.js';
+import type * as Database from '../db/sql.js';
 
 export interface OfficeSendRecord {
   staffUsername: string;
@@ -64,10 +65,10 @@ export class OfficeSendStore {
                 (SELECT COUNT(*) FROM office_send_messages l JOIN guardian_messages m ON m.id = l.message_id
                   WHERE l.send_id = s.id AND m.has_read = 1) AS read_by
            FROM office_sends s JOIN organizations o ON o.xid = s.organization_xid
-          WHERE s.organization_xid IN (SELECT value FROM json_each(@schools))
-          ORDER BY s.id DESC LIMIT @limit`,
+          WHERE s.organization_xid IN ${inList(organizationXids.length)}
+          ORDER BY s.id DESC LIMIT ?`,
       )
-      .all({ schools: JSON.stringify(organizationXids), limit }) as {
+      .all(...organizationXids, limit) as {
       id: number;
       type: 'notification' | 'message';
       school: string;

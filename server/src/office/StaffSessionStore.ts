@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { newToken, sha256 } from '../accounts/secrets.js';
 import { CLOCK_STEP_ALLOWANCE_MS } from '../accounts/SessionStore.js';
 

@@ -64,11 +64,15 @@ export const officeMigration: Migration = {
         staff_id INTEGER NOT NULL,
         staff_username TEXT NOT NULL,
         action TEXT NOT NULL,
-        -- JSON array of the schools the write concerned; it is shown to accounts holding all of them.
-        organization_xids TEXT NOT NULL,
         guardian_xid TEXT,
         detail TEXT NOT NULL,
         at TEXT NOT NULL
+      );
+      -- The schools a write concerned; the entry is shown to accounts that hold all of them.
+      CREATE TABLE office_audit_schools (
+        entry_id INTEGER NOT NULL REFERENCES office_audit_log(id) ON DELETE CASCADE,
+        organization_xid TEXT NOT NULL,
+        PRIMARY KEY (entry_id, organization_xid)
       );
     `),
 };
