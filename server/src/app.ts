@@ -25,6 +25,7 @@ import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,6 +91,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   if (config.adminToken !== null) {
     void app.register(adminMount, { adminToken: config.adminToken, prefix: '/admin' });
   }
+  void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
   startProximityAlerts(app);
