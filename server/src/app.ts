@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type Database from 'better-sqlite3';
+import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';

@@ -4,6 +4,7 @@ import { deviceLogService } from '../api/DeviceLogService';
 import type { HttpAnswer } from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
 import { GuardianConsentService } from '../consent/GuardianConsentService';
+import { platform } from '../platform';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { FetchChildAndRouteInfoService } from './FetchChildAndRouteInfoService';
@@ -68,6 +69,8 @@ export async function storeSessionFromTokenAnswer(
     )
     .catch(logWrite('storeCurrentUserInfo'));
   marks.sessionStored = true;
+  // The current-user request registered the push token for this session.
+  platform().push.sessionStarted();
 }
 
 /** Children, routes and organizations into the store; both loads run at once. */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
 import { knownTimeZone, localMoment, timeOfDayText } from '../map/localTime.js';
 

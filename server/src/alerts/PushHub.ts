@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { sha256 } from '../accounts/secrets.js';
 
 /** The push payload as the app reads it: a notification part and a data map with "type". */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from './sql.js';
 import { accountDeletionMigration } from './migrations/accountDeletionMigration.js';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 
 export interface ConsentOrganizationJson {
   organizationXid: string;
