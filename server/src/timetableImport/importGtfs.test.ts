@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { Database } from '../db/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/openDatabase.js';
 import { RoutePlanStore } from '../map/RoutePlanStore.js';
@@ -13,7 +13,7 @@ const FEED = path.join(import.meta.dirname, 'fixtures', 'hawthorn-line');
 const ORG = 'org-test-district';
 
 let dir: string;
-let db: Database.Database;
+let db: Database;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-import-'));

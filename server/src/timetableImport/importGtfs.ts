@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Database } from '../db/sql.js';
 import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
 import { knownTimeZone, timeOfDayText } from '../map/localTime.js';
+import { SqliteDatabase } from '../db/SqliteDatabase.js';
 import { FeedError, openFeed, type FeedProblem } from './gtfsFeed.js';
 import { DAY_COLUMNS, MAX_PROBLEMS, stageFeed } from './stageFeed.js';
 
@@ -127,7 +128,7 @@ interface TripRow {
 }
 
 /** Cuts the staged trips into patterns (same route, stops, times, line and name), a batch at a time. */
-function findPatterns(db: Database.Database, warnings: string[]): number {
+function findPatterns(db: Database, warnings: string[]): number {
   db.exec(PATTERN_TABLES);
   const nextTrips = db.prepare(
     'SELECT trip_id, route_id, service_id, headsign, shape_id, run_type FROM feed_trips WHERE trip_id > ? ORDER BY trip_id LIMIT ?',
@@ -195,7 +196,7 @@ interface Service {
 }
 
 /** The week days and dates of a run: those of all its trips' services together. */
-function serviceOf(db: Database.Database, pattern: string): Service {
+function serviceOf(db: Database, pattern: string): Service {
   const calendar = db
     .prepare(
       `SELECT c.days, c.start_date, c.end_date FROM feed_calendar c
@@ -244,7 +245,7 @@ interface ExistingRun {
 
 /** The statements that write one run; prepared once per import. */
 function runWriter(
-  db: Database.Database,
+  db: Database,
   organizationXid: string,
   schoolStopIds: ReadonlySet<string>,
   importedAt: string,
@@ -375,7 +376,7 @@ function runWriter(
  * feed takes time, not memory.
  */
 export async function importGtfs(
-  db: Database.Database,
+  db: Database,
   feedPath: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
@@ -391,30 +392,29 @@ export async function importGtfs(
       },
     ]);
   }
-  db.pragma('temp_store = FILE');
+  // The staged feed goes to a file, however the engine was built: memory stays flat.
+  if (db instanceof SqliteDatabase) db.pragma('temp_store = FILE');
   const files = await openFeed(feedPath);
   const warnings: string[] = [];
   try {
     const { agencyTimeZone } = await stageFeed(db, files, { runTypeColumn: options.runTypeColumn ?? null });
     const trips = findPatterns(db, warnings);
-    return db
-      .transaction(() => {
-        const report = applyFeed(db, options, trips, warnings);
-        if (agencyTimeZone !== null && knownTimeZone(agencyTimeZone) === agencyTimeZone) {
-          if (organization.time_zone_id === null) {
-            db.prepare('UPDATE organizations SET time_zone_id = ? WHERE xid = ?').run(
-              agencyTimeZone,
-              options.organizationXid,
-            );
-          } else if (organization.time_zone_id !== agencyTimeZone) {
-            warnings.push(
-              `The times are read in the organization's time zone ${organization.time_zone_id}, not the feed's ${agencyTimeZone}.`,
-            );
-          }
+    return db.transaction(() => {
+      const report = applyFeed(db, options, trips, warnings);
+      if (agencyTimeZone !== null && knownTimeZone(agencyTimeZone) === agencyTimeZone) {
+        if (organization.time_zone_id === null) {
+          db.prepare('UPDATE organizations SET time_zone_id = ? WHERE xid = ?').run(
+            agencyTimeZone,
+            options.organizationXid,
+          );
+        } else if (organization.time_zone_id !== agencyTimeZone) {
+          warnings.push(
+            `The times are read in the organization's time zone ${organization.time_zone_id}, not the feed's ${agencyTimeZone}.`,
+          );
         }
-        return report;
-      })
-      .immediate();
+      }
+      return report;
+    })();
   } finally {
     files.close();
     db.exec(
@@ -427,12 +427,7 @@ export async function importGtfs(
   }
 }
 
-function applyFeed(
-  db: Database.Database,
-  options: ImportOptions,
-  trips: number,
-  warnings: string[],
-): ImportReport {
+function applyFeed(db: Database, options: ImportOptions, trips: number, warnings: string[]): ImportReport {
   const organizationXid = options.organizationXid;
   const before = new Map(
     (

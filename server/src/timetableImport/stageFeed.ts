@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Database, Statement } from '../db/sql.js';
 import { feedRows, FeedError, type FeedFiles, type FeedProblem, type FeedRow } from './gtfsFeed.js';
 
 /** Problems reported at most before the import gives up: enough to fix a feed in one round. */
@@ -79,15 +79,15 @@ const isDuplicate = (error: unknown): boolean =>
 
 /** One file's rows into its staging table; `stage` gives the values to insert or reports a problem. */
 async function stageFile(
+  db: Database,
   files: FeedFiles,
   problems: Problems,
   file: string,
   required: readonly string[],
-  insert: Database.Statement,
+  insert: Statement,
   stage: (row: FeedRow, problem: (message: string) => void) => unknown[] | null,
   duplicateOf: (row: FeedRow) => string,
 ): Promise<void> {
-  const db = insert.database;
   // Rows go in a thousand to a transaction of the temporary tables: quick, and little held at once.
   let pending: unknown[][] = [];
   let lines: FeedRow[] = [];
@@ -133,11 +133,7 @@ function requireValues(
 }
 
 /** Reads, checks and stages every file of the feed; throws a `FeedError` listing what is wrong. */
-export async function stageFeed(
-  db: Database.Database,
-  files: FeedFiles,
-  options: StageOptions,
-): Promise<StagedFeed> {
+export async function stageFeed(db: Database, files: FeedFiles, options: StageOptions): Promise<StagedFeed> {
   const problems = new Problems();
   const missing = ['agency.txt', 'routes.txt', 'trips.txt', 'stops.txt', 'stop_times.txt'].filter(
     (name) => !files.has(name),
@@ -155,6 +151,7 @@ export async function stageFeed(
   }
 
   await stageFile(
+    db,
     files,
     problems,
     'routes.txt',
@@ -171,6 +168,7 @@ export async function stageFeed(
   );
 
   await stageFile(
+    db,
     files,
     problems,
     'stops.txt',
@@ -190,6 +188,7 @@ export async function stageFeed(
 
   const runTypeColumn = options.runTypeColumn;
   await stageFile(
+    db,
     files,
     problems,
     'trips.txt',
@@ -223,6 +222,7 @@ export async function stageFeed(
   );
 
   await stageFile(
+    db,
     files,
     problems,
     'stop_times.txt',
@@ -251,6 +251,7 @@ export async function stageFeed(
 
   if (files.has('calendar.txt')) {
     await stageFile(
+      db,
       files,
       problems,
       'calendar.txt',
@@ -275,6 +276,7 @@ export async function stageFeed(
 
   if (files.has('calendar_dates.txt')) {
     await stageFile(
+      db,
       files,
       problems,
       'calendar_dates.txt',
@@ -295,6 +297,7 @@ export async function stageFeed(
 
   if (files.has('shapes.txt')) {
     await stageFile(
+      db,
       files,
       problems,
       'shapes.txt',
@@ -372,7 +375,7 @@ const REFERENCES: readonly {
   },
 ];
 
-function checkReferences(db: Database.Database, problems: Problems): void {
+function checkReferences(db: Database, problems: Problems): void {
   for (const reference of REFERENCES) {
     const rows = db.prepare(`${reference.sql} ORDER BY line LIMIT ?`).all(MAX_PROBLEMS) as Record<
       string,
