@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations.js';
+import type { Migration } from '../db/migrations.js';
 
 /**
  * A district's own data: which runs and stops came from an imported GTFS feed (so a new import
