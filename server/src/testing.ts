@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { SessionStore } from './accounts/SessionStore.js';
+import { checkAnswersAgainstDocument } from './answerCheck.js';
 import { buildServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 
@@ -38,6 +39,7 @@ export function buildTestServer(overrides: Partial<ServerConfig> = {}): {
     ...overrides,
   };
   const app = buildServer(config);
+  checkAnswersAgainstDocument(app);
   return {
     app,
     adminToken,
