@@ -5,12 +5,15 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './errors.js';
 import {
-  ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   installRequestLimits,
+  rateLimitKey,
   REQUEST_TIMEOUT_MS,
+  sharedLimit,
 } from './requestLimits.js';
 import { installSecurityHeaders } from './securityHeaders.js';
+import { installCrossOrigin } from './crossOrigin.js';
+import { installIdempotentWrites } from './idempotency/idempotentWrites.js';
 import { adminRoutes } from './routes/adminRoutes.js';
 import { appStaticRoutes } from './routes/appStaticRoutes.js';
 import { assetRoutes } from './routes/assetRoutes.js';
@@ -78,13 +81,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);
+  installIdempotentWrites(app);
 
   void app.register(rateLimit, {
     global: true,
-    max: ADDRESS_RATE_LIMITS.shared,
+    max: sharedLimit(config.signedInRequestsPerMinute),
     timeWindow: 60_000,
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
+  // After the limiter, so the browsers' preflight questions share the per-address count.
+  installCrossOrigin(app, config.allowedOrigins);
   void app.register(countryMounts);
   void app.register(assetRoutes);
   void app.register(resolveRoutes);

@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
       serveSourceMaps: false,
       logLevel: 'info',
+      signedInRequestsPerMinute: 1_200,
+      allowedOrigins: [],
     });
     expect(path.basename(REPO_ROOT)).not.toBe('server');
   });
@@ -34,6 +36,8 @@ describe('loadConfig', () => {
         PUBLIC_URL: 'https://Bus.Example.org/',
         APP_DIST: 'elsewhere/dist',
         LOG_LEVEL: 'silent',
+        SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
+        ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
       }),
     ).toEqual({
       port: 0,
@@ -47,6 +51,8 @@ describe('loadConfig', () => {
       appDist: path.join(REPO_ROOT, 'elsewhere', 'dist'),
       serveSourceMaps: true,
       logLevel: 'silent',
+      signedInRequestsPerMinute: 50_000,
+      allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
     });
   });
 
@@ -66,6 +72,9 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'https://bus.example.org/app' },
     { PUBLIC_URL: 'https://user:pw@bus.example.org' },
     { LOG_LEVEL: 'loud' },
+    { SIGNED_IN_REQUESTS_PER_MINUTE: '0' },
+    { ALLOWED_ORIGINS: 'https://app.example.org/' },
+    { ALLOWED_ORIGINS: '*' },
     { ADMIN_TOKEN: 'x' },
     { ADMIN_TOKEN: 'a'.repeat(31) },
   ])('refuses %j', (env) => {

@@ -6,6 +6,7 @@ import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
+import { idempotencyMigration } from './migrations/idempotencyMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -56,6 +57,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountDeletionMigration,
   signInHardeningMigration,
   proximityAlertMigration,
+  idempotencyMigration,
 ];
 
 export class MigrationError extends Error {
