@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type Database from 'better-sqlite3';
+import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';
@@ -32,6 +32,7 @@ import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +107,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
     void app.register(alertAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
   }
+  void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
   startProximityAlerts(app);

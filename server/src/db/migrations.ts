@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from './sql.js';
 import { accountDeletionMigration } from './migrations/accountDeletionMigration.js';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
@@ -7,6 +7,7 @@ import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
 import { idempotencyMigration } from './migrations/idempotencyMigration.js';
+import { officeMigration } from '../office/officeMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signInHardeningMigration,
   proximityAlertMigration,
   idempotencyMigration,
+  officeMigration,
 ];
 
 export class MigrationError extends Error {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { inList } from '../db/inList.js';
+import type * as Database from '../db/sql.js';
 
 export interface ConsentOrganizationJson {
   organizationXid: string;
@@ -33,6 +34,17 @@ export interface ConsentDetailJson {
   ipAddress: string;
   userAgent: string | null;
   city: string | null;
+}
+
+/** One decision as the office lists it. */
+export interface ConsentDecisionJson {
+  guardianXid: string;
+  guardianName: string;
+  organizationXid: string;
+  organizationName: string;
+  version: string;
+  isAgree: boolean;
+  timeStampUtc: string;
 }
 
 export interface NewConsent {
@@ -182,6 +194,35 @@ export class ConsentStore {
     const stored = this.byXid(xid);
     if (stored === null) throw new Error('The consent record was not stored.');
     return stored;
+  }
+
+  /** Every decision recorded for these organizations, newest first: who, which version, when. */
+  decisionsFor(organizationXids: readonly string[], limit: number): ConsentDecisionJson[] {
+    const rows = this.db
+      .prepare(
+        `SELECT c.guardian_xid, c.user_name, c.organization_xid, c.organization_name, c.version, c.is_agree,
+                c.time_stamp_utc
+           FROM consent_records c WHERE c.organization_xid IN ${inList(organizationXids.length)}
+          ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?`,
+      )
+      .all(...organizationXids, limit) as {
+      guardian_xid: string;
+      user_name: string;
+      organization_xid: string;
+      organization_name: string;
+      version: string;
+      is_agree: number;
+      time_stamp_utc: string;
+    }[];
+    return rows.map((row) => ({
+      guardianXid: row.guardian_xid,
+      guardianName: row.user_name,
+      organizationXid: row.organization_xid,
+      organizationName: row.organization_name,
+      version: row.version,
+      isAgree: row.is_agree === 1,
+      timeStampUtc: row.time_stamp_utc,
+    }));
   }
 
   last(guardianXid: string): ConsentDetailJson | null {

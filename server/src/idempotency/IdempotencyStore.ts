@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { preparedStatement } from '../db/preparedStatement.js';
 
 /** How long a key's first answer is kept: a retry may come after a day offline. */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { ConsentStore } from '../guardianData/ConsentStore.js';
 import { DEMO_CONSENT_AGREED_VERSION } from '../guardianData/demoApplicationSettings.js';
 import { DEMO_GUARDIANS } from './demoIds.js';

@@ -5,15 +5,17 @@ import { processValues } from '../platform/processValues';
 import type { RouteName } from './routeNames';
 import { TabPageFrame } from '../ui/TabPageFrame';
 
-export interface TabPlaceholderProps {
+interface TabPlaceholderProps {
   title: string;
   color: string;
   /** The value of `currentPage` while this tab is shown. */
   currentPage: string;
 }
 
-/** A tab page whose screen is not built yet: the tab's frame around a short note. */
-export function TabPlaceholderPage({ title, color, currentPage }: TabPlaceholderProps): ReactNode {
+// Test-only: a stand-in for the home shell's other tabs, so its tests need none of their services.
+
+/** A tab page stand-in: the tab's frame around a short note, with the tab's back rule and `currentPage`. */
+function TabPlaceholderPage({ title, color, currentPage }: TabPlaceholderProps): ReactNode {
   const nav = useNavigator();
 
   useEffect(() => {
@@ -31,14 +33,14 @@ export function TabPlaceholderPage({ title, color, currentPage }: TabPlaceholder
 
   return (
     <TabPageFrame title={title} color={color}>
-      <div className="tab-placeholder" data-screen={title}>
+      <div data-screen={title}>
         <p>{title} is coming soon.</p>
       </div>
     </TabPageFrame>
   );
 }
 
-/** A route-table entry for a tab page that is not built yet. */
+/** A route-table entry for a tab stand-in. */
 export function tabPlaceholder(
   route: RouteName,
   props: TabPlaceholderProps,

@@ -1,18 +1,20 @@
 import { useId, useState, type ReactNode } from 'react';
-import { AppBar } from '../ui/AppBar';
-import { useCurrentEntry } from '../ui/NavigatorView';
+import { AppBar } from './AppBar';
+import { useCurrentEntry } from './NavigatorView';
 
-/** Stands in for a screen that is not built yet: names the screen and its route. */
-export function PlaceholderPage({ screen }: { screen: string }): ReactNode {
+// Test-only: keeps the navigator's tests about the navigator, whatever the real screens do.
+
+/** Stands in for a screen: names the screen and its route, with a field whose text shows a kept page. */
+function PlaceholderPage({ screen }: { screen: string }): ReactNode {
   const entry = useCurrentEntry();
   const [note, setNote] = useState('');
   const noteId = useId();
   return (
     <>
       <AppBar title={screen} />
-      <main className="page-body placeholder-page" data-screen={screen}>
-        <p className="placeholder-page__screen">
-          {screen} at <code className="placeholder-page__route">{entry.name}</code>
+      <main className="page-body" data-screen={screen}>
+        <p>
+          {screen} at <code>{entry.name}</code>
         </p>
         <label htmlFor={noteId}>Note</label>
         <input
@@ -29,7 +31,7 @@ export function PlaceholderPage({ screen }: { screen: string }): ReactNode {
   );
 }
 
-/** A route-table entry for a screen that is not built yet. */
+/** A route-table entry for a stand-in screen. */
 export function placeholder(screen: string): () => ReactNode {
   const Placeholder = (): ReactNode => <PlaceholderPage screen={screen} />;
   Placeholder.displayName = screen;
