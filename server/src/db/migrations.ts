@@ -8,6 +8,7 @@ import { signInHardeningMigration } from './migrations/signInHardeningMigration.
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
 import { idempotencyMigration } from './migrations/idempotencyMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
+import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -59,6 +60,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signInHardeningMigration,
   proximityAlertMigration,
   idempotencyMigration,
+  liveDataMigration,
   officeMigration,
 ];
 
