@@ -6,7 +6,7 @@ import type {
   preHandlerHookHandler,
   RouteOptions,
 } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { IdempotencyStore } from './IdempotencyStore.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

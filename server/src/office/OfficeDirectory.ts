@@ -1,8 +1,8 @@
 import { inList } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 import { AccountStore } from '../accounts/AccountStore.js';
-import { likeLiteral } from '../guardianData/CountryDataStore.js';
-import { GuardianDataStore } from '../guardianData/GuardianDataStore.js';
+import { likeLiteral } from '../countryData/CountryDataStore.js';
+import { GuardianDataStore } from '../students/GuardianDataStore.js';
 import { RouteAssignmentStore, type OfferedRouteJson } from '../routeAssignment/RouteAssignmentStore.js';
 
 export interface GuardianSummaryJson {

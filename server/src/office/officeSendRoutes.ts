@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { deliverFromOffice, officeAudience, type OfficeSend } from '../alerts/OfficeSender.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { OfficeSendStore } from './OfficeSendStore.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';

@@ -2,11 +2,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SessionStore } from './accounts/SessionStore.js';
-import type { ServerConfig } from './config.js';
+import { SessionStore } from '../accounts/SessionStore.js';
+import type { ServerConfig } from '../config.js';
 import { ADDRESS_RATE_LIMITS } from './requestLimits.js';
-import { US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from './seed/demoIds.js';
-import { buildTestServer } from './testing.js';
+import { US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from '../seed/demoIds.js';
+import { buildTestServer } from '../testing.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import type * as Database from './sql.js';
+import type * as Database from '../db/sql.js';
 
 /** Where a report arrived: the country interface (before sign-in) or the signed-in app server. */
 export type ReportMount = 'api' | 'app';

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();

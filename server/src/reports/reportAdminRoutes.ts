@@ -1,11 +1,13 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { ReportStore } from '../db/ReportStore.js';
-import { guardWithAdminToken } from '../accounts/adminGuard.js';
-
-export { tokenMatches } from '../accounts/adminGuard.js';
+import { ReportStore } from './ReportStore.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
 
 /** Read access to what the app posted, for tests and demos; registered only with a token set. */
-export const adminRoutes: FastifyPluginCallback<{ adminToken: string }> = (app, { adminToken }, done) => {
+export const reportAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+  app,
+  { adminToken },
+  done,
+) => {
   const reports = new ReportStore(app.db);
   guardWithAdminToken(app, adminToken);
   app.get('/errorLogs', () => reports.errorLogs());

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestServer } from './testing.js';
+import { buildTestServer } from '../testing.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig } from '../config.js';
 import { HttpError } from './errors.js';
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';

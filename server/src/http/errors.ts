@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The error shape the app reads its first message from. */
 export interface ErrorAnswer {
@@ -7,6 +7,25 @@ export interface ErrorAnswer {
 
 export function errorBody(text: string): ErrorAnswer {
   return { ErrorMessages: [{ MessageText: text }] };
+}
+
+/**
+ * A refusal that a form shows: the registration and route-assignment forms read
+ * "errors[0].messageText", everything else "ErrorMessages"; both are carried.
+ */
+export function refuseForm(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({
+    statusCode: status,
+    message,
+    errors: [{ messageText: message }],
+    ...errorBody(message),
+  });
+}
+
+/** Route error handler: shape failures of a form's body as `refuseForm`; the rest to the common handler. */
+export function refuseInvalidForm(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.validation === undefined) throw error;
+  void refuseForm(reply, 400, `The request is not valid: ${error.message}.`);
 }
 
 /** An expected failure whose message is safe to show to the caller. */

@@ -7,11 +7,6 @@ export interface SchoolJson {
   phone: string | null;
 }
 
-export interface SettingJson {
-  keyName: string;
-  keyValue: string;
-}
-
 export interface NewSignUpRequest {
   countryCode: string;
   organizationXid: string;
@@ -28,7 +23,7 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
-/** What the country app interface answers before sign-in: schools, settings, sign-up requests. */
+/** What the country app interface answers before sign-in: schools and sign-up requests. */
 export class CountryDataStore {
   constructor(private readonly db: Database.Database) {}
 
@@ -62,33 +57,6 @@ export class CountryDataStore {
     );
   }
 
-  /** One country's settings, all or those of one name. */
-  settings(countryCode: string, keyName: string | null): SettingJson[] {
-    const rows = (
-      keyName === null
-        ? this.db
-            .prepare(
-              'SELECT key_name, key_value FROM application_settings WHERE country_code = ? ORDER BY key_name',
-            )
-            .all(countryCode)
-        : this.db
-            .prepare(
-              'SELECT key_name, key_value FROM application_settings WHERE country_code = ? AND key_name = ?',
-            )
-            .all(countryCode, keyName)
-    ) as { key_name: string; key_value: string }[];
-    return rows.map((row) => ({ keyName: row.key_name, keyValue: row.key_value }));
-  }
-
-  setSetting(countryCode: string, keyName: string, keyValue: string, updatedAt: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO application_settings (country_code, key_name, key_value, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (country_code, key_name) DO UPDATE SET key_value = excluded.key_value, updated_at = excluded.updated_at`,
-      )
-      .run(countryCode, keyName, keyValue, updatedAt);
-  }
-
   addSignUpRequest(request: NewSignUpRequest): number {
     const result = this.db
       .prepare(
@@ -114,19 +82,6 @@ export class CountryDataStore {
         `SELECT id, country_code AS countryCode, organization_xid AS organizationXid, first_name AS firstName,
                 last_name AS lastName, email, phone, remote_address AS remoteAddress, received_at AS receivedAt
            FROM sign_up_requests ORDER BY id`,
-      )
-      .all() as Record<string, unknown>[];
-  }
-
-  consentRecords(): Record<string, unknown>[] {
-    return this.db
-      .prepare(
-        `SELECT xid, guardian_xid AS guardianXid, organization_xid AS orgXid, organization_name AS organizationName,
-                organization_email AS organizationEmail, organization_phone AS organizationPhone, version,
-                is_agree AS isAgree, user_name AS userName, students_json AS students, app_version AS appVersion,
-                device_name AS deviceName, operating_system AS operatingSystem, time_zone AS timeZone, latitude,
-                longitude, ip_address AS ipAddress, user_agent AS userAgent, city, time_stamp_utc AS timeStampUtc
-           FROM consent_records ORDER BY created_at, rowid`,
       )
       .all() as Record<string, unknown>[];
   }

@@ -239,6 +239,20 @@ export class ConsentStore {
       ConsentRow | undefined;
     return row === undefined ? null : toJson(row);
   }
+
+  /** Every stored record, oldest first, for the admin interface. */
+  records(): Record<string, unknown>[] {
+    return this.db
+      .prepare(
+        `SELECT xid, guardian_xid AS guardianXid, organization_xid AS orgXid, organization_name AS organizationName,
+                organization_email AS organizationEmail, organization_phone AS organizationPhone, version,
+                is_agree AS isAgree, user_name AS userName, students_json AS students, app_version AS appVersion,
+                device_name AS deviceName, operating_system AS operatingSystem, time_zone AS timeZone, latitude,
+                longitude, ip_address AS ipAddress, user_agent AS userAgent, city, time_stamp_utc AS timeStampUtc
+           FROM consent_records ORDER BY created_at, rowid`,
+      )
+      .all() as Record<string, unknown>[];
+  }
 }
 
 function toJson(row: ConsentRow): ConsentDetailJson {

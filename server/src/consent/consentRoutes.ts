@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { requireGuardian, type GuardianContext } from '../auth/requireGuardian.js';
+import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
-import { nullableText } from '../routes/schemaTypes.js';
-import { dataAnswer, listAnswer } from './answers.js';
+import { HttpError } from '../http/errors.js';
+import { nullableText } from '../http/schemaTypes.js';
+import { dataAnswer, listAnswer } from '../http/answers.js';
 import { ConsentStore } from './ConsentStore.js';
-import { GuardianDataStore } from './GuardianDataStore.js';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 
@@ -52,38 +51,28 @@ export const CONSENT_TEXTS = {
   version: 'The consent form version must be a short text.',
 } as const;
 
-function guardianOf(request: FastifyRequest): GuardianContext {
-  // requireGuardian runs first on every route here; a missing context is a wiring fault.
-  if (request.guardian === undefined) throw new Error('requireGuardian did not run.');
-  return request.guardian;
-}
-
-/** Students, route info and consent of the signed-in guardian (app server mount). */
-export const guardianDataRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
-  const data = new GuardianDataStore(app.db);
+/** The consent form state and the consent records of the signed-in guardian (app server mount). */
+export const consentRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
   const consents = new ConsentStore(app.db);
   app.addHook('onRequest', requireGuardian);
-
-  app.get('/ga/students', (request) => dataAnswer(data.childInfo(guardianOf(request).guardianXid)));
-  app.get('/ga/routeInfo', (request) => dataAnswer(data.routeInfo(guardianOf(request).guardianXid)));
 
   // The app appends the version to the path; an unreadable version setting gives a bare "/".
   const consentStatus = (request: FastifyRequest<{ Params: { version?: string } }>) => {
     const version = request.params.version ?? '';
     if (version.length > 50) throw new HttpError(400, CONSENT_TEXTS.version);
-    return listAnswer(consents.statusFor(guardianOf(request).guardianXid, version));
+    return listAnswer(consents.statusFor(signedInGuardian(request).guardianXid, version));
   };
   app.get('/ga/checkConsentStatus/', consentStatus);
   app.get('/ga/checkConsentStatus/:version', consentStatus);
 
   // null when the guardian has never decided.
-  app.get('/ga/lastConsent', (request) => dataAnswer(consents.last(guardianOf(request).guardianXid)));
+  app.get('/ga/lastConsent', (request) => dataAnswer(consents.last(signedInGuardian(request).guardianXid)));
 
   app.post<{ Body: Static<typeof ConsentAddBody> }>(
     '/ga/consent/add',
     { schema: { body: ConsentAddBody } },
     (request) => {
-      const { guardianXid } = guardianOf(request);
+      const { guardianXid } = signedInGuardian(request);
       const body = request.body;
       if (!consents.isConsentOrganization(guardianXid, body.orgXid))
         throw new HttpError(403, CONSENT_TEXTS.organization);

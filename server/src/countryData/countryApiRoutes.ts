@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyError, FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
-import { dataAnswer, listAnswer } from './answers.js';
+import { HttpError, refuseForm, refuseInvalidForm } from '../http/errors.js';
+import { singleQueryValue } from '../http/queryValues.js';
+import { dataAnswer, listAnswer } from '../http/answers.js';
 import { CountryDataStore } from './CountryDataStore.js';
 
 export const SCHOOL_SEARCH_LIMIT = 20;
@@ -60,24 +61,7 @@ export function signUpProblem(body: SignUp, countryCode: string): string | null 
   return null;
 }
 
-/** The registration form reads "errors[0].messageText"; the usual error key is carried as well. */
-function refuseSignUp(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({
-    statusCode: status,
-    message,
-    errors: [{ messageText: message }],
-    ErrorMessages: [{ MessageText: message }],
-  });
-}
-
-function singleQueryValue(value: unknown, name: string): string | null {
-  if (value === undefined) return null;
-  if (typeof value !== 'string')
-    throw new HttpError(400, `The query parameter "${name}" must be given once.`);
-  return value;
-}
-
-/** School search, sign-up requests and application settings (country app interface, no sign-in). */
+/** School search and sign-up requests (country app interface, no sign-in). */
 export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
   const store = new CountryDataStore(app.db);
 
@@ -104,19 +88,16 @@ export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     {
       schema: { body: SignUpBody },
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
-      // Shape failures in the registration answer too; anything else goes to the common handler.
-      errorHandler: (error: FastifyError, _request, reply) => {
-        if (error.validation === undefined) throw error;
-        void refuseSignUp(reply, 400, `The request is not valid: ${error.message}.`);
-      },
+      // Shape failures in the registration answer too.
+      errorHandler: refuseInvalidForm,
     },
     (request, reply) => {
       const body = request.body;
       const problem = signUpProblem(body, country.code);
-      if (problem !== null) return refuseSignUp(reply, 400, problem);
+      if (problem !== null) return refuseForm(reply, 400, problem);
       const organizationXid = body.organizationXid.trim();
       if (organizationXid === '' || !store.isSchoolOf(country.code, organizationXid)) {
-        return refuseSignUp(reply, 400, SIGN_UP_TEXTS.organization);
+        return refuseForm(reply, 400, SIGN_UP_TEXTS.organization);
       }
       store.addSignUpRequest({
         countryCode: country.code,
@@ -132,14 +113,5 @@ export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     },
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>(
-    '/ApplicationSetting/list',
-    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
-    (request) => {
-      const keyName = singleQueryValue(request.query['filters[keyName]'], 'filters[keyName]');
-      if (keyName !== null && keyName.length > 200) throw new HttpError(400, 'The setting name is too long.');
-      return listAnswer(store.settings(country.code, keyName));
-    },
-  );
   done();
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { countryUrls } from '../countries.js';
-import { requestOrigin } from '../origin.js';
+import { requestOrigin } from '../http/origin.js';
 
 /**
  * The app's runtime assets, generated for this server's own address. Declared as routes, they

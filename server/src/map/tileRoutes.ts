@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
-import { TileService } from '../map/TileService.js';
-import { buildTownPlan } from '../map/townPlan.js';
+import { TileService } from './TileService.js';
+import { buildTownPlan } from './townPlan.js';
 
 const TileParams = Type.Object({
   z: Type.String({ pattern: '^[0-9]{1,2}$' }),

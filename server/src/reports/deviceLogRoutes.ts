@@ -2,8 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import { requireGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { ReportStore } from '../db/ReportStore.js';
-import { nullableText } from './schemaTypes.js';
+import { ReportStore } from './ReportStore.js';
+import { nullableText } from '../http/schemaTypes.js';
 
 export const DeviceLogBody = Type.Object(
   {

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import type { Country } from '../countries.js';
-import { ReportStore, type ReportMount } from '../db/ReportStore.js';
-import { nullableText } from './schemaTypes.js';
+import { ReportStore, type ReportMount } from './ReportStore.js';
+import { nullableText } from '../http/schemaTypes.js';
 
 /** Unknown keys are refused, so a misspelt key in the app shows up as a 400 rather than lost data. */
 export const ErrorLogBody = Type.Object(
