@@ -253,6 +253,10 @@ test('every console page has no serious or critical accessibility finding', asyn
   await findings('remove-run-confirm');
   await office.page.keyboard.press('Escape');
   await expect(office.dialog()).toHaveCount(0);
+  // On a phone the page list goes above the page.
+  await office.page.setViewportSize({ width: 390, height: 844 });
+  await office.openPage('Alerts and messages');
+  await findings('messages-phone');
 });
 
 /** The deletion removes the demo guardian, so this test has a server of its own. */
