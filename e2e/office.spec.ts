@@ -81,7 +81,7 @@ test("an alert sent to a route shows its banner in the signed-in guardian's app 
     timeout: 15_000,
   });
 
-  const sent = office.page.getByRole('region', { name: 'Sent' }).locator('tbody tr');
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
   await expect(sent).toHaveCount(1);
   await expect(sent.first().locator('td')).toHaveText([
     /UTC\s*by lakeview\.office/,
