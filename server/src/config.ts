@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLiveSettings, type LiveSettings } from './livePositions/liveSettings.js';
 
 /** The repository root, found from this file so the working directory never matters. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** Serves the build's source maps too; off by default, so the sources stay private. */
   serveSourceMaps: boolean;
   logLevel: LogLevel;
+  /** Live positions: the GTFS-Realtime feed, and how positions are read. */
+  live: LiveSettings;
 }
 
 export class ConfigError extends Error {
@@ -106,5 +109,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     officeDist: folder(setting(env, 'OFFICE_DIST'), path.join('office', 'dist')),
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
+    live: loadLiveSettings(env, (text) => new ConfigError(text)),
   };
 }
