@@ -1,5 +1,5 @@
 import type * as Database from '../db/sql.js';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { knownTimeZone, localMoment, timeOfDayText } from '../map/localTime.js';
 
 /** An alert ("notification") as the app's list decodes it. */

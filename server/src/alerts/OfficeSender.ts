@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { AlertStore, type AlertRecipient, type MessageRecipient } from './AlertStore.js';
 
 /** What the transportation office sends: an alert or a message, to one of three kinds of audience. */

@@ -2,22 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { installBusPositions } from './busPositions.js';
 import { startGtfsRealtimeReader } from './gtfsRealtimeFeed.js';
-import { trackerAdminRoutes } from './trackerAdminRoutes.js';
-import { trackerRoutes } from './trackerRoutes.js';
 import { POSITIONS_KEPT_MS, VehiclePositionStore } from './VehiclePositionStore.js';
 
 const PRUNE_EVERY_MS = 3600 * 1000;
 
 /**
  * Live positions: the source of each run's bus (the seam the map and the alerts read), the
- * tracker endpoint and its admin routes, the GTFS-Realtime reader when a feed is set, and the
- * clearing of positions too old to matter.
+ * GTFS-Realtime reader when a feed is set, and the clearing of positions too old to matter. The
+ * tracker routes are mounted with the others (`trackerRoutes`, `trackerAdminRoutes`).
  */
 export function installLivePositions(app: FastifyInstance): void {
   installBusPositions(app);
-  void app.register(trackerRoutes);
-  const { adminToken, live } = app.config;
-  if (adminToken !== null) void app.register(trackerAdminRoutes, { adminToken, prefix: '/admin' });
+  const { live } = app.config;
   if (live.gtfsRealtimeUrl !== null)
     startGtfsRealtimeReader(app, live.gtfsRealtimeUrl, live.gtfsRealtimePollSeconds);
   const positions = new VehiclePositionStore(app.db);

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
-import { guardWithAdminToken } from '../accounts/adminGuard.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { TrackerStore } from './TrackerStore.js';
 
 const CreateBody = Type.Object(

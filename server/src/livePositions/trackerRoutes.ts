@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { parseMoment } from '../map/mapAdminRoutes.js';
 import { positionProblem } from './positionChecks.js';
 import { TrackerStore, type Tracker } from './TrackerStore.js';

@@ -1,8 +1,8 @@
 import { inList } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 import { AccountStore } from '../accounts/AccountStore.js';
-import { likeLiteral } from '../guardianData/CountryDataStore.js';
-import { GuardianDataStore } from '../guardianData/GuardianDataStore.js';
+import { likeLiteral } from '../countryData/CountryDataStore.js';
+import { GuardianDataStore } from '../students/GuardianDataStore.js';
 import { RouteAssignmentStore, type OfferedRouteJson } from '../routeAssignment/RouteAssignmentStore.js';
 
 export interface GuardianSummaryJson {
@@ -179,6 +179,14 @@ export class OfficeDirectory {
     return [...names].flatMap(([organizationXid, school]) =>
       store.offeredRoutes(organizationXid, null).map((route) => ({ ...route, organizationXid, school })),
     );
+  }
+
+  /** "Maple Grove Route 1 (MG1-AM) - AM": the route's name, code and kind. */
+  routeName(routeXid: string): string {
+    const route = this.routes().find((candidate) => candidate.routeXid === routeXid);
+    return route === undefined
+      ? routeXid
+      : `${route.routeMasterCode} (${route.routeCode}) - ${route.routeType}`;
   }
 
   private schoolNames(): Map<string, string> {

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { hashPassword, needsRehash, verifyPassword } from '../accounts/secrets.js';
 import { SignInFailures } from '../accounts/SignInFailures.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import {
   audit,
   clearSessionCookie,

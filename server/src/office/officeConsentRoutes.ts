@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
-import { ConsentStore } from '../guardianData/ConsentStore.js';
-import { CountryDataStore } from '../guardianData/CountryDataStore.js';
-import { SETTING_KEYS } from '../guardianData/demoApplicationSettings.js';
+import { HttpError } from '../http/errors.js';
+import { ConsentStore } from '../consent/ConsentStore.js';
+import { ApplicationSettingStore } from '../applicationSettings/ApplicationSettingStore.js';
+import { SETTING_KEYS } from '../applicationSettings/demoApplicationSettings.js';
 import { audit, staffOf, type StaffContext } from './officeSession.js';
 
 const RaiseBody = Type.Object(
@@ -37,7 +37,7 @@ function versionOrder(a: string, b: string): number {
 
 /** The consent form: its templates by version, raising the version, and who agreed to which. */
 export const officeConsentRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const settings = new CountryDataStore(app.db);
+  const settings = new ApplicationSettingStore(app.db);
 
   const countrySchools = (countryCode: string): string[] =>
     (

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { dayNumbersOf, RouteAssignmentStore } from '../routeAssignment/RouteAssignmentStore.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { AccountDeletionStore } from '../accounts/AccountDeletionStore.js';
 import { AccountStore } from '../accounts/AccountStore.js';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { OfficeAuditLog } from './OfficeAuditLog.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { OfficeAuditLog } from './OfficeAuditLog.js';
 import { StaffSessionStore, STAFF_SESSION_LIFETIME_MS } from './StaffSessionStore.js';
 import { StaffStore, type StaffSchool } from './StaffStore.js';

@@ -1,5 +1,5 @@
 import type * as Database from '../db/sql.js';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { routeStops, type RouteStopRow } from '../map/RoutePlanStore.js';
 
 /** Day codes of the route day lists, indexed by day number - 1 (1 is Sunday, 7 Saturday). */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/sql.js';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { knownTimeZone, timeOfDayText } from '../map/localTime.js';
 import { SqliteDatabase } from '../db/SqliteDatabase.js';
 import { FeedError, openFeed, type FeedProblem } from './gtfsFeed.js';
