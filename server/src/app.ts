@@ -5,10 +5,11 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
-  ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   installRequestLimits,
+  rateLimitKey,
   REQUEST_TIMEOUT_MS,
+  sharedLimit,
 } from './http/requestLimits.js';
 import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
@@ -17,6 +18,8 @@ import { assetRoutes } from './appHosting/assetRoutes.js';
 import { countryMounts } from './mounts/countryMounts.js';
 import { resolveRoutes } from './appHosting/resolveRoutes.js';
 import { tileRoutes } from './map/tileRoutes.js';
+import { installCrossOrigin } from './http/crossOrigin.js';
+import { installIdempotentWrites } from './idempotency/idempotentWrites.js';
 import { seedDatabase } from './seed/seedDatabase.js';
 import { RequestLog } from './http/requestLog.js';
 import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
@@ -26,6 +29,8 @@ import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { installLivePositions } from './livePositions/livePositions.js';
+import { trackerRoutes } from './livePositions/trackerRoutes.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -65,6 +70,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  installLivePositions(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
@@ -80,19 +86,24 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);
+  installIdempotentWrites(app);
 
   void app.register(rateLimit, {
     global: true,
-    max: ADDRESS_RATE_LIMITS.shared,
+    max: sharedLimit(config.signedInRequestsPerMinute),
     timeWindow: 60_000,
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
+  // After the limiter, so the browsers' preflight questions share the per-address count.
+  installCrossOrigin(app, config.allowedOrigins);
   void app.register(countryMounts);
   void app.register(assetRoutes);
   void app.register(resolveRoutes);
   void app.register(tileRoutes);
   void app.register(remoteConfigRoutes);
   void app.register(pushRoutes);
+  void app.register(trackerRoutes);
   if (config.adminToken !== null) {
     void app.register(adminMount, { adminToken: config.adminToken, prefix: '/admin' });
   }
