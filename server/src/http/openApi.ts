@@ -50,7 +50,8 @@ export function installOpenApi(app: FastifyInstance): void {
     },
     transform: ({ schema, url }) => {
       const path = documentedPath(url);
-      const response = schema.response as object | undefined;
+      // Routes without a schema come with none at all, whatever the type says.
+      const response = (schema as { response?: object } | undefined)?.response;
       const withRefusals = { ...schema, response: { ...COMMON_REFUSALS, ...response } };
       if (path === url) return { schema: withRefusals, url };
       const params = (schema as { params?: { properties?: object; required?: string[] } } | undefined)
