@@ -4,7 +4,7 @@ import {
   CONSENT_TEMPLATE_V2,
   DEMO_CONSENT_LATEST_VERSION,
   SETTING_KEYS,
-} from '../server/src/guardianData/demoApplicationSettings.js';
+} from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { banners, rawPush, tapTab, waitForPushChannel } from './alertsSupport.js';
 import { DEMO, TEXTS } from './demo.js';
 import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';

@@ -3,32 +3,29 @@ import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openConfiguredDatabase } from './db/openDatabase.js';
-import { HttpError, installErrorHandling } from './errors.js';
+import { HttpError, installErrorHandling } from './http/errors.js';
 import {
   ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   installRequestLimits,
   REQUEST_TIMEOUT_MS,
-} from './requestLimits.js';
-import { installSecurityHeaders } from './securityHeaders.js';
-import { adminRoutes } from './routes/adminRoutes.js';
-import { appStaticRoutes } from './routes/appStaticRoutes.js';
-import { assetRoutes } from './routes/assetRoutes.js';
-import { guardianDataAdminRoutes } from './guardianData/guardianDataAdminRoutes.js';
-import { countryMounts } from './routes/countryMounts.js';
-import { resolveRoutes } from './routes/resolveRoutes.js';
-import { tileRoutes } from './routes/tileRoutes.js';
+} from './http/requestLimits.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
+import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
+import { assetRoutes } from './appHosting/assetRoutes.js';
+import { countryMounts } from './mounts/countryMounts.js';
+import { resolveRoutes } from './appHosting/resolveRoutes.js';
+import { tileRoutes } from './map/tileRoutes.js';
 import { seedDatabase } from './seed/seedDatabase.js';
-import { RequestLog } from './requestLog.js';
-import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
-import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
-import { mapAdminRoutes } from './map/mapAdminRoutes.js';
-import { alertAdminRoutes } from './alerts/alertAdminRoutes.js';
+import { RequestLog } from './http/requestLog.js';
+import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
+import { adminMount } from './mounts/adminMount.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,13 +89,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(remoteConfigRoutes);
   void app.register(pushRoutes);
   if (config.adminToken !== null) {
-    void app.register(adminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(accountAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(remoteConfigAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(guardianDataAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(alertAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(adminMount, { adminToken: config.adminToken, prefix: '/admin' });
   }
+  void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
   startProximityAlerts(app);

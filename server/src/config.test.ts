@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       demoAlerts: false,
       publicUrl: null,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      officeDist: path.join(REPO_ROOT, 'office', 'dist'),
       serveSourceMaps: false,
       logLevel: 'info',
     });
@@ -39,6 +40,7 @@ describe('loadConfig', () => {
         DEMO_ALERTS: '1',
         PUBLIC_URL: 'https://Bus.Example.org/',
         APP_DIST: 'elsewhere/dist',
+        OFFICE_DIST: 'elsewhere/office',
         LOG_LEVEL: 'silent',
       }),
     ).toEqual({
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       demoAlerts: true,
       publicUrl: 'https://bus.example.org',
       appDist: path.join(REPO_ROOT, 'elsewhere', 'dist'),
+      officeDist: path.join(REPO_ROOT, 'elsewhere', 'office'),
       serveSourceMaps: true,
       logLevel: 'silent',
     });

@@ -32,6 +32,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The built app, served at "/". */
   appDist: string;
+  /** The built office console, served at "/office/". */
+  officeDist: string;
   /** Serves the build's source maps too; off by default, so the sources stay private. */
   serveSourceMaps: boolean;
   logLevel: LogLevel;
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoAlerts: setting(env, 'DEMO_ALERTS') === '1',
     publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
     appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
+    officeDist: folder(setting(env, 'OFFICE_DIST'), path.join('office', 'dist')),
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
   };

@@ -80,6 +80,15 @@ export class PushHub {
       .run(this.now());
   }
 
+  /** How many live devices the guardians have: what a push to them would be queued for. */
+  liveDevices(guardianXids: readonly string[]): number {
+    this.dropEndedSessions();
+    const count = this.db.prepare('SELECT COUNT(*) AS n FROM push_devices WHERE guardian_xid = ?');
+    let devices = 0;
+    for (const guardianXid of new Set(guardianXids)) devices += (count.get(guardianXid) as { n: number }).n;
+    return devices;
+  }
+
   /**
    * Queues the push for every live device of the guardians and writes it to their open
    * connections; answers how many devices it was queued for and how many open streams got it.

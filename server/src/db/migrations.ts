@@ -6,6 +6,8 @@ import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
+import { officeMigration } from '../office/officeMigration.js';
+import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -56,6 +58,8 @@ export const MIGRATIONS: readonly Migration[] = [
   accountDeletionMigration,
   signInHardeningMigration,
   proximityAlertMigration,
+  liveDataMigration,
+  officeMigration,
 ];
 
 export class MigrationError extends Error {

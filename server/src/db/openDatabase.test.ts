@@ -6,7 +6,7 @@ import { SqliteDatabase } from './SqliteDatabase.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, MigrationError, runMigrations, type Migration } from './migrations.js';
 import { openDatabase } from './openDatabase.js';
-import { ReportStore } from './ReportStore.js';
+import { ReportStore } from '../reports/ReportStore.js';
 
 const dirs: string[] = [];
 afterEach(() => {

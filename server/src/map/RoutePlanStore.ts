@@ -1,7 +1,7 @@
 import type * as Database from '../db/sql.js';
 import { preparedStatement } from '../db/preparedStatement.js';
 import { heldValues, type HeldValues } from '../db/heldValues.js';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import type { LatLng } from './geo.js';
 import { knownTimeZone } from './localTime.js';
 import type { SimulatedRoute } from './busSimulation.js';

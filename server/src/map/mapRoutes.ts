@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { requireGuardian } from '../auth/requireGuardian.js';
+import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { busAt, detectedStopsAt, type Sighting } from './busSimulation.js';
 import { RoutePlanStore, type RoutePlan } from './RoutePlanStore.js';
 
@@ -73,12 +73,6 @@ export function idList(text: string): string[] {
   return ids;
 }
 
-function guardianXidOf(request: FastifyRequest): string {
-  // requireGuardian runs first on every route here; a missing context is a wiring fault.
-  if (request.guardian === undefined) throw new Error('requireGuardian did not run.');
-  return request.guardian.guardianXid;
-}
-
 /**
  * Route plans, bus positions and detected stops of the signed-in guardian's routes. A route the
  * guardian neither holds nor has a child on is refused whole, as is a list naming one.
@@ -93,11 +87,11 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     return plan;
   };
   const ownPlans = (request: FastifyRequest, routeXids: readonly string[]): RoutePlan[] => {
-    const visible = store.visibleRouteXids(guardianXidOf(request));
+    const visible = store.visibleRouteXids(signedInGuardian(request).guardianXid);
     return routeXids.map((routeXid) => visiblePlan(visible, routeXid));
   };
   const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan =>
-    visiblePlan(store.visibleRouteXids(guardianXidOf(request)), routeXid);
+    visiblePlan(store.visibleRouteXids(signedInGuardian(request).guardianXid), routeXid);
 
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/ga/routePlan/waypoints/:routeXid',
@@ -138,7 +132,7 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
 
   // The older form names master routes; each stands for the guardian's runs of that master route.
   const legacy = (request: FastifyRequest, masterXids: string) => {
-    const guardianXid = guardianXidOf(request);
+    const guardianXid = signedInGuardian(request).guardianXid;
     const routeXids = idList(masterXids).flatMap((masterXid) => {
       const routes = store.visibleRoutesOfMaster(guardianXid, masterXid);
       if (routes.length === 0) throw new HttpError(403, MAP_TEXTS.notYours);

@@ -25,7 +25,7 @@ import {
   US_STUDENT_AVA,
   US_STUDENT_LEO,
 } from './demoIds.js';
-import { demoApplicationSettings } from '../guardianData/demoApplicationSettings.js';
+import { demoApplicationSettings } from '../applicationSettings/demoApplicationSettings.js';
 
 /** Every day of the week, so the demo shows a running bus whatever day it is opened. */
 export const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';

@@ -15,6 +15,11 @@ describe('translating the stores’ SQL for PostgreSQL', () => {
       "SELECT '?@x' FROM t WHERE b = ?",
       "SELECT '?@x' FROM t WHERE b = $1",
     ],
+    [
+      'types a value only tested for NULL',
+      'SELECT 1 WHERE (? IS NULL OR a = ?)',
+      'SELECT 1 WHERE (CAST($1 AS TEXT) IS NULL OR a = $2)',
+    ],
     ['numbers a name once however often it stands', 'SELECT @a, @b, @a', 'SELECT $1, $2, $1'],
     [
       'ignores a conflicting insert as SQLite does',

@@ -75,13 +75,20 @@ export function translateQuery(sql: string, tablesWithId: ReadonlySet<string>): 
   const names: string[] = [];
   let text = mapCode(sql, (code) =>
     code
-      .replace(/\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (match, name: string | undefined) => {
-        if (name === undefined) return `$${++found.positional}`;
-        found.named = true;
-        let index = names.indexOf(name);
-        if (index === -1) index = names.push(name) - 1;
-        return `$${index + 1}`;
-      })
+      .replace(
+        /\?(\s+IS\s+(?:NOT\s+)?NULL\b)?|@([A-Za-z_][A-Za-z0-9_]*)/gi,
+        (match, isNull: string | undefined, name: string | undefined) => {
+          // A value only tested for NULL gives PostgreSQL no type to infer; each "?" is its own value.
+          if (name === undefined) {
+            const placeholder = `$${++found.positional}`;
+            return isNull === undefined ? placeholder : `CAST(${placeholder} AS TEXT)${isNull}`;
+          }
+          found.named = true;
+          let index = names.indexOf(name);
+          if (index === -1) index = names.push(name) - 1;
+          return `$${index + 1}`;
+        },
+      )
       .replace(/\bLIKE\b/gi, 'ILIKE')
       .replace(/\bAS\s+([a-z]+[A-Z][A-Za-z0-9]*)\b/g, 'AS "$1"'),
   ).trim();
