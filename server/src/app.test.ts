@@ -297,7 +297,7 @@ describe('request limits', () => {
   });
 
   it.each([
-    ['a read without a limit of its own', '/resolve'],
+    ['a read without a limit of its own', '/assets/settings.json'],
     ['an unknown path', '/no/such/page'],
   ])('limits %s per address', async (_name, url) => {
     const { app } = server();
@@ -487,6 +487,7 @@ describe('generated assets', () => {
       remoteConfigImplementation: 'server',
       remoteConfigUrl: 'http://localhost:8100/remote-config',
       exposeTestHooks: false,
+      idempotencyKeys: true,
     });
   });
 

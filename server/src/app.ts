@@ -5,10 +5,11 @@ import type { ServerConfig } from './config.js';
 import { openConfiguredDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
-  ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   installRequestLimits,
+  rateLimitKey,
   REQUEST_TIMEOUT_MS,
+  sharedLimit,
 } from './http/requestLimits.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
@@ -16,6 +17,8 @@ import { assetRoutes } from './appHosting/assetRoutes.js';
 import { countryMounts } from './mounts/countryMounts.js';
 import { resolveRoutes } from './appHosting/resolveRoutes.js';
 import { tileRoutes } from './map/tileRoutes.js';
+import { installCrossOrigin } from './http/crossOrigin.js';
+import { installIdempotentWrites } from './idempotency/idempotentWrites.js';
 import { seedDatabase } from './seed/seedDatabase.js';
 import { RequestLog } from './http/requestLog.js';
 import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
@@ -75,13 +78,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);
+  installIdempotentWrites(app);
 
   void app.register(rateLimit, {
     global: true,
-    max: ADDRESS_RATE_LIMITS.shared,
+    max: sharedLimit(config.signedInRequestsPerMinute),
     timeWindow: 60_000,
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
+  // After the limiter, so the browsers' preflight questions share the per-address count.
+  installCrossOrigin(app, config.allowedOrigins);
   void app.register(countryMounts);
   void app.register(assetRoutes);
   void app.register(resolveRoutes);

@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       officeDist: path.join(REPO_ROOT, 'office', 'dist'),
       serveSourceMaps: false,
       logLevel: 'info',
+      signedInRequestsPerMinute: 1_200,
+      allowedOrigins: [],
     });
     expect(path.basename(REPO_ROOT)).not.toBe('server');
   });
@@ -42,6 +44,8 @@ describe('loadConfig', () => {
         APP_DIST: 'elsewhere/dist',
         OFFICE_DIST: 'elsewhere/office',
         LOG_LEVEL: 'silent',
+        SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
+        ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
       }),
     ).toEqual({
       port: 0,
@@ -59,6 +63,8 @@ describe('loadConfig', () => {
       officeDist: path.join(REPO_ROOT, 'elsewhere', 'office'),
       serveSourceMaps: true,
       logLevel: 'silent',
+      signedInRequestsPerMinute: 50_000,
+      allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
     });
   });
 
@@ -78,6 +84,9 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'https://bus.example.org/app' },
     { PUBLIC_URL: 'https://user:pw@bus.example.org' },
     { LOG_LEVEL: 'loud' },
+    { SIGNED_IN_REQUESTS_PER_MINUTE: '0' },
+    { ALLOWED_ORIGINS: 'https://app.example.org/' },
+    { ALLOWED_ORIGINS: '*' },
     { ADMIN_TOKEN: 'x' },
     { ADMIN_TOKEN: 'a'.repeat(31) },
     { DATABASE_URL: 'mysql://db.example.org/bus' },

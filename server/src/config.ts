@@ -37,6 +37,17 @@ export interface ServerConfig {
   /** Serves the build's source maps too; off by default, so the sources stay private. */
   serveSourceMaps: boolean;
   logLevel: LogLevel;
+  /**
+   * Requests a minute one signed-in guardian may send on the routes without a limit of their own,
+   * counted across every address they come from. Benchmarks that drive one guardian at full speed
+   * raise it; the count itself runs all the same.
+   */
+  signedInRequestsPerMinute: number;
+  /**
+   * Origins of web builds hosted elsewhere that may call this server from a browser, beside the
+   * phone shells' own origins.
+   */
+  allowedOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -72,6 +83,25 @@ function parsePublicUrl(text: string | undefined): string | null {
     throw new ConfigError(`PUBLIC_URL must be an origin such as https://bus.example.org, not "${text}".`);
   }
   return url.origin;
+}
+
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const value = entry.trim();
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
+      throw new ConfigError(
+        `ALLOWED_ORIGINS must list origins such as https://app.example.org, not "${value}".`,
+      );
+    }
+    return value;
+  });
 }
 
 function parseLogLevel(text: string | undefined): LogLevel {
@@ -111,6 +141,17 @@ function parseWorkers(text: string | undefined, databaseUrl: string | null): num
   return workers;
 }
 
+/** The signed-in read limit a minute unless set; a guardian on the map sends about 12. */
+export const DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE = 1_200;
+
+function parsePerMinute(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE;
+  const value = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1))
+    throw new ConfigError(`SIGNED_IN_REQUESTS_PER_MINUTE must be a whole number above 0, not "${text}".`);
+  return value;
+}
+
 /** Long enough that guessing it, even without the limit on wrong tries, is hopeless. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
@@ -146,5 +187,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     officeDist: folder(setting(env, 'OFFICE_DIST'), path.join('office', 'dist')),
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
+    signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
+    allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
   };
 }

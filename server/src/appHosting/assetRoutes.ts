@@ -24,6 +24,8 @@ export const assetRoutes: FastifyPluginCallback = (app, _options, done) => {
       remoteConfigImplementation: 'server',
       remoteConfigUrl: `${origin}/remote-config`,
       exposeTestHooks: app.config.exposeTestHooks,
+      // Writes sent with an "Idempotency-Key" are answered once, however often they are retried.
+      idempotencyKeys: true,
     });
   });
   done();

@@ -175,12 +175,15 @@ describe('consent', () => {
     expect(answer.body).toHaveProperty('ErrorMessages');
   });
 
-  it('takes a bounded number of consent writes a minute from one address', async () => {
+  it('takes a bounded number of consent writes a minute from one guardian, from any address', async () => {
+    // A server of its own: the other tests' writes count for the same guardian.
+    const own = guardianDataServer();
+    const token = own.tokenOf(US_GUARDIAN, 'US');
     const add = (remoteAddress: string) =>
-      server.app.inject({
+      own.app.inject({
         method: 'POST',
         url: '/us/app/ga/consent/add',
-        headers: headers(),
+        headers: signedIn(token, US_ORG_MAPLE),
         payload: consentBody,
         remoteAddress,
       });
@@ -189,6 +192,7 @@ describe('consent', () => {
     );
     expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
     expect((await add('203.0.113.77')).statusCode).toBe(429);
-    expect((await add('198.51.100.77')).statusCode).toBe(200);
+    expect((await add('198.51.100.77')).statusCode).toBe(429);
+    await own.close();
   });
 });

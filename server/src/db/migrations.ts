@@ -6,6 +6,7 @@ import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
+import { idempotencyMigration } from './migrations/idempotencyMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountDeletionMigration,
   signInHardeningMigration,
   proximityAlertMigration,
+  idempotencyMigration,
   liveDataMigration,
   officeMigration,
 ];

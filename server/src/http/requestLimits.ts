@@ -9,16 +9,37 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
- * Requests per minute and client address. Routes without a limit of their own share one count
- * per address (reads, unknown paths) or get one per route (writes); the built app's files and the
- * admin routes (behind their token) have their own, larger ones.
+ * Requests per minute of one client. A signed-in request counts for its guardian, wherever it
+ * comes from: a school network or a phone carrier puts many guardians behind one address. What
+ * is not signed in counts for its address. Routes without a limit of their own share one count
+ * (reads, unknown paths; for a guardian the server's `signedInRequestsPerMinute`) or get one per
+ * route (writes); the built app's files, the connectivity check that every guardian on the map
+ * asks every 10 seconds, and the admin routes (behind their token) have their own, larger ones.
  */
 export const ADDRESS_RATE_LIMITS = {
   shared: 1_200,
   write: 60,
   staticFiles: 6_000,
+  /** 2,000 guardians on the map behind one address ask it 12,000 times a minute. */
+  connectivityCheck: 30_000,
   admin: 6_000,
 } as const;
+
+const GUARDIAN_KEY = 'guardian:';
+
+/**
+ * What a request counts against: its guardian once the sign-in hook found a live session (that
+ * hook runs before the limiter's), otherwise its address.
+ */
+export function rateLimitKey(request: FastifyRequest): string {
+  const guardian = request.guardian;
+  return guardian === undefined ? `address:${request.ip}` : `${GUARDIAN_KEY}${guardian.guardianXid}`;
+}
+
+/** The shared count's limit for a key of `rateLimitKey`. */
+export function sharedLimit(signedInPerMinute: number): (request: FastifyRequest, key: string) => number {
+  return (_request, key) => (key.startsWith(GUARDIAN_KEY) ? signedInPerMinute : ADDRESS_RATE_LIMITS.shared);
+}
 
 const WINDOW_MS = 60_000;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -55,6 +76,7 @@ function methods(route: RouteOptions): string[] {
 function defaultLimit(route: RouteOptions): number | undefined {
   if (route.url.startsWith('/admin/')) return ADDRESS_RATE_LIMITS.admin;
   if (route.url === '/*') return ADDRESS_RATE_LIMITS.staticFiles;
+  if (route.url === '/resolve') return ADDRESS_RATE_LIMITS.connectivityCheck;
   if (methods(route).some((method) => WRITE_METHODS.has(method))) return ADDRESS_RATE_LIMITS.write;
   return undefined;
 }
@@ -86,7 +108,11 @@ export function installRequestLimits(app: FastifyInstance): void {
   let unknownPathLimit: ReturnType<FastifyInstance['createRateLimit']> | null = null;
   app.addHook('onRequest', async (request: FastifyRequest) => {
     if (!request.is404) return;
-    unknownPathLimit ??= app.createRateLimit({ max: ADDRESS_RATE_LIMITS.shared, timeWindow: WINDOW_MS });
+    unknownPathLimit ??= app.createRateLimit({
+      max: ADDRESS_RATE_LIMITS.shared,
+      timeWindow: WINDOW_MS,
+      keyGenerator: rateLimitKey,
+    });
     const limit = await unknownPathLimit(request);
     if (!limit.isAllowed && limit.isExceeded) {
       throw new HttpError(429, 'Too many requests. Please wait a minute and try again.');
