@@ -79,6 +79,10 @@ export class SqliteDatabase implements Database {
     fn();
   }
 
+  totalChanges(): number {
+    return this.connection.prepare('SELECT total_changes()').pluck().get() as number;
+  }
+
   tableNames(): string[] {
     return this.connection
       .prepare(

@@ -55,6 +55,7 @@ export class PostgresDatabase implements Database {
   private readonly sender = randomUUID();
   private tablesWithId = new Set<string>();
   private depth = 0;
+  private changes = 0;
   /** Savepoints opened by `exec` outside a transaction, which in SQLite begin one. */
   private execSavepoints: string[] = [];
   private listener: pg.Client | null = null;
@@ -221,6 +222,10 @@ export class PostgresDatabase implements Database {
     this.call({ op: 'simple', text: 'SET CONSTRAINTS ALL DEFERRED' });
   }
 
+  totalChanges(): number {
+    return this.changes;
+  }
+
   tableNames(): string[] {
     return this.query(
       `SELECT table_name AS name FROM information_schema.tables
@@ -265,7 +270,10 @@ export class PostgresDatabase implements Database {
       this.queries.set(source, query);
     }
     const answer = this.query(query.text, parameterValues(query, params));
-    if (query.writes !== null) this.changed(query.writes);
+    if (query.writes !== null) {
+      this.changes += answer.rowCount;
+      this.changed(query.writes);
+    }
     return answer;
   }
 
