@@ -22,6 +22,12 @@ describe('loadConfig', () => {
       logLevel: 'info',
       signedInRequestsPerMinute: 1_200,
       allowedOrigins: [],
+      live: {
+        gtfsRealtimeUrl: null,
+        gtfsRealtimePollSeconds: 5,
+        positionMaxAgeSeconds: 120,
+        detectedStopRadiusMetres: 50,
+      },
     });
     expect(path.basename(REPO_ROOT)).not.toBe('server');
   });
@@ -46,6 +52,10 @@ describe('loadConfig', () => {
         LOG_LEVEL: 'silent',
         SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
         ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
+        GTFS_RT_VEHICLE_POSITIONS_URL: 'https://feeds.example.org/vehicle-positions.pb',
+        GTFS_RT_POLL_SECONDS: '2.5',
+        POSITION_MAX_AGE_SECONDS: '90',
+        DETECTED_STOP_RADIUS_M: '35',
       }),
     ).toEqual({
       port: 0,
@@ -65,6 +75,12 @@ describe('loadConfig', () => {
       logLevel: 'silent',
       signedInRequestsPerMinute: 50_000,
       allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
+      live: {
+        gtfsRealtimeUrl: 'https://feeds.example.org/vehicle-positions.pb',
+        gtfsRealtimePollSeconds: 2.5,
+        positionMaxAgeSeconds: 90,
+        detectedStopRadiusMetres: 35,
+      },
     });
   });
 
@@ -93,6 +109,11 @@ describe('loadConfig', () => {
     { DATABASE_URL: 'postgres://db/bus', DATABASE_SCHEMA: 'Bus; DROP' },
     { DATABASE_URL: 'postgres://db/bus', WORKERS: '0' },
     { WORKERS: '2' },
+    { GTFS_RT_VEHICLE_POSITIONS_URL: 'file:///etc/passwd' },
+    { GTFS_RT_VEHICLE_POSITIONS_URL: 'not an address' },
+    { GTFS_RT_POLL_SECONDS: '0' },
+    { POSITION_MAX_AGE_SECONDS: 'soon' },
+    { DETECTED_STOP_RADIUS_M: '5000' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

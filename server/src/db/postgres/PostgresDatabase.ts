@@ -13,6 +13,7 @@ import {
   statements,
   translateQuery,
   translateSchema,
+  type SchemaFacts,
   type TranslatedQuery,
 } from './translateSql.js';
 
@@ -53,7 +54,7 @@ export class PostgresDatabase implements Database {
   private readonly channelListeners = new Map<string, Set<(payload: string) => void>>();
   /** This process among those on the database, so it skips its own messages. */
   private readonly sender = randomUUID();
-  private tablesWithId = new Set<string>();
+  private facts: SchemaFacts = { tablesWithId: new Set(), primaryKeys: new Map() };
   private depth = 0;
   private changes = 0;
   /** Savepoints opened by `exec` outside a transaction, which in SQLite begin one. */
@@ -87,7 +88,7 @@ export class PostgresDatabase implements Database {
           });
         }
       });
-      db.tablesWithId = new Set(db.tablesWithColumn('id'));
+      db.facts = db.schemaFacts();
     } catch (error) {
       db.close();
       throw error;
@@ -161,7 +162,7 @@ export class PostgresDatabase implements Database {
         continue;
       }
       this.call({ op: 'simple', text });
-      const writes = translateQuery(text, this.tablesWithId).writes;
+      const writes = translateQuery(text, this.facts).writes;
       if (writes !== null) this.changed(writes);
     }
   }
@@ -222,6 +223,23 @@ export class PostgresDatabase implements Database {
     this.call({ op: 'simple', text: 'SET CONSTRAINTS ALL DEFERRED' });
   }
 
+  private schemaFacts(): SchemaFacts {
+    const keys = this.query(
+      `SELECT c.relname AS name, a.attname AS column_name FROM pg_index i
+         JOIN pg_class c ON c.oid = i.indrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+         JOIN LATERAL unnest(i.indkey) WITH ORDINALITY AS k(attnum, position) ON TRUE
+         JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.attnum
+        WHERE i.indisprimary AND n.nspname = $1 ORDER BY c.relname, k.position`,
+      [this.schema],
+    ).rows;
+    const primaryKeys = new Map<string, string[]>();
+    for (const row of keys) {
+      const table = String(row.name);
+      primaryKeys.set(table, [...(primaryKeys.get(table) ?? []), String(row.column_name)]);
+    }
+    return { tablesWithId: new Set(this.tablesWithColumn('id')), primaryKeys };
+  }
+
   totalChanges(): number {
     return this.changes;
   }
@@ -266,7 +284,7 @@ export class PostgresDatabase implements Database {
   private execute(source: string, params: unknown[]): QueryAnswer {
     let query = this.queries.get(source);
     if (query === undefined) {
-      query = translateQuery(source, this.tablesWithId);
+      query = translateQuery(source, this.facts);
       this.queries.set(source, query);
     }
     const answer = this.query(query.text, parameterValues(query, params));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parameterValues, statements, translateQuery, translateSchema } from './translateSql.js';
 
-const withId = new Set(['push_events']);
+const withId = { tablesWithId: new Set(['push_events']), primaryKeys: new Map([['pairs', ['a', 'b']]]) };
 
 describe('translating the stores’ SQL for PostgreSQL', () => {
   it.each([
@@ -36,6 +36,11 @@ describe('translating the stores’ SQL for PostgreSQL', () => {
       'answers the id of a row made in a table with ids',
       'INSERT INTO push_events (a) VALUES (?)',
       'INSERT INTO push_events (a) VALUES ($1) RETURNING id',
+    ],
+    [
+      'replaces on the primary key',
+      'INSERT OR REPLACE INTO pairs (a, b, c) VALUES (?, ?, ?)',
+      'INSERT INTO pairs (a, b, c) VALUES ($1, $2, $3) ON CONFLICT (a, b) DO UPDATE SET c = excluded.c',
     ],
     ['drops comments', 'SELECT 1 -- why not?\n FROM t', 'SELECT 1 \n FROM t'],
   ])('%s', (_case, sql, expected) => {

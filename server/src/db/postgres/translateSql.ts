@@ -66,11 +66,33 @@ function mapCode(sql: string, change: (code: string) => string): string {
 
 const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
 
-/**
- * `tablesWithId`: tables whose `id` is generated; an INSERT into one answers the new id, as
- * SQLite's last row id does.
- */
-export function translateQuery(sql: string, tablesWithId: ReadonlySet<string>): TranslatedQuery {
+/** What the translation must know of the tables. */
+export interface SchemaFacts {
+  /** Tables whose `id` is generated: an INSERT into one answers the new id, as SQLite's last row id does. */
+  tablesWithId: ReadonlySet<string>;
+  /** Primary key columns by table: the conflict an `INSERT OR REPLACE` replaces on. */
+  primaryKeys: ReadonlyMap<string, readonly string[]>;
+}
+
+const REPLACE = /^(\s*INSERT)\s+OR\s+REPLACE(\s+INTO\s+"?(\w+)"?\s*\(([^)]*)\))/i;
+
+/** `INSERT OR REPLACE` as an upsert on the table's primary key. */
+function replacing(text: string, facts: SchemaFacts): string {
+  const match = REPLACE.exec(text);
+  if (match === null) return text;
+  const [, insert = '', into = '', table = '', list = ''] = match;
+  const key = facts.primaryKeys.get(table.toLowerCase());
+  if (key === undefined) throw new Error(`INSERT OR REPLACE into ${table}, which has no primary key`);
+  const columns = list.split(',').map((column) => column.trim().replace(/"/g, ''));
+  const others = columns.filter((column) => !key.includes(column));
+  const action =
+    others.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${others.map((column) => `${column} = excluded.${column}`).join(', ')}`;
+  return `${insert}${into}${text.slice(match[0].length)} ON CONFLICT (${key.join(', ')}) ${action}`;
+}
+
+export function translateQuery(sql: string, facts: SchemaFacts): TranslatedQuery {
   const found = { positional: 0, named: false };
   const names: string[] = [];
   let text = mapCode(sql, (code) =>
@@ -98,10 +120,11 @@ export function translateQuery(sql: string, tablesWithId: ReadonlySet<string>): 
   const writes = write?.[1]?.toLowerCase() ?? null;
   const ignore = /^(\s*INSERT)\s+OR\s+IGNORE\b/i;
   if (ignore.test(text)) text = `${text.replace(ignore, '$1')} ON CONFLICT DO NOTHING`;
+  text = replacing(text, facts);
   if (
     /^\s*INSERT\b/i.test(text) &&
     writes !== null &&
-    tablesWithId.has(writes) &&
+    facts.tablesWithId.has(writes) &&
     !/\bRETURNING\b/i.test(text)
   ) {
     text += ' RETURNING id';
