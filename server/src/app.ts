@@ -25,6 +25,7 @@ import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remo
 import { mapAdminRoutes } from './map/mapAdminRoutes.js';
 import { alertAdminRoutes } from './alerts/alertAdminRoutes.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
@@ -101,6 +102,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   }
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
+  startDemoShuttles(app);
   startProximityAlerts(app);
   return app;
 }
