@@ -32,7 +32,11 @@ const MORNING = '2026-12-21T13:09:30Z';
 
 /** The reference server with its clock on a weekday morning, so the demo buses are on the road. */
 export async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const { server, stop } = await startReferenceServer('guardian-bench-');
+  // The heap figure runs 1,050 polls with the page clock sped up, far faster than a guardian
+  // polls: the guardian's request limit is counted, but set above what the bench reaches.
+  const { server, stop } = await startReferenceServer('guardian-bench-', {
+    SIGNED_IN_REQUESTS_PER_MINUTE: '1000000000',
+  });
   const clock = await fetch(`${server.url}/admin/clock`, {
     method: 'PUT',
     headers: { 'x-admin-token': server.adminToken, 'content-type': 'application/json' },

@@ -26,6 +26,9 @@ const POLL_SECONDS = 10;
 /** Share of the highest rate one process is planned to run at, leaving room for bursts. */
 const PLANNED_LOAD = 0.7;
 
+/** The signed-in guardian's requests a minute the measured server takes. */
+const BENCH_SIGNED_IN_LIMIT = '1000000000';
+
 const GOALS = { rateRatio: 0.3, steadyP99Ms: 5, heapGrowthMb: 1 } as const;
 
 /** A weekday morning while the demo's morning buses are on the road; the server's clock runs on from it. */
@@ -98,8 +101,10 @@ class ServerHost extends Child {
       fork(here('./serverHost.ts'), [], {
         execArgv: ['--import', 'tsx', '--expose-gc'],
         stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-        // The server's own settings (LOG_LEVEL among them) come from this environment.
-        env: { ...process.env, SMS_TO_LOG: '0' },
+        // The server's own settings (LOG_LEVEL among them) come from this environment. One guardian
+        // sends every request here, far more than one person could: their limit is counted, but
+        // set above what the load reaches.
+        env: { ...process.env, SMS_TO_LOG: '0', SIGNED_IN_REQUESTS_PER_MINUTE: BENCH_SIGNED_IN_LIMIT },
       }),
     );
   }
@@ -351,7 +356,8 @@ async function main(): Promise<void> {
     console.log(
       `reference server and plain http server, each in a process of its own, load from a third; ` +
         `${String(ROUNDS)} rounds of ${String(SECONDS)} s per run, figures are medians of the rounds; ` +
-        `log level ${process.env.LOG_LEVEL ?? 'info (default)'}`,
+        `log level ${process.env.LOG_LEVEL ?? 'info (default)'}; ` +
+        `the guardian's request limit counted, set to ${BENCH_SIGNED_IN_LIMIT} a minute`,
     );
 
     for (const [index, endpoint] of ENDPOINTS.entries()) {

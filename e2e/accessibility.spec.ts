@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   DEMO_CONSENT_LATEST_VERSION,
   SETTING_KEYS,
-} from '../server/src/guardianData/demoApplicationSettings.js';
+} from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { expect, test } from './fixtures.js';
 import { advanceClocks, afterRequestsSoFar, mapParts } from './mapSupport.js';
 import { followedBus, SCREENS, screenNamed, top } from './screenTour.js';

@@ -4,7 +4,7 @@ import {
   CONSENT_TEMPLATE_V2,
   DEMO_CONSENT_LATEST_VERSION,
   SETTING_KEYS,
-} from '../server/src/guardianData/demoApplicationSettings.js';
+} from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { US_ORG_CEDAR, US_ORG_MAPLE, US_STUDENT_AVA, US_STUDENT_LEO } from '../server/src/seed/demoIds.js';
 import { DEMO } from './demo.js';
 import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';

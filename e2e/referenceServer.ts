@@ -18,11 +18,17 @@ export interface RunningServer {
   /** Origin of the server, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;
   adminToken: string;
+  /** The server's database folder, for admin commands run beside it. */
+  dataDir: string;
 }
 
-/** Starts the reference server on a free port with a fresh database folder (removed by `stop`). */
+/**
+ * Starts the reference server on a free port with a fresh database folder (removed by `stop`);
+ * `settings` adds server settings to the environment.
+ */
 export async function startReferenceServer(
   folderPrefix: string,
+  settings: Readonly<Record<string, string>> = {},
 ): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), folderPrefix));
   const adminToken = randomBytes(24).toString('hex');
@@ -35,6 +41,7 @@ export async function startReferenceServer(
     EXPOSE_TEST_HOOKS: '1',
     // Alerts raised by the demo buses would land in the middle of what a test checks.
     DEMO_ALERTS: '0',
+    ...settings,
   };
   delete env.PUBLIC_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -77,7 +84,7 @@ export async function startReferenceServer(
         reject(error);
       });
     });
-    return { server: { url, adminToken }, stop };
+    return { server: { url, adminToken, dataDir }, stop };
   } catch (error) {
     await stop();
     throw new Error(

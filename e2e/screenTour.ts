@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSENT_TEMPLATE_V2 } from '../server/src/guardianData/demoApplicationSettings.js';
+import { CONSENT_TEMPLATE_V2 } from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { banners, rawPush, tapTab, waitForPushChannel } from './alertsSupport.js';
 import { DEMO, TEXTS } from './demo.js';
 import { expect, type AdminClient, type AppDriver } from './fixtures.js';

@@ -6,17 +6,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app.js';
 import type { ServerConfig } from './config.js';
-import { CUT_MARK, ERROR_LOG_KEPT_LENGTH } from './db/ReportStore.js';
-import { ERROR_TEXTS } from './errors.js';
-import { MAX_WRONG_ADMIN_TOKENS } from './accounts/adminGuard.js';
+import { CUT_MARK, ERROR_LOG_KEPT_LENGTH } from './reports/ReportStore.js';
+import { ERROR_TEXTS } from './http/errors.js';
+import { MAX_WRONG_ADMIN_TOKENS } from './auth/adminGuard.js';
 import {
   ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   MAX_JSON_DEPTH,
   REQUEST_TIMEOUT_MS,
-} from './requestLimits.js';
-import { ERROR_LOGS_PER_MINUTE } from './routes/errorLogRoutes.js';
-import { STATIC_CACHING } from './routes/appStaticRoutes.js';
+} from './http/requestLimits.js';
+import { ERROR_LOGS_PER_MINUTE } from './reports/errorLogRoutes.js';
+import { STATIC_CACHING } from './appHosting/appStaticRoutes.js';
 import { DEMO_PASSWORD_DEFAULT, US_ORG_MAPLE } from './seed/demoIds.js';
 import { buildTestServer } from './testing.js';
 
@@ -297,7 +297,7 @@ describe('request limits', () => {
   });
 
   it.each([
-    ['a read without a limit of its own', '/resolve'],
+    ['a read without a limit of its own', '/assets/settings.json'],
     ['an unknown path', '/no/such/page'],
   ])('limits %s per address', async (_name, url) => {
     const { app } = server();
@@ -487,6 +487,7 @@ describe('generated assets', () => {
       remoteConfigImplementation: 'server',
       remoteConfigUrl: 'http://localhost:8100/remote-config',
       exposeTestHooks: false,
+      idempotencyKeys: true,
     });
   });
 

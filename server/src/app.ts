@@ -1,35 +1,37 @@
 import rateLimit from '@fastify/rate-limit';
-import type Database from 'better-sqlite3';
+import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/openDatabase.js';
-import { HttpError, installErrorHandling } from './errors.js';
+import { HttpError, installErrorHandling } from './http/errors.js';
 import {
-  ADDRESS_RATE_LIMITS,
   HEADERS_TIMEOUT_MS,
   installRequestLimits,
+  rateLimitKey,
   REQUEST_TIMEOUT_MS,
-} from './requestLimits.js';
-import { installSecurityHeaders } from './securityHeaders.js';
-import { adminRoutes } from './routes/adminRoutes.js';
-import { appStaticRoutes } from './routes/appStaticRoutes.js';
-import { assetRoutes } from './routes/assetRoutes.js';
-import { guardianDataAdminRoutes } from './guardianData/guardianDataAdminRoutes.js';
-import { countryMounts } from './routes/countryMounts.js';
-import { resolveRoutes } from './routes/resolveRoutes.js';
-import { tileRoutes } from './routes/tileRoutes.js';
+  sharedLimit,
+} from './http/requestLimits.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
+import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
+import { assetRoutes } from './appHosting/assetRoutes.js';
+import { countryMounts } from './mounts/countryMounts.js';
+import { resolveRoutes } from './appHosting/resolveRoutes.js';
+import { tileRoutes } from './map/tileRoutes.js';
+import { installCrossOrigin } from './http/crossOrigin.js';
+import { installIdempotentWrites } from './idempotency/idempotentWrites.js';
 import { seedDatabase } from './seed/seedDatabase.js';
-import { RequestLog } from './requestLog.js';
-import { accountAdminRoutes } from './accounts/accountAdminRoutes.js';
-import { remoteConfigAdminRoutes, remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
-import { mapAdminRoutes } from './map/mapAdminRoutes.js';
-import { alertAdminRoutes } from './alerts/alertAdminRoutes.js';
+import { RequestLog } from './http/requestLog.js';
+import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
+import { adminMount } from './mounts/adminMount.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
 import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { installLivePositions } from './livePositions/livePositions.js';
+import { trackerRoutes } from './livePositions/trackerRoutes.js';
+import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +70,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  installLivePositions(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
@@ -79,27 +82,28 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);
+  installIdempotentWrites(app);
 
   void app.register(rateLimit, {
     global: true,
-    max: ADDRESS_RATE_LIMITS.shared,
+    max: sharedLimit(config.signedInRequestsPerMinute),
     timeWindow: 60_000,
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
+  // After the limiter, so the browsers' preflight questions share the per-address count.
+  installCrossOrigin(app, config.allowedOrigins);
   void app.register(countryMounts);
   void app.register(assetRoutes);
   void app.register(resolveRoutes);
   void app.register(tileRoutes);
   void app.register(remoteConfigRoutes);
   void app.register(pushRoutes);
+  void app.register(trackerRoutes);
   if (config.adminToken !== null) {
-    void app.register(adminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(accountAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(remoteConfigAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(guardianDataAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(mapAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
-    void app.register(alertAdminRoutes, { adminToken: config.adminToken, prefix: '/admin' });
+    void app.register(adminMount, { adminToken: config.adminToken, prefix: '/admin' });
   }
+  void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
   startDemoShuttles(app);

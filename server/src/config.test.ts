@@ -14,8 +14,17 @@ describe('loadConfig', () => {
       demoAlerts: false,
       publicUrl: null,
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      officeDist: path.join(REPO_ROOT, 'office', 'dist'),
       serveSourceMaps: false,
       logLevel: 'info',
+      signedInRequestsPerMinute: 1_200,
+      allowedOrigins: [],
+      live: {
+        gtfsRealtimeUrl: null,
+        gtfsRealtimePollSeconds: 5,
+        positionMaxAgeSeconds: 120,
+        detectedStopRadiusMetres: 50,
+      },
     });
     expect(path.basename(REPO_ROOT)).not.toBe('server');
   });
@@ -33,7 +42,14 @@ describe('loadConfig', () => {
         DEMO_ALERTS: '1',
         PUBLIC_URL: 'https://Bus.Example.org/',
         APP_DIST: 'elsewhere/dist',
+        OFFICE_DIST: 'elsewhere/office',
         LOG_LEVEL: 'silent',
+        SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
+        ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
+        GTFS_RT_VEHICLE_POSITIONS_URL: 'https://feeds.example.org/vehicle-positions.pb',
+        GTFS_RT_POLL_SECONDS: '2.5',
+        POSITION_MAX_AGE_SECONDS: '90',
+        DETECTED_STOP_RADIUS_M: '35',
       }),
     ).toEqual({
       port: 0,
@@ -45,8 +61,17 @@ describe('loadConfig', () => {
       demoAlerts: true,
       publicUrl: 'https://bus.example.org',
       appDist: path.join(REPO_ROOT, 'elsewhere', 'dist'),
+      officeDist: path.join(REPO_ROOT, 'elsewhere', 'office'),
       serveSourceMaps: true,
       logLevel: 'silent',
+      signedInRequestsPerMinute: 50_000,
+      allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
+      live: {
+        gtfsRealtimeUrl: 'https://feeds.example.org/vehicle-positions.pb',
+        gtfsRealtimePollSeconds: 2.5,
+        positionMaxAgeSeconds: 90,
+        detectedStopRadiusMetres: 35,
+      },
     });
   });
 
@@ -66,8 +91,16 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'https://bus.example.org/app' },
     { PUBLIC_URL: 'https://user:pw@bus.example.org' },
     { LOG_LEVEL: 'loud' },
+    { SIGNED_IN_REQUESTS_PER_MINUTE: '0' },
+    { ALLOWED_ORIGINS: 'https://app.example.org/' },
+    { ALLOWED_ORIGINS: '*' },
     { ADMIN_TOKEN: 'x' },
     { ADMIN_TOKEN: 'a'.repeat(31) },
+    { GTFS_RT_VEHICLE_POSITIONS_URL: 'file:///etc/passwd' },
+    { GTFS_RT_VEHICLE_POSITIONS_URL: 'not an address' },
+    { GTFS_RT_POLL_SECONDS: '0' },
+    { POSITION_MAX_AGE_SECONDS: 'soon' },
+    { DETECTED_STOP_RADIUS_M: '5000' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

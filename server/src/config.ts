@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLiveSettings, type LiveSettings } from './livePositions/liveSettings.js';
 
 /** The repository root, found from this file so the working directory never matters. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,9 +27,24 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The built app, served at "/". */
   appDist: string;
+  /** The built office console, served at "/office/". */
+  officeDist: string;
   /** Serves the build's source maps too; off by default, so the sources stay private. */
   serveSourceMaps: boolean;
   logLevel: LogLevel;
+  /**
+   * Requests a minute one signed-in guardian may send on the routes without a limit of their own,
+   * counted across every address they come from. Benchmarks that drive one guardian at full speed
+   * raise it; the count itself runs all the same.
+   */
+  signedInRequestsPerMinute: number;
+  /**
+   * Origins of web builds hosted elsewhere that may call this server from a browser, beside the
+   * phone shells' own origins.
+   */
+  allowedOrigins: string[];
+  /** Live positions: the GTFS-Realtime feed, and how positions are read. */
+  live: LiveSettings;
 }
 
 export class ConfigError extends Error {
@@ -66,11 +82,41 @@ function parsePublicUrl(text: string | undefined): string | null {
   return url.origin;
 }
 
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const value = entry.trim();
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
+      throw new ConfigError(
+        `ALLOWED_ORIGINS must list origins such as https://app.example.org, not "${value}".`,
+      );
+    }
+    return value;
+  });
+}
+
 function parseLogLevel(text: string | undefined): LogLevel {
   if (text === undefined) return 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === text);
   if (level === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   return level;
+}
+
+/** The signed-in read limit a minute unless set; a guardian on the map sends about 12. */
+export const DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE = 1_200;
+
+function parsePerMinute(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE;
+  const value = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1))
+    throw new ConfigError(`SIGNED_IN_REQUESTS_PER_MINUTE must be a whole number above 0, not "${text}".`);
+  return value;
 }
 
 /** Long enough that guessing it, even without the limit on wrong tries, is hopeless. */
@@ -101,7 +147,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoAlerts: setting(env, 'DEMO_ALERTS') === '1',
     publicUrl: parsePublicUrl(setting(env, 'PUBLIC_URL')),
     appDist: folder(setting(env, 'APP_DIST'), path.join('app', 'dist')),
+    officeDist: folder(setting(env, 'OFFICE_DIST'), path.join('office', 'dist')),
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
+    signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
+    allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
+    live: loadLiveSettings(env, (text) => new ConfigError(text)),
   };
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { SessionStore } from './accounts/SessionStore.js';
 import { buildServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 
@@ -59,4 +60,33 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, adminToken, dataDir, close };
+}
+
+export interface GuardianDataTestServer {
+  app: FastifyInstance;
+  adminToken: string;
+  close: () => Promise<void>;
+  /** A live access token of a seeded guardian. */
+  tokenOf: (guardianXid: string, countryCode: string) => string;
+  /** Injects and decodes the JSON answer. */
+  call: (options: InjectOptions) => Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+/** A server without a built app, driven by `inject`, with the admin interface under "/admin". */
+export function guardianDataServer(): GuardianDataTestServer {
+  const built = buildTestServer({ appDist: path.join(os.tmpdir(), 'no-such-app-dist') });
+  return {
+    ...built,
+    tokenOf: (guardianXid, countryCode) =>
+      new SessionStore(built.app.db).issue(guardianXid, countryCode, Date.now()).accessToken,
+    call: async (options) => {
+      const answer = await built.app.inject(options);
+      return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
+    },
+  };
+}
+
+/** The headers of a signed-in request, as the app sends them. */
+export function signedIn(token: string, organizationXid: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, organizationxid: organizationXid, 'user-agent': '' };
 }

@@ -2,40 +2,29 @@ import { useEffect, useRef, useState } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
 import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { isTransportFailure } from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
 import { platform } from '../platform';
 import { AppUpdateCheckService } from '../settings/AppUpdateCheckService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
-import { dialogAlertCustom, GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
+import { dialogAlertCustom, GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { useFormController, type Validator } from '../ui/FormController';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
 import { showAppVersionUpdateDialogOnDemand } from '../settings/appVersionUpdateOnDemand';
 import { FormValidationRegex } from './FormValidationRegex';
 import { showSelectCountryDialog } from './SelectCountryDialog';
 import {
-  bodyText,
-  closeDialogsThen,
   finishSignIn,
-  firstErrorsEntry,
-  INACTIVE_ACCOUNT_TEXT,
   loadGuardianData,
   storeSessionFromTokenAnswer,
-  TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
 } from './sessionStart';
-import {
-  isUserAuthenticationRequestFailure,
-  UserAuthenticationApiProvider,
-} from './UserAuthenticationApiProvider';
+import { bodyText, showSignInFailure, signInFailureOutcome, type SignInStep } from './signInFailure';
+import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationService } from './UserAuthenticationService';
 
 /** Countries whose guardians sign in with a one-time code sent to their phone. */
 export const LOGIN_OTP_COUNTRY_CODES: readonly string[] = ['IN'];
 
-export const CREDENTIALS_MISMATCH_TEXT =
-  'Your username and/or password did not match. If you have forgotten your password, you may reset it using the link on the login page.';
 export const SELECT_COUNTRY_TEXT = 'Please select country.';
 
 const RESET_PASSWORD_PATH = 'Account/mForgotPassword';
@@ -69,17 +58,6 @@ export const passwordCheck: Validator<string> = (value) => {
   if (lengthCheck(value)) return 'Please enter 6 to 50 characters.';
   return null;
 };
-
-/** The server's text of a refusal, or null. */
-function serverText(data: unknown): string | null {
-  const text = getFirstErrorMessageFromResponse(data);
-  return text === null || text === '' ? null : text;
-}
-
-/** An alert whose button closes every dialog over the screen, then runs `then`. */
-function closingAlert(nav: Navigator, message: string, buttonText = 'Close', then?: () => void): void {
-  void showAppAlertDialog(nav, message, { buttonText, onClose: closeDialogsThen(nav, then) });
-}
 
 /**
  * State and operations of the sign-in screen: the fields, the country choice, the sign-in and
@@ -253,38 +231,13 @@ export function useLoginController(nav: Navigator) {
     };
   }, [nav, phoneMode, formGeneration, loading]);
 
-  const handleLoginFailure = (error: unknown, marks: SignInMarks) => {
-    AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
-    // Every request of the attempt counts here, the store loads and the consent check included.
-    if (!isTransportFailure(error)) {
-      reportWithAppUrl(stackText(error), errorText(error));
-      return;
-    }
-    if (error.isConnectionFailure) {
-      closingAlert(nav, NO_CONNECTION_TEXT, 'Try Again', () => void handleOnLogin());
-      return;
-    }
-    const data = error.answer?.data;
-    if (error.status === 401) {
-      const fallback = marks.tokenObtained ? INACTIVE_ACCOUNT_TEXT : CREDENTIALS_MISMATCH_TEXT;
-      closingAlert(nav, serverText(data) ?? fallback);
-      return;
-    }
-    if (error.status === 429) {
-      closingAlert(nav, serverText(data) ?? TOO_MANY_ATTEMPTS_TEXT);
-      return;
-    }
-    reportWithAppUrl(
-      JSON.stringify({
-        url: error.url,
-        statusCode: error.status ?? '',
-        response: bodyText(data),
-        errorMessage: error.message,
-        stacktrace: stackText(error),
-      }),
-      error.message,
+  const showFailure = (step: SignInStep, error: unknown, tokenObtained = false, retry?: () => void) => {
+    showSignInFailure(
+      nav,
+      signInFailureOutcome(step, error, tokenObtained),
+      latest.current.country?.countryAppApiUrl ?? '',
+      retry,
     );
-    void showAppAlertDialog(nav, GENERIC_ERROR_TEXT);
   };
 
   async function handleOnLogin(): Promise<void> {
@@ -308,7 +261,8 @@ export function useLoginController(nav: Navigator) {
       await finishSignIn(nav, username);
     } catch (error) {
       failed = true;
-      handleLoginFailure(error, marks);
+      AppLog.e('Error in handleOnLogin() method in LoginPage() => ' + errorText(error));
+      showFailure('passwordSignIn', error, marks.tokenObtained, () => void handleOnLogin());
     } finally {
       // A stored session keeps the spinner until the screen is replaced; a failure gives the form back.
       if (!marks.sessionStored || failed) setLoading(false);
@@ -341,30 +295,7 @@ export function useLoginController(nav: Navigator) {
     } catch (error) {
       setLoading(false);
       AppLog.e('Error in handleOnRequestOtp() method in LoginPage() => ' + errorText(error));
-      if (!isUserAuthenticationRequestFailure(error)) {
-        reportWithAppUrl(stackText(error), errorText(error));
-        closingAlert(nav, GENERIC_ERROR_TEXT);
-        return;
-      }
-      if (error.isConnectionFailure) {
-        closingAlert(nav, NO_CONNECTION_TEXT);
-        return;
-      }
-      const data = error.answer?.data;
-      const refusal = error.status === 400 ? firstErrorsEntry(data) : null;
-      if (refusal !== null) {
-        closingAlert(nav, refusal);
-        return;
-      }
-      if (error.status === 429) {
-        closingAlert(nav, serverText(data) ?? firstErrorsEntry(data) ?? TOO_MANY_ATTEMPTS_TEXT);
-        return;
-      }
-      reportWithAppUrl(
-        JSON.stringify({ url: error.url, statusCode: String(error.status ?? ''), response: bodyText(data) }),
-        error.message,
-      );
-      closingAlert(nav, GENERIC_ERROR_TEXT);
+      showFailure('codeRequest', error);
     } finally {
       setLoading(false);
     }

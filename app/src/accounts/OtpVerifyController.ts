@@ -1,33 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CountryUrl } from '../api/CountryUrl';
 import { getCountryUrl, getCountryUrls, getStoredOrDeviceCountryCode } from '../api/countryTable';
-import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
-import { isTransportFailure } from '../api/requestForms';
 import { removeAll } from '../ui/Navigator';
 import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
-import { GENERIC_ERROR_TEXT, NO_CONNECTION_TEXT, showAppAlertDialog } from '../ui/dialogs';
-import { AppLog, errorText, stackText } from '../utils/AppLog';
-import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
+import { AppLog, errorText } from '../utils/AppLog';
 import { FormValidationRegex } from './FormValidationRegex';
 import {
   applyLegacyAssetLocationsSetting,
-  bodyText,
-  closeDialogsThen,
   finishSignIn,
-  firstErrorsEntry,
-  INACTIVE_ACCOUNT_TEXT,
   loadGuardianData,
   storeSessionFromTokenAnswer,
-  TOO_MANY_ATTEMPTS_TEXT,
   type SignInMarks,
 } from './sessionStart';
-import {
-  isUserAuthenticationRequestFailure,
-  UserAuthenticationApiProvider,
-} from './UserAuthenticationApiProvider';
+import { showSignInFailure, signInFailureOutcome, type SignInStep } from './signInFailure';
+import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationService } from './UserAuthenticationService';
 
-export const INVALID_OTP_TEXT = 'Invalid OTP. Please try again later.';
 export const COUNT_DOWN_SECONDS = 120;
 
 /** Remaining time as minutes:seconds without leading zeros ("2:0", "1:59", ...). */
@@ -46,14 +34,6 @@ function argumentsOf(args: unknown): OtpArguments {
 
 function emailOf(args: OtpArguments): string | null {
   return typeof args.email === 'string' && args.email !== '' ? args.email : null;
-}
-
-/** First "MessageText" of a non-empty "ErrorMessages" array, or null. */
-function firstErrorMessage(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null || !('ErrorMessages' in data)) return null;
-  const messages = data.ErrorMessages;
-  if (!Array.isArray(messages) || messages.length === 0) return null;
-  return getFirstErrorMessageFromResponse(data);
 }
 
 /**
@@ -103,28 +83,13 @@ export function useOtpVerifyController() {
     startTicking();
   };
 
-  const report = (stackTrace: string, message: string) => {
-    void new ErrorLogApiProvider().postErrorLogInfoWithAppUrl(
+  const showFailure = (step: SignInStep, failure: unknown, tokenObtained = false, retry?: () => void) => {
+    showSignInFailure(
+      nav,
+      signInFailureOutcome(step, failure, tokenObtained),
       country.current?.countryAppApiUrl ?? '',
-      stackTrace,
-      message,
-      '',
+      retry,
     );
-  };
-
-  /** The stack trace text of a failed request: what arrived, or the stack when nothing did. */
-  const failureTrace = (failure: unknown, statusAsText: boolean): string => {
-    if (!isTransportFailure(failure) || failure.answer === null) return stackText(failure);
-    const status = failure.status ?? '';
-    return JSON.stringify({
-      url: isUserAuthenticationRequestFailure(failure) ? failure.url : '',
-      statusCode: statusAsText ? String(status) : status,
-      response: bodyText(failure.answer.data),
-    });
-  };
-
-  const closingAlert = (message: string, buttonText = 'Close', then?: () => void) => {
-    void showAppAlertDialog(nav, message, { buttonText, onClose: closeDialogsThen(nav, then) });
   };
 
   const toLogin = () => {
@@ -147,36 +112,7 @@ export function useOtpVerifyController() {
     } catch (failure) {
       setLoading(false);
       AppLog.e('Error in verifyOtp() method in OtpVerifyPage() => ' + errorText(failure));
-      if (!isUserAuthenticationRequestFailure(failure)) {
-        report(stackText(failure), errorText(failure));
-        void showAppAlertDialog(nav, GENERIC_ERROR_TEXT);
-        return false;
-      }
-      if (failure.isConnectionFailure) {
-        closingAlert(NO_CONNECTION_TEXT, 'Try Again', () => void handleOnSubmit());
-        return false;
-      }
-      const data = failure.answer?.data;
-      if (failure.status === 401) {
-        closingAlert(marks.tokenObtained ? INACTIVE_ACCOUNT_TEXT : INVALID_OTP_TEXT);
-        return false;
-      }
-      if (failure.status === 429) {
-        closingAlert(firstErrorMessage(data) ?? firstErrorsEntry(data) ?? TOO_MANY_ATTEMPTS_TEXT);
-        return false;
-      }
-      if (failure.status === 400) {
-        const refusal = firstErrorMessage(data);
-        if (refusal !== null) {
-          closingAlert(refusal);
-          return false;
-        }
-        report(failureTrace(failure, false), failure.message);
-        closingAlert(GENERIC_ERROR_TEXT);
-        return false;
-      }
-      report(failureTrace(failure, false), failure.message);
-      void showAppAlertDialog(nav, GENERIC_ERROR_TEXT);
+      showFailure('codeCheck', failure, marks.tokenObtained, () => void handleOnSubmit());
       return false;
     }
   };
@@ -211,9 +147,7 @@ export function useOtpVerifyController() {
       await finishSignIn(nav, email);
     } catch (failure) {
       AppLog.e('Error in handleOnSubmit() method in OtpVerifyPage() => ' + errorText(failure));
-      if (isTransportFailure(failure)) report(failureTrace(failure, false), failure.message);
-      else report(stackText(failure), errorText(failure));
-      closingAlert(GENERIC_ERROR_TEXT);
+      showFailure('codeSessionStart', failure);
     } finally {
       setLoading(false);
     }
@@ -239,22 +173,8 @@ export function useOtpVerifyController() {
       if (mounted.current) setTimer();
     } catch (failure) {
       AppLog.e('Error in handleOnResendOtp() method in OtpVerifyPage() => ' + errorText(failure));
-      if (!isUserAuthenticationRequestFailure(failure)) {
-        report(stackText(failure), errorText(failure));
-        closingAlert(GENERIC_ERROR_TEXT);
-      } else if (failure.isConnectionFailure) {
-        setLoading(false);
-        closingAlert(NO_CONNECTION_TEXT);
-      } else {
-        const data = failure.answer?.data;
-        const refusal = failure.status === 400 || failure.status === 429 ? firstErrorsEntry(data) : null;
-        if (refusal !== null) closingAlert(refusal);
-        else if (failure.status === 429) closingAlert(firstErrorMessage(data) ?? TOO_MANY_ATTEMPTS_TEXT);
-        else {
-          report(failureTrace(failure, true), failure.message);
-          closingAlert(GENERIC_ERROR_TEXT);
-        }
-      }
+      setLoading(false);
+      showFailure('codeResend', failure);
     } finally {
       setLoading(false);
     }

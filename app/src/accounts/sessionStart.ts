@@ -4,6 +4,7 @@ import { deviceLogService } from '../api/DeviceLogService';
 import type { HttpAnswer } from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
 import { GuardianConsentService } from '../consent/GuardianConsentService';
+import { platform } from '../platform';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { FetchChildAndRouteInfoService } from './FetchChildAndRouteInfoService';
@@ -12,10 +13,6 @@ import { AppLog, errorText } from '../utils/AppLog';
 import { CurrentUserInfo } from './CurrentUserInfo';
 import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationResponseData } from './UserAuthenticationResponseData';
-
-/** Shown for a refusal for too many attempts when the server gives no text of its own. */
-export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
-export const INACTIVE_ACCOUNT_TEXT = 'Your account is inactive. Please try again later or contact support.';
 
 /** Progress of one sign-in attempt, read by its failure handling. */
 export interface SignInMarks {
@@ -68,6 +65,8 @@ export async function storeSessionFromTokenAnswer(
     )
     .catch(logWrite('storeCurrentUserInfo'));
   marks.sessionStored = true;
+  // The current-user request registered the push token for this session.
+  platform().push.sessionStarted();
 }
 
 /** Children, routes and organizations into the store; both loads run at once. */
@@ -103,32 +102,4 @@ export async function finishSignIn(nav: Navigator, signInName: string): Promise<
   deviceLogService.postDeviceLog().catch(logWrite('postDeviceLog'));
   const next = (await consentPending()) ? '/guardian-consent-form' : '/home';
   void nav.pushReplacement(next);
-}
-
-/** The body of a failed answer as text ("" when there is none). */
-export function bodyText(data: unknown): string {
-  if (data === null || data === undefined) return '';
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return '';
-  }
-}
-
-/** First text of a non-empty "errors" array in a refusal body, or null. */
-export function firstErrorsEntry(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null || !('errors' in data)) return null;
-  const errors = data.errors;
-  if (!Array.isArray(errors) || errors.length === 0) return null;
-  const first: unknown = errors[0];
-  return typeof first === 'string' ? first : null;
-}
-
-/** Closing action of the sign-in alerts: every dialog over the screen goes, then `then` runs. */
-export function closeDialogsThen(nav: Navigator, then?: () => void): () => void {
-  return () => {
-    nav.popUntilNotPopup();
-    then?.();
-  };
 }

@@ -14,7 +14,7 @@ import { Navigator } from '../ui/Navigator';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { processValues } from '../platform/processValues';
 import { ROUTE_NAMES, type RouteName } from './routeNames';
-import { tabPlaceholder } from './TabPlaceholderPage';
+import { tabPlaceholder } from './homeTestSupport';
 
 vi.mock('../map/MapHomePage', () => ({
   MapHomePage: (): ReactNode => <p data-testid="map-stub">map</p>,

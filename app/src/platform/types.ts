@@ -165,6 +165,14 @@ export interface PushMessagingFacility {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Handler for messages that arrive while the app is in the background or closed. */
   setBackgroundHandler(handler: BackgroundPushHandler): void;
+  /**
+   * The session ended on this device (logout, refused token, deletion): a channel the app holds
+   * itself is closed and stays closed until `sessionStarted`. The device SDK's delivery is the
+   * server's to stop (it drops the device).
+   */
+  sessionEnded(): void;
+  /** A session started and registered the device token: (re)open the app's own channel now. */
+  sessionStarted(): void;
 }
 
 export type UrlOpenMode = 'external' | 'in-app';

@@ -1,4 +1,4 @@
-import { configureStore, createAction, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, createAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { GuardianRouteStop } from './GuardianRouteStop';
 import type { RouteStop } from './RouteStop';
 import type { Run } from './Run';
@@ -151,8 +151,6 @@ function createAppStore() {
 
 export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = AppStore['dispatch'];
-/** A loading operation that can be dispatched; dispatch hands back its result. */
-export type AppThunk<R> = ThunkAction<R, AppState, unknown, UnknownAction>;
 
 let appStore: AppStore | null = null;
 

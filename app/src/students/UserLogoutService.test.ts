@@ -163,6 +163,8 @@ describe('logOutUser', () => {
     settings.messageBadge.listen((v) => heard.push(`message ${String(v)}`));
     await new app.UserLogoutService().logOutUser();
     expect(heard).toEqual(['notification false', 'message false']);
+    // The app's own push channel closes with the session.
+    expect(app.control.pushSessionEvents).toEqual(['ended']);
     expect([app.prefs.getNotificationBadge(), app.prefs.getMessageBadge()]).toEqual([false, false]);
   });
 

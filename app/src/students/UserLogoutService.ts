@@ -1,4 +1,5 @@
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
+import { platform } from '../platform';
 import { EmptyInfoListsAction, Redux } from './Redux';
 import { selection } from './selection';
 import { errorText, stackText } from '../utils/AppLog';
@@ -12,9 +13,12 @@ export class UserLogoutService {
   /**
    * Blanks the sign-in keys, forgets the run selection, clears both badges, empties the store's
    * lists and the member organizations. The sign-in name, country, onboarding flag, app version
-   * and push token are kept. Rejects with "Store is not initialized" when there is no store.
+   * and push token are kept; the app's own push channel is closed until the next sign-in.
+   * Rejects with "Store is not initialized" when there is no store.
    */
   async logOutUser(): Promise<void> {
+    // First, so no push of the ended session reaches the sign-in screen.
+    platform().push.sessionEnded();
     const prefs = new StoreGetSharedPreferences();
     // The in-memory copy changes at once; persisting goes on in the background.
     void prefs.storeLoggedInStatus(false);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatformControl } from '../platform/fake';
 import { Navigator, removeAll } from './Navigator';
 import { NavigatorView, useBackInterceptor, useCurrentEntry, type RouteTable } from './NavigatorView';
-import { placeholder } from '../app/PlaceholderPage';
+import { placeholder } from './navigatorTestSupport';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 
 let control: FakePlatformControl;

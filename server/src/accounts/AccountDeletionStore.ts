@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 
 export interface PendingDeletionJson {
   id: number;
@@ -65,7 +65,7 @@ export class AccountDeletionStore {
         .prepare('SELECT email, phone, country_code FROM guardians WHERE xid = ?')
         .get(guardianXid) as { email: string | null; phone: string | null; country_code: string } | undefined;
       // Rows of one table may point at rows of another; all are gone by the end of the transaction.
-      this.db.pragma('defer_foreign_keys = ON');
+      this.db.deferForeignKeys();
       this.db
         .prepare(`UPDATE ${REQUESTS_TABLE} SET requester_xid = NULL, completed_at = ? WHERE id = ?`)
         .run(completedAt, id);
@@ -111,17 +111,6 @@ export class AccountDeletionStore {
   }
 
   private tablesNamingGuardians(): string[] {
-    const tables = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
-    return tables
-      .map((table) => table.name)
-      .filter(
-        (name) =>
-          name !== REQUESTS_TABLE &&
-          (this.db.prepare(`PRAGMA table_info(${quoted(name)})`).all() as { name: string }[]).some(
-            (column) => column.name === 'guardian_xid',
-          ),
-      );
+    return this.db.tablesWithColumn('guardian_xid').filter((name) => name !== REQUESTS_TABLE);
   }
 }

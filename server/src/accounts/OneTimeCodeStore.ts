@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { newToken, sha256 } from './secrets.js';
 import { CLOCK_STEP_ALLOWANCE_MS } from './SessionStore.js';
 import { maskDigits } from './SmsSender.js';
@@ -81,15 +81,16 @@ export class OneTimeCodeStore {
   forgetSpentCodes(now: number): void {
     const spent = this.db
       .prepare(
-        `SELECT o.id, o.message FROM sms_outbox o WHERE o.message GLOB '*[0-9]*' AND (
+        `SELECT o.id, o.message FROM sms_outbox o WHERE
            o.id < (SELECT MAX(n.id) FROM sms_outbox n WHERE n.country_code = o.country_code AND n.phone = o.phone)
            OR NOT EXISTS (SELECT 1 FROM one_time_codes c WHERE c.country_code = o.country_code
              AND c.phone = o.phone AND c.code_hash IS NOT NULL AND c.used_at IS NULL
-             AND c.failed_attempts < ? AND c.created_at <= ? AND c.expires_at > ?))`,
+             AND c.failed_attempts < ? AND c.created_at <= ? AND c.expires_at > ?)`,
       )
       .all(MAX_WRONG_CODES, now + CLOCK_STEP_ALLOWANCE_MS, now) as { id: number; message: string }[];
     const mask = this.db.prepare('UPDATE sms_outbox SET message = ? WHERE id = ?');
-    for (const row of spent) mask.run(maskDigits(row.message), row.id);
+    // Messages already masked have no digit left.
+    for (const row of spent) if (/\d/.test(row.message)) mask.run(maskDigits(row.message), row.id);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { heldValues, type HeldValues } from '../db/heldValues.js';
 import { preparedStatement } from '../db/preparedStatement.js';
 import { newToken, sha256 } from './secrets.js';

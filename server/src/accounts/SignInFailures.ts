@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 
 /** Wrong passwords one client address may try on one account before it has to wait. */
 export const MAX_FAILURES_PER_ADDRESS = 5;

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { AccountDeletionStore } from './AccountDeletionStore.js';
-import { guardWithAdminToken } from './adminGuard.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { nowOf } from './clock.js';
 import { OneTimeCodeStore } from './OneTimeCodeStore.js';
 

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { bearerToken, requireGuardian, requireToken, type GuardianContext } from '../auth/requireGuardian.js';
+import type { FastifyPluginCallback } from 'fastify';
+import { bearerToken, requireGuardian, requireToken, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { AccountDeletionStore } from './AccountDeletionStore.js';
 import { AccountStore, type MemberOrganizationJson } from './AccountStore.js';
 import { nowOf } from './clock.js';
@@ -16,12 +16,6 @@ const DeviceTokenBody = Type.Object(
 const DeleteAccountBody = Type.Object({}, { additionalProperties: false });
 
 const ACCOUNT_GONE = 'Your account is inactive. Please try again later or contact support.';
-
-function signedIn(request: FastifyRequest): GuardianContext {
-  // Set by the route's hook; its absence is a wiring fault, not a client error.
-  if (request.guardian === undefined) throw new Error('guardian route without its sign-in hook');
-  return request.guardian;
-}
 
 /** Current user info and detail, assigned organizations (app server mount). */
 export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
@@ -62,7 +56,7 @@ export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     '/ga/currentUserInfo',
     { onRequest: requireToken, schema: { body: DeviceTokenBody } },
     (request) => {
-      const { guardianXid } = signedIn(request);
+      const { guardianXid } = signedInGuardian(request);
       const answer = currentUserInfo(guardianXid, (orgs) => orgs[0]);
       accounts.setDeviceToken(guardianXid, request.body.deviceToken ?? '');
       // The push channel delivers to this device for this session only.
@@ -72,14 +66,14 @@ export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (ap
   );
 
   app.get('/ga/currentUserDetail', { onRequest: requireGuardian }, (request) => {
-    const { guardianXid, organizationXid } = signedIn(request);
+    const { guardianXid, organizationXid } = signedInGuardian(request);
     return currentUserInfo(guardianXid, (orgs) =>
       orgs.find((org) => org.organizationXid === organizationXid),
     );
   });
 
   app.get('/ga/assignedOrganizations', { onRequest: requireGuardian }, (request) => {
-    const organizations = accounts.organizationsOf(signedIn(request).guardianXid);
+    const organizations = accounts.organizationsOf(signedInGuardian(request).guardianXid);
     return { statusCode: 200, message: 'OK', data: organizations, errors: null, total: organizations.length };
   });
 
@@ -88,7 +82,7 @@ export const accountAppRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     '/ga/DeleteAccountRequest',
     { onRequest: requireGuardian, schema: { body: DeleteAccountBody } },
     (request) => {
-      const { guardianXid, countryCode } = signedIn(request);
+      const { guardianXid, countryCode } = signedInGuardian(request);
       new AccountDeletionStore(app.db).request(guardianXid, countryCode, new Date(nowOf(app)).toISOString());
       return { statusCode: 200, message: 'Account deletion request recorded.', data: true, errors: null };
     },

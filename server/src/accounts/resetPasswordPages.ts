@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { Country } from '../countries.js';
-import { APP_SHELL_ORIGINS } from '../securityHeaders.js';
+import { APP_SHELL_ORIGINS } from '../http/securityHeaders.js';
 
 export const RESET_ANSWER = 'If an account exists, a reset link has been sent.';
 

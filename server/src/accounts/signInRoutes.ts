@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { appServerUrl, type Country } from '../countries.js';
-import { errorBody, HttpError } from '../errors.js';
-import { requestOrigin } from '../origin.js';
+import { errorBody, HttpError } from '../http/errors.js';
+import { requestOrigin } from '../http/origin.js';
 import { AccountStore } from './AccountStore.js';
 import { nowOf } from './clock.js';
 import { MAX_CODES_PER_PHONE, OneTimeCodeStore } from './OneTimeCodeStore.js';

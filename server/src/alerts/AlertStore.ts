@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import type * as Database from '../db/sql.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { knownTimeZone, localMoment, timeOfDayText } from '../map/localTime.js';
 
 /** An alert ("notification") as the app's list decodes it. */
@@ -176,26 +176,27 @@ export class AlertStore {
     })();
   }
 
-  /** Stores one message per recipient, all sent at `epochMs`; answers how many were stored. */
-  addMessages(recipients: readonly MessageRecipient[], text: string, epochMs: number): number {
+  /** Stores one message per recipient, all sent at `epochMs`; answers the ids of the rows stored. */
+  addMessages(recipients: readonly MessageRecipient[], text: string, epochMs: number): number[] {
     const insert = this.db.prepare(
       `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
          local_sent_date, sent_utc) VALUES (?, ?, ?, ?, ?, ?)`,
     );
     const utc = utcServerTime(epochMs);
     return this.db.transaction(() => {
-      let stored = 0;
+      const stored: number[] = [];
       for (const recipient of recipients) {
         const organization = this.organization(recipient.organizationXid);
         if (organization === null) continue;
-        stored += insert.run(
+        const row = insert.run(
           recipient.guardianXid,
           recipient.organizationXid,
           organization.name,
           text,
           localServerTime(epochMs, organization.timeZone),
           utc,
-        ).changes;
+        );
+        stored.push(Number(row.lastInsertRowid));
       }
       return stored;
     })();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { AlertStore, type AlertRecipient, type MessageRecipient } from './AlertStore.js';
 
 /** What the transportation office sends: an alert or a message, to one of three kinds of audience. */
@@ -94,15 +94,30 @@ function checkAudience(store: AlertStore, send: OfficeSend): void {
   }
 }
 
+/** What a send did, with the ids of the messages it stored (none for alerts), for the office's records. */
+export interface OfficeDelivery extends OfficeSendResult {
+  messageIds: number[];
+}
+
+/** The guardians a send would reach, checked as the send checks them; nothing is stored. */
+export function officeAudience(app: FastifyInstance, send: OfficeSend): string[] {
+  const store = new AlertStore(app.db);
+  checkAudience(store, send);
+  const recipients =
+    send.type === 'notification' ? alertRecipients(store, send) : messageRecipients(store, send);
+  return [...new Set(recipients.map((r) => r.guardianXid))];
+}
+
 /**
  * Stores what the office sends, one row per guardian, and pushes it to their devices: the banner
  * shows the body, and the data "type" tells the app which badge to raise.
  */
-export function sendFromOffice(app: FastifyInstance, send: OfficeSend): OfficeSendResult {
+export function deliverFromOffice(app: FastifyInstance, send: OfficeSend): OfficeDelivery {
   const store = new AlertStore(app.db);
   checkAudience(store, send);
   const now = nowOf(app);
   let stored: number;
+  let messageIds: number[] = [];
   let guardians: string[];
   let school: string | undefined;
   if (send.type === 'notification') {
@@ -116,7 +131,8 @@ export function sendFromOffice(app: FastifyInstance, send: OfficeSend): OfficeSe
         : store.organization(store.routeOrganization(first.routeXid) ?? '')?.name;
   } else {
     const recipients = messageRecipients(store, send);
-    stored = store.addMessages(recipients, send.body, now);
+    messageIds = store.addMessages(recipients, send.body, now);
+    stored = messageIds.length;
     guardians = recipients.map((r) => r.guardianXid);
     school = store.organization(recipients[0]?.organizationXid ?? '')?.name;
   }
@@ -125,5 +141,11 @@ export function sendFromOffice(app: FastifyInstance, send: OfficeSend): OfficeSe
     notification: { title: send.title ?? school ?? 'Transportation office', body: send.body },
     data: { type: send.type },
   });
-  return { stored, guardians: unique.length, pushed: queued, delivered };
+  return { stored, guardians: unique.length, pushed: queued, delivered, messageIds };
+}
+
+/** `deliverFromOffice`, answering the counts only. */
+export function sendFromOffice(app: FastifyInstance, send: OfficeSend): OfficeSendResult {
+  const { stored, guardians, pushed, delivered } = deliverFromOffice(app, send);
+  return { stored, guardians, pushed, delivered };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 
 /** One stop a guardian wants to hear about, as the app sends and reads it. */
 export interface ProximityChoiceJson {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { sha256 } from '../accounts/secrets.js';
 
 /** The push payload as the app reads it: a notification part and a data map with "type". */
@@ -78,6 +78,15 @@ export class PushHub {
            SELECT 1 FROM sessions s WHERE s.access_hash = push_devices.session_hash AND s.expires_at > ?)`,
       )
       .run(this.now());
+  }
+
+  /** How many live devices the guardians have: what a push to them would be queued for. */
+  liveDevices(guardianXids: readonly string[]): number {
+    this.dropEndedSessions();
+    const count = this.db.prepare('SELECT COUNT(*) AS n FROM push_devices WHERE guardian_xid = ?');
+    let devices = 0;
+    for (const guardianXid of new Set(guardianXids)) devices += (count.get(guardianXid) as { n: number }).n;
+    return devices;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
-import { guardWithAdminToken } from '../accounts/adminGuard.js';
-import { HttpError } from '../errors.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
+import { HttpError } from '../http/errors.js';
 import { AlertStore } from './AlertStore.js';
 import { sendFromOffice } from './OfficeSender.js';
 

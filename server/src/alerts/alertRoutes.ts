@@ -1,16 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { requireGuardian } from '../auth/requireGuardian.js';
+import type { FastifyPluginCallback } from 'fastify';
+import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
-import { listAnswer } from '../guardianData/answers.js';
+import { HttpError } from '../http/errors.js';
+import { listAnswer } from '../http/answers.js';
+import { singleQueryValue } from '../http/queryValues.js';
 import { AlertStore, type SortOrder, type UtcRange } from './AlertStore.js';
 
 const SERVER_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 export const ALERT_TEXTS = {
   time: (name: string) => `"${name}" must be a time such as 2026-05-02T18:29:59.`,
-  once: (name: string) => `The query parameter "${name}" must be given once.`,
   sortBy: (allowed: string) => `"sortBy" must be "${allowed}".`,
   sortOrder: '"sortOrder" must be "asc" or "desc".',
 } as const;
@@ -23,10 +23,7 @@ const MessagesRead = Type.Object(
 type Query = Record<string, unknown>;
 
 function single(query: Query, name: string): string | null {
-  const value = query[name];
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw new HttpError(400, ALERT_TEXTS.once(name));
-  return value;
+  return singleQueryValue(query[name], name);
 }
 
 function serverTime(value: string | null, name: string): string | null {
@@ -48,11 +45,6 @@ function listQuery(query: Query, sortKey: string): { range: UtcRange; order: Sor
   return { range, order: sortOrder };
 }
 
-function guardianXidOf(request: FastifyRequest): string {
-  if (request.guardian === undefined) throw new Error('guardian route without its sign-in hook');
-  return request.guardian.guardianXid;
-}
-
 /** Today's alerts and messages of the signed-in guardian, and the read mark (app server mount). */
 export const alertRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
   const store = new AlertStore(app.db);
@@ -63,14 +55,14 @@ export const alertRoutes: FastifyPluginCallback<{ country: Country }> = (app, _o
     (request, reply) => {
       const { range, order } = listQuery(request.query, 'localNotificationTimestamp');
       void reply.header('cache-control', 'no-store');
-      return listAnswer(store.notifications(guardianXidOf(request), range, order));
+      return listAnswer(store.notifications(signedInGuardian(request).guardianXid, range, order));
     },
   );
 
   app.get<{ Querystring: Query }>('/ga/messages', { onRequest: requireGuardian }, (request, reply) => {
     const { range, order } = listQuery(request.query, 'localSentDate');
     void reply.header('cache-control', 'no-store');
-    return listAnswer(store.messages(guardianXidOf(request), range, order));
+    return listAnswer(store.messages(signedInGuardian(request).guardianXid, range, order));
   });
 
   app.post<{ Body: Static<typeof MessagesRead> }>(
@@ -81,7 +73,7 @@ export const alertRoutes: FastifyPluginCallback<{ country: Country }> = (app, _o
         from: serverTime(request.body.fromDate, 'fromDate'),
         to: serverTime(request.body.toDate, 'toDate'),
       };
-      const updated = store.markMessagesRead(guardianXidOf(request), range);
+      const updated = store.markMessagesRead(signedInGuardian(request).guardianXid, range);
       return { statusCode: 200, message: 'OK', errors: null, data: { updated }, total: updated };
     },
   );

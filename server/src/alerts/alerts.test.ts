@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, guardianDataServer, type GuardianDataTestServer } from '../guardianData/testSupport.js';
+import { signedIn, guardianDataServer, type GuardianDataTestServer } from '../testing.js';
 import {
   IN_GUARDIAN,
   IN_ORG_SUNRISE,

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { requireGuardian } from '../auth/requireGuardian.js';
+import type { FastifyPluginCallback } from 'fastify';
+import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { ProximityAlertStore, type ProximityChoiceJson } from './ProximityAlertStore.js';
 
 /** More stops than any guardian holds; keeps one request small. */
@@ -31,11 +31,6 @@ const ChoicesBody = Type.Object(
   { additionalProperties: false },
 );
 
-function guardianXidOf(request: FastifyRequest): string {
-  if (request.guardian === undefined) throw new Error('guardian route without its sign-in hook');
-  return request.guardian.guardianXid;
-}
-
 function checkChoices(store: ProximityAlertStore, guardianXid: string, choices: ProximityChoiceJson[]): void {
   const keys = new Set(choices.map((choice) => `${choice.routeXid}\n${choice.routeStopXid}`));
   if (keys.size !== choices.length) throw new HttpError(400, PROXIMITY_TEXTS.duplicate);
@@ -54,14 +49,14 @@ export const proximityAlertRoutes: FastifyPluginCallback<{ country: Country }> =
 
   app.get('/ga/proximityAlert', { onRequest: requireGuardian }, (request, reply) => {
     void reply.header('cache-control', 'no-store');
-    return { data: store.choices(guardianXidOf(request)) };
+    return { data: store.choices(signedInGuardian(request).guardianXid) };
   });
 
   app.put<{ Body: Static<typeof ChoicesBody> }>(
     '/ga/proximityAlert',
     { onRequest: requireGuardian, schema: { body: ChoicesBody } },
     (request, reply) => {
-      const guardianXid = guardianXidOf(request);
+      const guardianXid = signedInGuardian(request).guardianXid;
       checkChoices(store, guardianXid, request.body.choices);
       store.replace(guardianXid, request.body.choices);
       void reply.header('cache-control', 'no-store');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardianDataServer, signedIn, type GuardianDataTestServer } from '../guardianData/testSupport.js';
+import { guardianDataServer, signedIn, type GuardianDataTestServer } from '../testing.js';
 import {
   IN_GUARDIAN,
   IN_ORG_SUNRISE,

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 const DEVICE_TOKEN = /^[A-Za-z0-9\-._~:]{16,200}$/;
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SessionStore } from '../accounts/SessionStore.js';
 import { nowOf } from '../accounts/clock.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
 
@@ -36,6 +36,20 @@ export function bearerToken(request: FastifyRequest): string | null {
 function mountCountry(request: FastifyRequest): string | null {
   const first = /^\/+([a-z]{2})\//.exec(request.routeOptions.url ?? '')?.[1];
   return first === undefined ? null : first.toUpperCase();
+}
+
+/** The guardian of a route behind `requireGuardian` or `requireToken`. */
+export function signedInGuardian(request: FastifyRequest): GuardianContext {
+  // The hook runs before every handler that asks; a missing context is a wiring fault.
+  if (request.guardian === undefined) throw new Error('guardian route without its sign-in hook');
+  return request.guardian;
+}
+
+/** The guardian and the organization of a route behind `requireGuardian`. */
+export function signedInMember(request: FastifyRequest): GuardianContext & { organizationXid: string } {
+  const guardian = signedInGuardian(request);
+  if (guardian.organizationXid === null) throw new Error('organization route without requireGuardian');
+  return { ...guardian, organizationXid: guardian.organizationXid };
 }
 
 function refuse(reply: FastifyReply): HttpError {

@@ -1,12 +1,12 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from './SqliteDatabase.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HeldValues, heldValues } from './heldValues.js';
 
-let db: Database.Database;
+let db: SqliteDatabase;
 let reads: number;
 
 beforeEach(() => {
-  db = new Database(':memory:');
+  db = SqliteDatabase.open(':memory:');
   db.exec(`CREATE TABLE colours (name TEXT PRIMARY KEY, hex TEXT NOT NULL);
            CREATE TABLE shapes (name TEXT PRIMARY KEY);
            INSERT INTO colours VALUES ('red', '#f00'), ('green', '#0f0'), ('blue', '#00f');`);
@@ -85,7 +85,7 @@ describe('held values', () => {
   it('is one per name and connection, each watching its own tables', () => {
     const first = heldValues<string>(db, 'hex', ['colours'], 10);
     expect(heldValues<string>(db, 'hex', ['colours'], 10)).toBe(first);
-    const other = new Database(':memory:');
+    const other = SqliteDatabase.open(':memory:');
     try {
       other.exec('CREATE TABLE colours (name TEXT PRIMARY KEY, hex TEXT NOT NULL)');
       expect(heldValues<string>(other, 'hex', ['colours'], 10)).not.toBe(first);

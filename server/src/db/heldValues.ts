@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
-import { onTableChange } from './tableChanges.js';
+import type * as Database from './sql.js';
 
 /**
  * Values read from some tables, held in memory by key: up to `limit` keys, the least recently
  * used going first, and all of them dropped as soon as a row of one of the tables changes. What
  * is read inside a transaction is not held, since a rollback would leave it standing for data
- * that never was. The values handed out are shared between requests and must not be modified.
+ * that never was, nor what is read while changes by other processes might not reach this one. The values handed out are shared between requests and must not be modified.
  */
 export class HeldValues<V> {
   private readonly values = new Map<string, V>();
@@ -15,7 +14,7 @@ export class HeldValues<V> {
     tables: readonly string[],
     private readonly limit: number,
   ) {
-    onTableChange(db, tables, () => this.values.clear());
+    db.onTableChange(tables, () => this.values.clear());
   }
 
   /** The value held for `key`, or else what `read` gives (null is given back but not held). */
@@ -28,7 +27,7 @@ export class HeldValues<V> {
       return held;
     }
     const value = read();
-    if (value === null || this.db.inTransaction) return value;
+    if (value === null || this.db.inTransaction || !this.db.changesReach) return value;
     this.values.set(key, value);
     if (this.values.size > this.limit) {
       const oldest = this.values.keys().next();

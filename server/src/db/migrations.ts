@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from './sql.js';
 import { accountDeletionMigration } from './migrations/accountDeletionMigration.js';
 import { accountsMigration } from './migrations/accountsMigration.js';
 import { guardianDataMigration } from './migrations/guardianDataMigration.js';
@@ -6,6 +6,9 @@ import { routePlanMigration } from './migrations/routePlanMigration.js';
 import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
+import { idempotencyMigration } from './migrations/idempotencyMigration.js';
+import { officeMigration } from '../office/officeMigration.js';
+import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -56,6 +59,9 @@ export const MIGRATIONS: readonly Migration[] = [
   accountDeletionMigration,
   signInHardeningMigration,
   proximityAlertMigration,
+  idempotencyMigration,
+  liveDataMigration,
+  officeMigration,
 ];
 
 export class MigrationError extends Error {

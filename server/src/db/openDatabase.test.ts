@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type * as Database from './sql.js';
+import { SqliteDatabase } from './SqliteDatabase.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, MigrationError, runMigrations, type Migration } from './migrations.js';
 import { openDatabase } from './openDatabase.js';
-import { ReportStore } from './ReportStore.js';
+import { ReportStore } from '../reports/ReportStore.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -73,7 +74,7 @@ describe('runMigrations', () => {
   }
 
   it('runs each migration once, in order, and only the new ones later', () => {
-    const db = new Database(':memory:');
+    const db = SqliteDatabase.open(':memory:');
     const log: number[] = [];
     runMigrations(db, [counting(1, log), counting(2, log)]);
     runMigrations(db, [counting(1, log), counting(2, log)]);
@@ -83,7 +84,7 @@ describe('runMigrations', () => {
   });
 
   it('rolls a failing migration back whole and records nothing for it', () => {
-    const db = new Database(':memory:');
+    const db = SqliteDatabase.open(':memory:');
     const log: number[] = [];
     const broken = counting(2, log, 'CREATE TABLE half (x); INSERT INTO missing VALUES (1);');
     expect(() => runMigrations(db, [counting(1, log), broken])).toThrow();
@@ -96,7 +97,7 @@ describe('runMigrations', () => {
     ['repeated', [1, 1]],
     ['not whole', [1.5]],
   ])('refuses versions %s', (_case, list) => {
-    const db = new Database(':memory:');
+    const db = SqliteDatabase.open(':memory:');
     expect(() =>
       runMigrations(
         db,
@@ -109,7 +110,7 @@ describe('runMigrations', () => {
 
 describe('ReportStore', () => {
   it('keeps only the newest reports, oldest first', () => {
-    const db = new Database(':memory:');
+    const db = SqliteDatabase.open(':memory:');
     runMigrations(db);
     const store = new ReportStore(db, 3);
     for (const routeXid of ['1', '2', '3', '4', '5']) store.addErrorLog(origin, { ...report, routeXid });

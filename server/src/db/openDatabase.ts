@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { MIGRATIONS, runMigrations, type Migration } from './migrations.js';
+import { SqliteDatabase } from './SqliteDatabase.js';
 
 export const DATABASE_FILE = 'server.db';
 
@@ -19,17 +19,14 @@ function ownerOnly(file: string): void {
  * journal files are readable by the server's user only; SQLite gives the journal files the mode of
  * the database, and files left by older builds are tightened as well.
  */
-export function openDatabase(
-  dataDir: string,
-  migrations: readonly Migration[] = MIGRATIONS,
-): Database.Database {
+export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
   ownerOnly(file);
   for (const journal of [`${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(journal)) fs.chmodSync(journal, FILE_MODE);
   }
-  const db = new Database(file);
+  const db = SqliteDatabase.open(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from './sql.js';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { guardWithAdminToken } from '../accounts/adminGuard.js';
-import { HttpError } from '../errors.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
+import { HttpError } from '../http/errors.js';
 
 const ISO_MOMENT =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { requireGuardian } from '../auth/requireGuardian.js';
+import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../errors.js';
-import { busAt, detectedStopsAt, type Sighting } from './busSimulation.js';
+import { HttpError } from '../http/errors.js';
+import type { Sighting } from './busSimulation.js';
+import type { PositionSource } from '../livePositions/busPositions.js';
 import { RoutePlanStore, type RoutePlan } from './RoutePlanStore.js';
 
 export const MAP_TEXTS = {
@@ -38,13 +39,14 @@ export interface BusEntryJson {
   routeType: string;
   assetName: string;
   parentAppEnableStopsMarker: boolean;
-  heading: number;
+  /** Left out when the source cannot tell which way the bus faces. */
+  heading?: number;
 }
 
 const round = (value: number, places: number): number => Math.round(value * 10 ** places) / 10 ** places;
 
-function busEntry(plan: RoutePlan, now: number): BusEntryJson | null {
-  const bus = busAt(plan, now);
+function busEntry(positions: PositionSource, plan: RoutePlan, now: number): BusEntryJson | null {
+  const bus = positions.bus(plan, now);
   if (bus === null) return null;
   return {
     detectedStops: bus.detectedStops,
@@ -53,9 +55,9 @@ function busEntry(plan: RoutePlan, now: number): BusEntryJson | null {
     location: { x: round(bus.position.lat, 6), y: round(bus.position.lng, 6) },
     route: plan.route,
     routeType: plan.routeType,
-    assetName: plan.assetName,
+    assetName: bus.assetName ?? plan.assetName,
     parentAppEnableStopsMarker: plan.parentAppEnableStopsMarker,
-    heading: round(bus.heading, 2),
+    ...(bus.heading === null ? {} : { heading: round(bus.heading, 2) }),
   };
 }
 
@@ -73,12 +75,6 @@ export function idList(text: string): string[] {
   return ids;
 }
 
-function guardianXidOf(request: FastifyRequest): string {
-  // requireGuardian runs first on every route here; a missing context is a wiring fault.
-  if (request.guardian === undefined) throw new Error('requireGuardian did not run.');
-  return request.guardian.guardianXid;
-}
-
 /**
  * Route plans, bus positions and detected stops of the signed-in guardian's routes. A route the
  * guardian neither holds nor has a child on is refused whole, as is a list naming one.
@@ -93,11 +89,11 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     return plan;
   };
   const ownPlans = (request: FastifyRequest, routeXids: readonly string[]): RoutePlan[] => {
-    const visible = store.visibleRouteXids(guardianXidOf(request));
+    const visible = store.visibleRouteXids(signedInGuardian(request).guardianXid);
     return routeXids.map((routeXid) => visiblePlan(visible, routeXid));
   };
   const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan =>
-    visiblePlan(store.visibleRouteXids(guardianXidOf(request)), routeXid);
+    visiblePlan(store.visibleRouteXids(signedInGuardian(request).guardianXid), routeXid);
 
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/ga/routePlan/waypoints/:routeXid',
@@ -132,20 +128,22 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     (request) => {
       const plans = ownPlans(request, idList(request.query.routeXids ?? ''));
       const now = nowOf(app);
-      return mapAnswer(plans.flatMap((plan) => busEntry(plan, now) ?? []));
+      return mapAnswer(plans.flatMap((plan) => busEntry(app.busPositions, plan, now) ?? []));
     },
   );
 
   // The older form names master routes; each stands for the guardian's runs of that master route.
   const legacy = (request: FastifyRequest, masterXids: string) => {
-    const guardianXid = guardianXidOf(request);
+    const guardianXid = signedInGuardian(request).guardianXid;
     const routeXids = idList(masterXids).flatMap((masterXid) => {
       const routes = store.visibleRoutesOfMaster(guardianXid, masterXid);
       if (routes.length === 0) throw new HttpError(403, MAP_TEXTS.notYours);
       return routes;
     });
     const now = nowOf(app);
-    return mapAnswer(ownPlans(request, routeXids).flatMap((plan) => busEntry(plan, now) ?? []));
+    return mapAnswer(
+      ownPlans(request, routeXids).flatMap((plan) => busEntry(app.busPositions, plan, now) ?? []),
+    );
   };
   app.get('/ga/assetLocation/', (request) => legacy(request, ''));
   app.get<{ Params: Static<typeof MasterParams> }>(
@@ -157,7 +155,8 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/ga/detectedStops/:routeXid',
     { schema: { params: RouteParams } },
-    (request) => mapAnswer(detectedStopsAt(ownPlan(request, request.params.routeXid), nowOf(app))),
+    (request) =>
+      mapAnswer(app.busPositions.detectedStops(ownPlan(request, request.params.routeXid), nowOf(app))),
   );
   done();
 };

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 
 /** Values that demand no update of any installed version. */
 export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
-import { guardWithAdminToken } from '../accounts/adminGuard.js';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { RemoteConfigStore } from './RemoteConfigStore.js';
 
 const RemoteConfigValues = Type.Record(

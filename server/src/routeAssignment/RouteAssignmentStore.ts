@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { ROUTE_TYPE_NAMES } from '../guardianData/GuardianDataStore.js';
+import type * as Database from '../db/sql.js';
+import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { routeStops, type RouteStopRow } from '../map/RoutePlanStore.js';
 
 /** Day codes of the route day lists, indexed by day number - 1 (1 is Sunday, 7 Saturday). */
@@ -46,6 +46,8 @@ export interface NewAssignment {
   dropOffRouteStopXid: string | null;
   startDate: string;
   createdAt: string;
+  /** False for an assignment the school made (the office), which the guardian cannot delete. */
+  addedByGuardian?: boolean;
 }
 
 /** Routes a guardian may assign to themselves, and the assignments they made. */
@@ -145,7 +147,7 @@ export class RouteAssignmentStore {
   add(assignment: NewAssignment): boolean {
     const insertRoute = this.db.prepare(
       `INSERT OR IGNORE INTO guardian_routes (guardian_xid, route_xid, organization_xid, operating_days,
-         is_added_by_guardian, start_date, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)`,
+         is_added_by_guardian, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertStop = this.db.prepare(
       `INSERT INTO guardian_route_stops (guardian_xid, route_xid, route_stop_xid, pickup_or_drop_off)
@@ -157,6 +159,7 @@ export class RouteAssignmentStore {
         assignment.routeXid,
         assignment.organizationXid,
         dayListOf(assignment.dayNumbers),
+        assignment.addedByGuardian === false ? 0 : 1,
         assignment.startDate,
         assignment.createdAt,
       );
@@ -174,13 +177,23 @@ export class RouteAssignmentStore {
 
   /** Removes an assignment the guardian made themselves, with its stops; false when there is none. */
   removeOwn(guardianXid: string, routeXid: string): boolean {
+    return this.removeWhere(guardianXid, routeXid, true);
+  }
+
+  /** Removes an assignment however it was made (the school's office may), with its stops. */
+  remove(guardianXid: string, routeXid: string): boolean {
+    return this.removeWhere(guardianXid, routeXid, false);
+  }
+
+  private removeWhere(guardianXid: string, routeXid: string, ownOnly: boolean): boolean {
     return this.db.transaction(() => {
-      const own = this.db
+      const held = this.db
         .prepare(
-          'SELECT 1 FROM guardian_routes WHERE guardian_xid = ? AND route_xid = ? AND is_added_by_guardian = 1',
+          `SELECT 1 FROM guardian_routes WHERE guardian_xid = ? AND route_xid = ?
+              AND (? = 0 OR is_added_by_guardian = 1)`,
         )
-        .get(guardianXid, routeXid);
-      if (own === undefined) return false;
+        .get(guardianXid, routeXid, ownOnly ? 1 : 0);
+      if (held === undefined) return false;
       this.db
         .prepare('DELETE FROM guardian_route_stops WHERE guardian_xid = ? AND route_xid = ?')
         .run(guardianXid, routeXid);

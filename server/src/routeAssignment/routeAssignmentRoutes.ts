@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { requireGuardian, type GuardianContext } from '../auth/requireGuardian.js';
+import { requireGuardian, signedInMember } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { dataAnswer, listAnswer } from '../guardianData/answers.js';
-import { HttpError } from '../errors.js';
-import { nullableText } from '../routes/schemaTypes.js';
+import { dataAnswer, listAnswer } from '../http/answers.js';
+import { HttpError, refuseForm, refuseInvalidForm } from '../http/errors.js';
+import { singleQueryValue } from '../http/queryValues.js';
+import { nullableText } from '../http/schemaTypes.js';
 import { RouteAssignmentStore } from './RouteAssignmentStore.js';
 
 export const ASSIGNMENT_TEXTS = {
@@ -54,39 +55,6 @@ export const UnassignBody = Type.Object(
 );
 
 /**
- * The assignment form shows the first "messageText" of a refused (400) answer; the usual error key
- * is carried as well.
- */
-function refuse(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(400).send({
-    statusCode: 400,
-    message,
-    errors: [{ messageText: message }],
-    ErrorMessages: [{ MessageText: message }],
-  });
-}
-
-/** Shape failures of a body answer like the other refusals; anything else goes to the common handler. */
-function refuseInvalidBody(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  if (error.validation === undefined) throw error;
-  void refuse(reply, `The request is not valid: ${error.message}.`);
-}
-
-function guardianOf(request: FastifyRequest): GuardianContext & { organizationXid: string } {
-  const guardian = request.guardian;
-  // requireGuardian runs first on every route here; a missing context is a wiring fault.
-  if (guardian?.organizationXid == null) throw new Error('requireGuardian did not run.');
-  return { ...guardian, organizationXid: guardian.organizationXid };
-}
-
-function singleQueryValue(value: unknown, name: string): string | null {
-  if (value === undefined) return null;
-  if (typeof value !== 'string')
-    throw new HttpError(400, `The query parameter "${name}" must be given once.`);
-  return value;
-}
-
-/**
  * Self-assignment of routes: the routes a school offers, the stops of one route, and adding or
  * removing an assignment the guardian makes for themselves (app server mount).
  */
@@ -95,7 +63,7 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
   app.addHook('onRequest', requireGuardian);
 
   app.get<{ Querystring: Record<string, unknown> }>('/ga/route/list', (request) => {
-    const guardian = guardianOf(request);
+    const guardian = signedInMember(request);
     const typeText = singleQueryValue(request.query['filters[routeTypeId]'], 'filters[routeTypeId]');
     if (typeText !== null && !/^[1-5]$/.test(typeText)) throw new HttpError(400, ASSIGNMENT_TEXTS.routeType);
     const organizationXid =
@@ -112,7 +80,7 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
     (request) => {
       const { routeXid } = request.params;
       // The same refusal whether or not the route exists.
-      if (!store.mayReadStops(guardianOf(request).guardianXid, routeXid))
+      if (!store.mayReadStops(signedInMember(request).guardianXid, routeXid))
         throw new HttpError(403, ASSIGNMENT_TEXTS.notVisible);
       return listAnswer(store.stops(routeXid));
     },
@@ -120,31 +88,34 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
 
   app.post<{ Body: Static<typeof AssignBody> }>(
     '/ga/routeGuardian/add',
-    { schema: { body: AssignBody }, errorHandler: refuseInvalidBody },
+    { schema: { body: AssignBody }, errorHandler: refuseInvalidForm },
     (request, reply) => {
-      const guardian = guardianOf(request);
+      const guardian = signedInMember(request);
       const body = request.body;
       if (body.guardianXid !== '' && body.guardianXid !== guardian.guardianXid)
-        return refuse(reply, ASSIGNMENT_TEXTS.onlyYourself);
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.onlyYourself);
       if (body.organizationXid !== guardian.organizationXid)
-        return refuse(reply, ASSIGNMENT_TEXTS.organizationMismatch);
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.organizationMismatch);
       if (!store.isSelfAssignmentOrganization(guardian.guardianXid, body.organizationXid))
-        return refuse(reply, ASSIGNMENT_TEXTS.organization);
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.organization);
       const route = store.route(body.routeXid);
-      if (route?.organizationXid !== body.organizationXid) return refuse(reply, ASSIGNMENT_TEXTS.route);
-      if (route.masterXid !== body.routeMasterTypeXid) return refuse(reply, ASSIGNMENT_TEXTS.masterRoute);
-      if (body.days.length === 0) return refuse(reply, ASSIGNMENT_TEXTS.noDays);
-      if (body.days.some((day) => day < 1 || day > 7)) return refuse(reply, ASSIGNMENT_TEXTS.dayRange);
+      if (route?.organizationXid !== body.organizationXid)
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.route);
+      if (route.masterXid !== body.routeMasterTypeXid)
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.masterRoute);
+      if (body.days.length === 0) return refuseForm(reply, 400, ASSIGNMENT_TEXTS.noDays);
+      if (body.days.some((day) => day < 1 || day > 7))
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.dayRange);
 
       const stops = store.stops(route.routeXid);
       const stopOf = (stopXid: string | null | undefined) =>
         stopXid == null ? null : (stops.find((stop) => stop.routeStopXid === stopXid) ?? 'unknown');
       const from = stopOf(body.pickupRouteStopXid);
       const to = stopOf(body.dropOffRouteStopXid);
-      if (from === 'unknown') return refuse(reply, ASSIGNMENT_TEXTS.fromStop);
-      if (to === 'unknown') return refuse(reply, ASSIGNMENT_TEXTS.toStop);
+      if (from === 'unknown') return refuseForm(reply, 400, ASSIGNMENT_TEXTS.fromStop);
+      if (to === 'unknown') return refuseForm(reply, 400, ASSIGNMENT_TEXTS.toStop);
       if (from !== null && to !== null && from.stopNumber >= to.stopNumber)
-        return refuse(reply, ASSIGNMENT_TEXTS.stopOrder);
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.stopOrder);
 
       const added = store.add({
         guardianXid: guardian.guardianXid,
@@ -157,19 +128,19 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
         createdAt: new Date(nowOf(app)).toISOString(),
       });
       // Assigned already (by the school or by the guardian): nothing is added twice.
-      if (!added) return refuse(reply, ASSIGNMENT_TEXTS.duplicate);
+      if (!added) return refuseForm(reply, 400, ASSIGNMENT_TEXTS.duplicate);
       return reply.send(dataAnswer({ routeXid: route.routeXid }, ASSIGNMENT_TEXTS.assigned));
     },
   );
 
   app.post<{ Body: Static<typeof UnassignBody> }>(
     '/ga/routeGuardian/delete',
-    { schema: { body: UnassignBody }, errorHandler: refuseInvalidBody },
+    { schema: { body: UnassignBody }, errorHandler: refuseInvalidForm },
     (request, reply) => {
       // The assignment is the guardian's own on this route, whichever organization it was made in;
       // any other route gets the same answer, whether or not it exists or someone else holds it.
-      if (!store.removeOwn(guardianOf(request).guardianXid, request.body.routeXid))
-        return refuse(reply, ASSIGNMENT_TEXTS.notOwn);
+      if (!store.removeOwn(signedInMember(request).guardianXid, request.body.routeXid))
+        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.notOwn);
       return reply.send(dataAnswer({ routeXid: request.body.routeXid }, ASSIGNMENT_TEXTS.deleted));
     },
   );

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { needsRehash, startUpHashing } from '../accounts/secrets.js';
 import { DEMO_GUARDIANS, DEMO_ORGANIZATIONS, DEMO_PASSWORD_DEFAULT } from './demoIds.js';
 

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
-import { ConsentStore } from '../guardianData/ConsentStore.js';
-import { DEMO_CONSENT_AGREED_VERSION } from '../guardianData/demoApplicationSettings.js';
+import type * as Database from '../db/sql.js';
+import { ConsentStore } from '../consent/ConsentStore.js';
+import { DEMO_CONSENT_AGREED_VERSION } from '../applicationSettings/demoApplicationSettings.js';
 import { DEMO_GUARDIANS } from './demoIds.js';
 
 const SEEDED_AT = Date.parse('2026-09-01T08:00:00.000Z');

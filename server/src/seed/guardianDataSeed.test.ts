@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/openDatabase.js';
 import { seedAccounts } from './accountsSeed.js';

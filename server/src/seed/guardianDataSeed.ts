@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import {
   DEMO_ORGANIZATIONS,
   IN_GUARDIAN,
@@ -29,7 +29,7 @@ import {
   US_STUDENT_AVA,
   US_STUDENT_LEO,
 } from './demoIds.js';
-import { demoApplicationSettings } from '../guardianData/demoApplicationSettings.js';
+import { demoApplicationSettings } from '../applicationSettings/demoApplicationSettings.js';
 
 /** Every day of the week: the demo shuttles run whatever day the demo is opened. */
 export const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { streetGridWaypoints } from '../map/geo.js';
 import {
   IN_ROUTE_SUNRISE_AM,

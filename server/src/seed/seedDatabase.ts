@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type * as Database from '../db/sql.js';
 import { seedAccounts } from './accountsSeed.js';
 import { seedDemoConsents } from './consentSeed.js';
 import { seedGuardianData } from './guardianDataSeed.js';

@@ -147,6 +147,8 @@ export interface FakePlatformControl {
   pushPermission: PushPermission;
   pushToken: string | null;
   pushPresentation: { alert: boolean; badge: boolean; sound: boolean } | null;
+  /** What the session told the push facility, in order. */
+  pushSessionEvents: ('ended' | 'started')[];
   /** Delivers a message to the foreground listeners. */
   deliverForegroundMessage(message: Partial<PushMessage>): void;
   /** Delivers a message to the background handler (resolves when it finished). */
@@ -251,6 +253,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pushPermission: 'granted',
     pushToken: 'fake-push-token',
     pushPresentation: null,
+    pushSessionEvents: [],
     deliverForegroundMessage: (message) => {
       pushListeners.emit(pushMessage(message));
     },
@@ -351,6 +354,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onMessage: (listener) => pushListeners.add(listener),
       setBackgroundHandler: (handler) => {
         backgroundHandler = handler;
+      },
+      sessionEnded: () => {
+        control.pushSessionEvents.push('ended');
+      },
+      sessionStarted: () => {
+        control.pushSessionEvents.push('started');
       },
     },
     url: {

@@ -99,6 +99,14 @@ export class NativePushMessaging implements PushMessagingFacility {
     this.listen();
   }
 
+  sessionEnded(): void {
+    // The SDK's channel belongs to the device; the server stops sending when it drops the token.
+  }
+
+  sessionStarted(): void {
+    // Nothing to open: the SDK delivers whenever the device has a token.
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;

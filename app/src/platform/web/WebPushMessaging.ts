@@ -13,6 +13,21 @@ import { LocalStorageBackend } from './LocalStorageBackend';
 import { WebSecureBackend } from './WebSecureBackend';
 
 const TOKEN_KEY = 'gb.push.deviceToken';
+/** `EventSource.CLOSED`: the browser gave the channel up and will not reconnect by itself. */
+const CLOSED = 2;
+/** The first retry waits 1 to 2 seconds; each further one up to twice as long, at most 30 to 60 seconds. */
+const FIRST_RETRY_MS = 2_000;
+const MAX_RETRY_MS = 60_000;
+
+/**
+ * The wait before reconnect number `attempt` (0 for the first after a failure): the ceiling
+ * doubles from `FIRST_RETRY_MS` up to `MAX_RETRY_MS`, and the wait is drawn from its upper half,
+ * so browsers refused together by a busy server do not all come back at the same moment.
+ */
+export function reconnectDelayMs(attempt: number, random: () => number): number {
+  const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
 
 export interface WebPushDependencies {
   EventSource: typeof EventSource | undefined;
@@ -21,6 +36,10 @@ export interface WebPushDependencies {
   randomId: () => string;
   /** The preference store of the background path: its own copy over the same device storage. */
   backgroundPreferences: () => PreferenceStore;
+  /** A number in [0, 1) for the reconnect jitter. */
+  random: () => number;
+  setTimeout: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimeout: (timer: ReturnType<typeof setTimeout>) => void;
 }
 
 function browserDependencies(): WebPushDependencies {
@@ -30,6 +49,11 @@ function browserDependencies(): WebPushDependencies {
     document,
     randomId: () => crypto.randomUUID(),
     backgroundPreferences: () => new PreferenceStore(new LocalStorageBackend(), new WebSecureBackend()),
+    random: Math.random,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (timer) => {
+      clearTimeout(timer);
+    },
   };
 }
 
@@ -38,12 +62,21 @@ function browserDependencies(): WebPushDependencies {
  * a random id made once per browser profile. A message that arrives while the page is hidden
  * takes the background path, as it would on a phone. Without an events address nothing is
  * supported and nothing is delivered.
+ *
+ * The browser reconnects a dropped stream by itself, but gives the channel up for good after an
+ * answer that is not a 200 event stream (a busy or restarting server, a refused token): then the
+ * channel is opened again after a growing, jittered wait, reset once a stream opens. One channel
+ * at most is open or waiting at any time. The session's end closes it until the next sign-in.
  */
 export class WebPushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
   private background: BackgroundPushHandler | null = null;
   private backgroundStore: PreferenceStore | null = null;
   private source: EventSource | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Failed openings since the last stream that opened. */
+  private failures = 0;
+  private sessionOver = false;
   private token: string | null = null;
 
   constructor(
@@ -80,6 +113,26 @@ export class WebPushMessaging implements PushMessagingFacility {
     this.connect();
   }
 
+  sessionEnded(): void {
+    this.sessionOver = true;
+    this.closeChannel();
+  }
+
+  sessionStarted(): void {
+    this.sessionOver = false;
+    // The sign-in has just registered the token: a channel refused or waiting before it opens afresh now.
+    this.closeChannel();
+    this.connect();
+  }
+
+  private closeChannel(): void {
+    if (this.retry !== null) this.deps.clearTimeout(this.retry);
+    this.retry = null;
+    this.source?.close();
+    this.source = null;
+    this.failures = 0;
+  }
+
   private supported(): boolean {
     return this.eventsUrl !== null && this.eventsUrl !== '' && this.deps.EventSource !== undefined;
   }
@@ -103,14 +156,34 @@ export class WebPushMessaging implements PushMessagingFacility {
 
   private connect(): void {
     const Source = this.deps.EventSource;
-    if (this.source !== null || !this.supported() || !Source || this.eventsUrl === null) return;
+    if (this.source !== null || this.retry !== null || this.sessionOver) return;
+    if (!this.supported() || !Source || this.eventsUrl === null) return;
     const separator = this.eventsUrl.includes('?') ? '&' : '?';
     const source = new Source(`${this.eventsUrl}${separator}token=${encodeURIComponent(this.deviceToken())}`);
-    // EventSource reconnects by itself after a dropped connection.
+    source.onopen = () => {
+      this.failures = 0;
+    };
     source.onmessage = (event: MessageEvent<unknown>) => {
       this.deliver(event.data);
     };
+    // While the browser retries by itself (a dropped stream) the state is CONNECTING; only a
+    // channel it gave up is ours to open again.
+    source.onerror = () => {
+      if (source.readyState === CLOSED && this.source === source) this.reconnectLater();
+    };
     this.source = source;
+  }
+
+  private reconnectLater(): void {
+    this.source?.close();
+    this.source = null;
+    const wait = reconnectDelayMs(this.failures, this.deps.random);
+    this.failures += 1;
+    AppLog.d(`Push channel closed; opening it again in ${String(wait)} ms`);
+    this.retry = this.deps.setTimeout(() => {
+      this.retry = null;
+      this.connect();
+    }, wait);
   }
 
   private deliver(data: unknown): void {

@@ -1,0 +1,15 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { guardWithAdminToken } from '../auth/adminGuard.js';
+import { CountryDataStore } from './CountryDataStore.js';
+
+/** Admin read of the stored sign-up requests. Checks the admin token itself, wherever it is mounted. */
+export const countryDataAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+  app,
+  { adminToken },
+  done,
+) => {
+  const store = new CountryDataStore(app.db);
+  guardWithAdminToken(app, adminToken);
+  app.get('/signUpRequests', () => store.signUpRequests());
+  done();
+};

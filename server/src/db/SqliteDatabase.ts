@@ -1,0 +1,91 @@
+import BetterSqlite from 'better-sqlite3';
+import { checkedName, type Database, type Dialect } from './sql.js';
+
+const CHANGE_FUNCTION = 'note_table_change';
+
+/**
+ * The embedded engine: one better-sqlite3 connection, the server's only one, so every change
+ * passes through it and temporary triggers (which live with the connection and leave the schema
+ * alone) tell the listeners within the writing statement.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect: Dialect = 'sqlite';
+  readonly changesReach = true;
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private changeFunction = false;
+
+  constructor(readonly connection: BetterSqlite.Database) {}
+
+  static open(file: string): SqliteDatabase {
+    return new SqliteDatabase(new BetterSqlite(file));
+  }
+
+  prepare: Database['prepare'] = (source) => this.connection.prepare(source) as never;
+
+  exec(source: string): void {
+    this.connection.exec(source);
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
+    const run = this.connection.transaction(fn);
+    return (...args: A) => run(...args);
+  }
+
+  get inTransaction(): boolean {
+    return this.connection.inTransaction;
+  }
+
+  pragma(source: string, options?: BetterSqlite.PragmaOptions): unknown {
+    return this.connection.pragma(source, options);
+  }
+
+  onTableChange(tables: readonly string[], listener: () => void): void {
+    if (!this.changeFunction) {
+      this.connection.function(CHANGE_FUNCTION, { deterministic: false }, (table: unknown) => {
+        for (const each of this.listeners.get(String(table)) ?? []) each();
+        return null;
+      });
+      this.changeFunction = true;
+    }
+    for (const table of tables) {
+      let listeners = this.listeners.get(checkedName(table));
+      if (listeners === undefined) {
+        listeners = new Set();
+        this.listeners.set(table, listeners);
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          this.connection.exec(
+            `CREATE TEMP TRIGGER ${table}_${event.toLowerCase()}_noted AFTER ${event} ON main.${table}
+               BEGIN SELECT ${CHANGE_FUNCTION}('${table}'); END`,
+          );
+        }
+      }
+      listeners.add(listener);
+    }
+  }
+
+  notify(): void {
+    // One process holds the file: there is no other to tell.
+  }
+
+  onNotification(): void {
+    // Nothing arrives from other processes.
+  }
+
+  deferForeignKeys(): void {
+    this.connection.pragma('defer_foreign_keys = ON');
+  }
+
+  tablesWithColumn(column: string): string[] {
+    return this.connection
+      .prepare(
+        `SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND c.name = ? ORDER BY m.name`,
+      )
+      .pluck()
+      .all(column) as string[];
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+}

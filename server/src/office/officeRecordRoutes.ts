@@ -1,0 +1,65 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginCallback } from 'fastify';
+import { AccountDeletionStore } from '../accounts/AccountDeletionStore.js';
+import { AccountStore } from '../accounts/AccountStore.js';
+import { nowOf } from '../accounts/clock.js';
+import { HttpError } from '../http/errors.js';
+import { OfficeAuditLog } from './OfficeAuditLog.js';
+import { OfficeDirectory } from './OfficeDirectory.js';
+import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
+
+const DeletionParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+const CARRY_OUT = 'deletion.carryOut';
+
+/**
+ * Deletion requests of the account's guardians (the open ones, carrying one out, and those carried
+ * out, with who did it and when), the vehicles' tracker tokens, and the log of the console's writes.
+ */
+export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const deletions = new AccountDeletionStore(app.db);
+  const log = new OfficeAuditLog(app.db);
+
+  app.get('/deletions', (request) => {
+    const directory = new OfficeDirectory(app.db, staffOf(request).schoolXids);
+    return {
+      open: deletions.pending().filter((pending) => directory.seesGuardian(pending.guardianXid)),
+      carriedOut: log.visibleTo(staffOf(request).schoolXids, CARRY_OUT).map((entry) => ({
+        ...entry.detail,
+        carriedOutBy: entry.staff,
+        carriedOutAt: entry.at,
+      })),
+    };
+  });
+
+  app.post<{ Params: Static<typeof DeletionParams> }>(
+    '/deletions/:id/carryOut',
+    { schema: { params: DeletionParams } },
+    (request) => {
+      const id = Number(request.params.id);
+      const staff = staffOf(request);
+      const pending = deletions.pending().find((candidate) => candidate.id === id);
+      if (
+        pending === undefined ||
+        !new OfficeDirectory(app.db, staff.schoolXids).seesGuardian(pending.guardianXid)
+      ) {
+        throw new HttpError(404, OFFICE_TEXTS.notFound);
+      }
+      // The record names the schools the guardian belonged to, not the guardian, who is gone.
+      const schools = new AccountStore(app.db)
+        .organizationsOf(pending.guardianXid)
+        .map((org) => org.organizationXid)
+        .filter((xid) => staff.schoolXids.includes(xid));
+      const carried = deletions.carryOut(id, new Date(nowOf(app)).toISOString());
+      if (carried === null) throw new HttpError(404, OFFICE_TEXTS.notFound);
+      audit(request, CARRY_OUT, schools, { requestId: carried.id, requestedAt: carried.requestedAt });
+      return carried;
+    },
+  );
+
+  // The live-position endpoint's tracker tokens are not part of this server yet.
+  app.get('/vehicles', () => ({ available: false, vehicles: [] }));
+
+  app.get('/activity', (request) => log.visibleTo(staffOf(request).schoolXids));
+  done();
+};
