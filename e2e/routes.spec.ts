@@ -315,7 +315,7 @@ test.describe('the assignment form', () => {
       await openRoutesTab(app, page);
       await openForm(app, page);
       await choose(page, 'Route Type', 'PM');
-      await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+      await choose(page, 'Route', 'Birchwood Route 2 (BW-2)');
       const keys: (string | undefined)[] = [];
       await page.route(ROUTE_ADD, async (route) => {
         keys.push(route.request().headers()['idempotency-key']);
@@ -497,7 +497,7 @@ test.describe('the assignment form', () => {
     }) => {
       try {
         await choose(page, 'Route Type', 'PM');
-        await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+        await choose(page, 'Route', 'Birchwood Route 2 (BW-2)');
         const sent: string[] = [];
         page.on('request', (request) => {
           if (ROUTE_ADD.test(request.url())) sent.push(request.method());

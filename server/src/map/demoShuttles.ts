@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
+import type { Database } from '../db/sql.js';
 import { IN_ROUTE_SUNRISE_SHUTTLE, US_ROUTE_MAPLE_SHUTTLE } from '../seed/demoIds.js';
 import { arrivalsOf, busAt, MOST_LATE_SECONDS } from './busSimulation.js';
 import { localMoment, secondsOfTimeText, timeOfDayText } from './localTime.js';
@@ -26,12 +26,7 @@ const DAY_SECONDS = 24 * 3600;
  * delay of the day, gets there in a little over `SHUTTLE_LAYOVER_SECONDS`. A pure function of the
  * clock and the database; answers whether it wrote a new timetable.
  */
-export function retimeShuttle(
-  db: Database.Database,
-  plans: RoutePlanStore,
-  routeXid: string,
-  now: number,
-): boolean {
+export function retimeShuttle(db: Database, plans: RoutePlanStore, routeXid: string, now: number): boolean {
   const plan = plans.plan(routeXid);
   const first = plan?.planStops[0];
   if (plan === null || first === undefined || plan.planStops.length < 2) return false;

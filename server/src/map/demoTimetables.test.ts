@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/openDatabase.js';
+import type { Database } from '../db/sql.js';
 import { seedDatabase } from '../seed/seedDatabase.js';
 import { DEMO_ROUTES } from '../seed/guardianDataSeed.js';
 import { busAt, MOST_EARLY_SECONDS, MOST_LATE_SECONDS } from './busSimulation.js';
@@ -26,7 +26,7 @@ const WEEK = [
 const DAY_CODES = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];
 
 let dir = '';
-let db: Database.Database;
+let db: Database;
 let plans: RoutePlanStore;
 
 beforeAll(() => {
