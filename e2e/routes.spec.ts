@@ -299,6 +299,52 @@ for (const c of [
 }
 
 test.describe('the assignment form', () => {
+  test('an assignment whose answer is lost: its retry carries the same key, and the tab shows what the server holds once the form closes', async ({
+    app,
+    page,
+  }) => {
+    // A deployment whose server takes the key (the reference server's own asset may say so too).
+    await page.route('**/assets/settings.json', async (route) => {
+      const response = await route.fetch();
+      const settings = (await response.json()) as Json;
+      await route.fulfill({ response, json: { ...settings, idempotencyKeys: true } });
+    });
+    try {
+      await openDemoMap(app);
+      await openRoutesTab(app, page);
+      await openForm(app, page);
+      await choose(page, 'Route Type', 'PM');
+      await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+      const keys: (string | undefined)[] = [];
+      await page.route(ROUTE_ADD, async (route) => {
+        keys.push(route.request().headers()['idempotency-key']);
+        // The first reaches the server, which stores it; neither answer reaches the app.
+        if (keys.length === 1) await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const submit = top(page).getByRole('button', { name: 'Assign Route' });
+      for (let press = 0; press < 2; press += 1) {
+        await submit.click();
+        await expect(app.dialog().message).toHaveText(TEXTS.noInternet);
+        await app.dialog().button('Close').click();
+      }
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect((await heldRun(app, US_ROUTE_BIRCHWOOD_PM)).run).toMatchObject({ isAddedByGuardian: true });
+
+      const reread = page.waitForRequest(ROUTE_INFO);
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await app.expectAlone('/routes');
+      await reread;
+      await expect(page.getByTestId('loading-widget')).toHaveCount(0);
+      await chooseRun(page, BIRCHWOOD_PM);
+      await expect(page.getByTestId('dropdown-runs-value')).toHaveText(BIRCHWOOD_PM);
+    } finally {
+      await removeAssignments(app);
+    }
+  });
+
   test('assigns a route with its stops and days; the map and the tab show it selected', async ({
     app,
     admin,
@@ -442,6 +488,34 @@ test.describe('the assignment form', () => {
         'Select Route',
         'Birchwood Route 2 (BW2-PM)',
       ]);
+    });
+
+    test('two quick presses on "Assign Route" send one request and show one outcome', async ({
+      app,
+      page,
+    }) => {
+      try {
+        await choose(page, 'Route Type', 'PM');
+        await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+        const sent: string[] = [];
+        page.on('request', (request) => {
+          if (ROUTE_ADD.test(request.url())) sent.push(request.method());
+        });
+        const submit = top(page).getByRole('button', { name: 'Assign Route' });
+        // Two presses 0 ms apart, before the page has drawn the first one's busy state.
+        await submit.evaluate((button: HTMLElement) => {
+          button.click();
+          button.click();
+        });
+        await expect(app.dialog().title).toHaveText('Success');
+        await expect(app.dialog().message).toHaveText(TEXTS_OF_TAB.assigned);
+        // Time for a second answer to show, were there one.
+        await page.waitForTimeout(500);
+        expect(sent).toEqual(['POST']);
+        await expect(app.dialog().dialog).toHaveCount(1);
+      } finally {
+        await removeAssignments(app);
+      }
     });
 
     test('a failed submission keeps the form and says why', async ({ app, page }) => {

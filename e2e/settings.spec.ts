@@ -60,6 +60,32 @@ test('a guardian without a consent record sees no "View Consent Form"', async ({
 });
 
 /** The deletion removes the demo guardian, so this test has a server of its own. */
+test('two quick presses on "Yes" send one deletion request and show one outcome', async ({ app, page }) => {
+  // The server is not reached: the shared demo guardian stays as it is.
+  const sent: string[] = [];
+  await page.route('**/ga/DeleteAccountRequest', async (route) => {
+    sent.push(route.request().method());
+    await route.fulfill({ json: { data: true } });
+  });
+  await app.open();
+  await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+  await openSettings(app);
+  await app.topPage().getByRole('button', { name: 'Delete my account' }).click();
+  // Two presses 0 ms apart, before the dialog has left the screen.
+  await app
+    .dialog()
+    .button('Yes')
+    .evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  await expect(app.dialog().title).toHaveText('Success');
+  // Time for a second answer to show, were there one.
+  await page.waitForTimeout(500);
+  expect(sent).toEqual(['POST']);
+  await expect(app.dialog().dialog).toHaveCount(1);
+});
+
 test('the deletion request is confirmed, recorded once, and after it is carried out the next request ends on sign-in', async ({
   page,
 }, testInfo) => {

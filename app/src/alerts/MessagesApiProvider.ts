@@ -41,6 +41,8 @@ export class MessagesApiProvider {
       method: 'POST',
       path: '/ga/markMessagesRead',
       body: todaysMessagesRead(),
+      // Each opening of the list is its own action; nothing sends it again.
+      idempotencyKey: crypto.randomUUID(),
       location: MESSAGES_READ_LOCATION,
       logPrefix: 'Error Message in MessagesApiProvider postMessagesRead: ',
     });

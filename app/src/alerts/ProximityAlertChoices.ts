@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { ActionKey } from '../api/actionKey';
 import { isTransportFailure, plainRequest } from '../api/requestForms';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../storage/ChangeNotifier';
@@ -49,6 +50,7 @@ function sameStop(a: ProximityChoice, routeXid: string, routeStopXid: string): b
 export class ProximityAlertChoices extends ChangeNotifier {
   choices: readonly ProximityChoice[] = [];
   serverSends: ServerSends = 'unknown';
+  private readonly saveKey = new ActionKey();
 
   choiceFor(routeXid: string, routeStopXid: string): ProximityChoice | null {
     return this.choices.find((choice) => sameStop(choice, routeXid, routeStopXid)) ?? null;
@@ -90,22 +92,27 @@ export class ProximityAlertChoices extends ChangeNotifier {
     await writeDevice(choices);
     this.set(choices, this.serverSends);
     if (this.serverSends === 'no') return 'savedOnDevice';
+    const idempotencyKey = this.saveKey.keyFor(JSON.stringify(choices));
     try {
-      await plainRequest({ method: 'PUT', path: PROXIMITY_ALERT_PATH, body: { choices } });
+      await plainRequest({ method: 'PUT', path: PROXIMITY_ALERT_PATH, body: { choices }, idempotencyKey });
+      this.saveKey.settle();
       this.set(choices, 'yes');
       return 'saved';
     } catch (error) {
+      this.saveKey.settle(error);
       return this.afterFailure(error, 'save') ? 'savedOnDevice' : 'failed';
     }
   }
 
   /** True when the server answered that it has no such endpoint. */
   private afterFailure(error: unknown, operation: string): boolean {
-    AppLog.e(`Error in ProximityAlertChoices.${operation} => ` + errorText(error));
     if (isTransportFailure(error) && error.status === 404) {
+      // Expected of a server that has only the interface's endpoints: nothing went wrong.
+      AppLog.d(`ProximityAlertChoices.${operation}: the server has no ${PROXIMITY_ALERT_PATH}`);
       this.set(this.choices, 'no');
       return true;
     }
+    AppLog.e(`Error in ProximityAlertChoices.${operation} => ` + errorText(error));
     // A 401 here ends no session: a server without our endpoint may guard unknown paths that way,
     // and the requests every server answers notice a session that really ended.
     return false;

@@ -40,10 +40,15 @@ describe('the choice store', () => {
   });
 
   it('keeps the choices on the device alone when the server answers 404, and says so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     answerAll(APP_BASE + '/ga/proximityAlert', () => json({ message: 'Not Found' }, 404));
     const store = new ProximityAlertChoices();
     await store.load();
     expect(store.serverSends).toBe('no');
+    // A server with only the interface's endpoints is no fault: nothing at error level, no report.
+    expect(errors).not.toHaveBeenCalled();
+    expect(recorded.filter((request) => request.url.pathname.endsWith('/ga/errorLog'))).toEqual([]);
     expect(await store.save([choice('b', null, 1)])).toBe('savedOnDevice');
     // Once known to be missing, the endpoint is not asked again.
     expect(recorded.filter((request) => request.method === 'PUT')).toHaveLength(0);
@@ -61,10 +66,12 @@ describe('the choice store', () => {
     answerAll(APP_BASE + '/ga/proximityAlert', (request) =>
       request.method === 'GET' ? json({ data: [] }) : json({ message: 'busy' }, 503),
     );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const store = new ProximityAlertChoices();
     await store.load();
     expect(await store.save([choice('b', 10, null)])).toBe('failed');
     expect(store.choices).toEqual([choice('b', 10, null)]);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error in ProximityAlertChoices\.save => /));
   });
 });
 

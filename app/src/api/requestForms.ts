@@ -1,6 +1,7 @@
 import type { Navigator } from '../ui/Navigator';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { AppLog, stackText } from '../utils/AppLog';
+import { idempotencyHeaders } from './actionKey';
 import { authHeaders } from './authHeaders';
 import { ErrorLogApiProvider } from './ErrorLogApiProvider';
 import {
@@ -44,6 +45,8 @@ export interface RequestOptions {
   isAnswer?: (status: number) => boolean;
   /** False: a redirect comes back as the answer (status 302) instead of being followed. */
   followRedirects?: boolean;
+  /** The key of the user action this write belongs to (see `ActionKey`); sent where the deployment allows. */
+  idempotencyKey?: string;
 }
 
 export interface GuardedRequestOptions extends RequestOptions {
@@ -73,7 +76,7 @@ export async function prepareRequest(options: RequestOptions): Promise<HttpReque
     url: base + options.path,
     params: options.params,
     body: options.body,
-    headers,
+    headers: { ...headers, ...idempotencyHeaders(options.idempotencyKey) },
     isAnswer: options.isAnswer,
     followRedirects: options.followRedirects,
   };

@@ -19,9 +19,15 @@ describe('deployment data shipped with the build', () => {
       'US',
       'IN',
     ]);
-    const settings = local.settings as { dohResolverUrl: string; exposeTestHooks: boolean };
+    const settings = local.settings as {
+      dohResolverUrl: string;
+      exposeTestHooks: boolean;
+      idempotencyKeys: boolean;
+    };
     expect(settings.dohResolverUrl).toMatch(/\/resolve$/);
     expect(settings.exposeTestHooks).toBe(false);
+    // Our own server takes the writes' idempotency key.
+    expect(settings.idempotencyKeys).toBe(true);
   });
 
   it.each([
@@ -44,6 +50,11 @@ describe('deployment data shipped with the build', () => {
       error: /countryUrls\[0\]/,
     },
     { name: 'no settings', content: { countryUrls: local.countryUrls }, error: /settings/ },
+    {
+      name: 'an idempotency setting that is not a boolean',
+      content: { ...local, settings: { ...(local.settings as object), idempotencyKeys: 'yes' } },
+      error: /idempotencyKeys/,
+    },
     {
       name: 'a setting that is misspelt',
       content: { ...local, settings: { ...(local.settings as object), dohResolverURL: 'x' } },

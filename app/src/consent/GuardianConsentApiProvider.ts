@@ -11,7 +11,13 @@ export class GuardianConsentApiProvider {
     return plainRequest({ method: 'GET', path: '/ga/lastConsent', userAgent: true });
   }
 
-  postConsentForm(record: GuardianConsentRecord): Promise<HttpAnswer> {
-    return plainRequest({ method: 'POST', path: '/ga/consent/add', body: record, userAgent: true });
+  postConsentForm(record: GuardianConsentRecord, idempotencyKey?: string): Promise<HttpAnswer> {
+    return plainRequest({
+      method: 'POST',
+      path: '/ga/consent/add',
+      body: record,
+      userAgent: true,
+      idempotencyKey,
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { ActionKey } from '../api/actionKey';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { UserAuthenticationService } from '../accounts/UserAuthenticationService';
@@ -16,7 +17,7 @@ import { getCurrentLocation } from '../platform/location';
 import { dayOf } from '../utils/dateTime';
 import { consentFormHtml } from './consentFormHtml';
 import { GeoLocation } from './GeoLocation';
-import { buildGuardianConsentRecord } from './GuardianConsentRecord';
+import { buildGuardianConsentRecord, type GuardianConsentRecord } from './GuardianConsentRecord';
 import {
   CONSENT_LATEST_VERSION_KEY,
   CONSENT_TEMPLATE_KEY_PREFIX,
@@ -77,6 +78,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
   private scrollArea: HTMLElement | null = null;
   private locationTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private readonly decisionKey = new ActionKey();
 
   /** `entryId`: the stack entry of the page, so late steps can tell whether it is still there. */
   constructor(
@@ -96,6 +98,15 @@ export class GuardianConsentFormController extends ChangeNotifier {
   /** The scroll area watched by `_onScroll`. */
   attachScrollArea(element: HTMLElement | null): void {
     this.scrollArea = element;
+  }
+
+  /**
+   * The page is on screen: loads the form. Also after a `dispose`, since a development build
+   * mounts every page twice and the second mount keeps the same controller.
+   */
+  start(): Promise<void> {
+    this.disposed = false;
+    return this.loadData();
   }
 
   dispose(): void {
@@ -222,12 +233,24 @@ export class GuardianConsentFormController extends ChangeNotifier {
     );
   }
 
+  /** Sends a decision; a press again after an unknown outcome is the same decision, under the same key. */
+  private async postDecision(record: GuardianConsentRecord): Promise<void> {
+    const key = this.decisionKey.keyFor(`${record.orgXid}|${record.version}|${String(record.isAgree)}`);
+    try {
+      await new GuardianConsentService().postUserAgreement(record, key);
+      this.decisionKey.settle();
+    } catch (error) {
+      this.decisionKey.settle(error);
+      throw error;
+    }
+  }
+
   async _onAgreePressed(): Promise<void> {
     if (this.isBusy || !this.isAgreeChecked) return;
     this.setBusy(true);
     try {
       const record = this.record(true);
-      await new GuardianConsentService().postUserAgreement(record);
+      await this.postDecision(record);
       this.pendingOrganizations = this.pendingOrganizations.filter(
         (organization) => organization.organizationXid !== record.orgXid,
       );
@@ -277,7 +300,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
   async _onDisAgreeConfirmed(): Promise<void> {
     this.setBusy(true);
     try {
-      await new GuardianConsentService().postUserAgreement(this.record(false));
+      await this.postDecision(this.record(false));
     } catch (error) {
       AppLog.e('Error in _onDisAgreeConfirmed() method in GuardianConsentFormPage() => ' + errorText(error));
       const refused = isTransportFailure(error) && error.status === 400;

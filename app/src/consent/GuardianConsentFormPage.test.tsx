@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ComponentType, ReactNode } from 'react';
+import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -17,6 +17,7 @@ import { Navigator } from '../ui/Navigator';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 import type { FakePlatform } from '../platform/fake';
+import { runtimeSettings, setRuntimeSettings } from '../platform/runtimeSettings';
 import { Redux } from '../students/Redux';
 import { GuardianConsentDetail } from './GuardianConsentDetail';
 import { GuardianConsentDetailPage } from './GuardianConsentDetailPage';
@@ -198,6 +199,64 @@ describe('the consent form screen', () => {
       'Agreeing to the consent form is mandatory to use the app.',
     );
     expect(stack(nav)).toEqual(['/guardian-consent-form', 'popup']);
+  });
+
+  it('draws the form in a development build, which mounts the page twice', async () => {
+    const routes = Object.fromEntries(
+      ROUTE_NAMES.map((route): [RouteName, ComponentType] => [
+        route,
+        route === '/guardian-consent-form' ? GuardianConsentFormPage : Blank,
+      ]),
+    ) as RouteTable;
+    const nav = new Navigator();
+    void nav.push('/guardian-consent-form');
+    render(
+      <StrictMode>
+        <NavigatorView routes={routes} navigator={nav} />
+      </StrictMode>,
+    );
+    await screen.findByText('Form 4 of Cedar Ridge');
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
+  });
+
+  describe.each([
+    [true, 'sends one key for the decision and again the same key when Accept is pressed after no answer'],
+    [false, 'sends no key where the deployment does not say the server takes it'],
+  ])('with idempotency keys %s', (keys, title) => {
+    const before = runtimeSettings();
+    beforeEach(() => {
+      setRuntimeSettings({ ...before, idempotencyKeys: keys });
+    });
+    afterEach(() => {
+      setRuntimeSettings(before);
+    });
+
+    it(title, async () => {
+      let calls = 0;
+      served.add = () => {
+        calls += 1;
+        return calls === 1 ? HttpResponse.error() : json({ data: {} });
+      };
+      await openForm();
+      fireEvent.click(screen.getByRole('checkbox'));
+      fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+      expect((await screen.findByTestId('app-dialog-message')).textContent).toContain(
+        'There is no internet connection.',
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+      expect((await screen.findByTestId('app-dialog-message')).textContent).toBe(
+        'Consent form submitted successfully.',
+      );
+      const keysSent = adds().map((r) => r.headers.get('Idempotency-Key'));
+      expect(keysSent).toHaveLength(2);
+      if (keys) {
+        expect(keysSent[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+        expect(keysSent[1]).toBe(keysSent[0]);
+      } else {
+        expect(keysSent).toEqual([null, null]);
+      }
+    });
   });
 
   it('offers "Try Again" after a failed load, which loads the form', async () => {

@@ -16,7 +16,7 @@ export function GuardianConsentFormPage(): ReactNode {
   const checkboxId = useId();
 
   useEffect(() => {
-    void controller.loadData();
+    void controller.start();
     return () => {
       controller.dispose();
     };

@@ -50,7 +50,7 @@ export class GuardianConsentService {
     return GuardianConsentDetail.fromJson(data);
   }
 
-  async postUserAgreement(record: GuardianConsentRecord): Promise<void> {
-    await new GuardianConsentApiProvider().postConsentForm(record);
+  async postUserAgreement(record: GuardianConsentRecord, idempotencyKey?: string): Promise<void> {
+    await new GuardianConsentApiProvider().postConsentForm(record, idempotencyKey);
   }
 }

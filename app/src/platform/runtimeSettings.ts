@@ -22,6 +22,11 @@ export const RuntimeSettingsSchema = z.object({
   /** How the web build reads remote configuration: from `remoteConfigUrl`, or the built-in defaults only. */
   remoteConfigImplementation: z._default(z.enum(['server', 'defaults']), 'defaults'),
   remoteConfigUrl: z._default(z.nullable(z.string()), null),
+  /**
+   * Whether the servers take an "Idempotency-Key" on the writes (and allow it in their
+   * cross-origin answers). Off unless the deployment says so.
+   */
+  idempotencyKeys: z._default(z.boolean(), false),
   /** Exposes `window.__testHooks` for the browser tests. Never on in production. */
   exposeTestHooks: z._default(z.boolean(), false),
 });

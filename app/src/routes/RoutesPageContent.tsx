@@ -1,4 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionKey, writeOutcomeUnknown } from '../api/actionKey';
 import type { Navigator, PageEntry } from '../ui/Navigator';
 import { AppStateProviderContext } from '../ui/providers';
 import { showRouteStopsInfo } from '../map/DialogRouteStopsInfo';
@@ -18,6 +19,7 @@ import { showAppAlertDialog, showAppConfirmDialog } from '../ui/dialogs';
 import { kTextButtonStyleSizeFortyNoPadding } from '../ui/styles';
 import { AppLog, errorText } from '../utils/AppLog';
 import { showAssignmentFailure } from './assignmentFailure';
+import { assignmentOutcome } from './assignmentOutcome';
 import {
   buildRouteDetails,
   type RouteDetails,
@@ -27,6 +29,7 @@ import {
 import { AddIcon, DeleteIcon, InfoOutlinedIcon } from './routesIcons';
 import { getOrganizationsForRunAssignment } from './runAssignment';
 import { useRouteArrivalEstimates } from './RouteArrivalWatch';
+import { refreshAssignedRoutesOnDemand } from './refreshAssignedRoutesOnDemand';
 import { RunService } from './RunService';
 import './RoutesPage.css';
 
@@ -232,10 +235,20 @@ export const RoutesPageContent = memo(function RoutesPageContent({ nav }: { nav:
     setData((current) => ({ ...current, selectedRouteXid: selection.selectedRouteXid }));
   }, []);
 
+  const removalKey = useRef<ActionKey | null>(null);
   const unAssignRoute = async (entry: RouteInfoAndStudentsRuns) => {
+    removalKey.current ??= new ActionKey();
+    const keys = removalKey.current;
+    const key = keys.keyFor(entry.routeXid);
     appState.setIsLoading(true);
     try {
-      await new RunService().unAssignRoute(entry.routeXid);
+      try {
+        await new RunService().unAssignRoute(entry.routeXid, key);
+        keys.settle();
+      } catch (error) {
+        keys.settle(error);
+        throw error;
+      }
       await new FetchChildAndRouteInfoService().fetchAndSetChildInfo();
       StudentsAndRouteInfoService.initialize();
       selection.selectedRouteXid = '';
@@ -247,7 +260,13 @@ export const RoutesPageContent = memo(function RoutesPageContent({ nav }: { nav:
         titleIconData: 'checkCircleRounded',
       });
     } catch (error) {
-      showAssignmentFailure(nav, 'Error in unAssignRoute() method in RoutesPageContent() => ', error);
+      const closed = showAssignmentFailure(
+        nav,
+        'Error in unAssignRoute() method in RoutesPageContent() => ',
+        error,
+      );
+      // The server may have removed it or not: read what it holds once the guardian has read why.
+      if (writeOutcomeUnknown(error)) void closed.then(() => refreshAssignedRoutesOnDemand(nav));
     } finally {
       appState.setIsLoading(false);
     }
@@ -326,7 +345,8 @@ export const RoutesPageContent = memo(function RoutesPageContent({ nav }: { nav:
             className="routes-assign-button"
             onClick={() => {
               void nav.push('/routes-assign').then(() => {
-                appState.setUpdateRunCount();
+                if (assignmentOutcome.takeUnknown()) void refreshAssignedRoutesOnDemand(nav);
+                else appState.setUpdateRunCount();
               });
             }}
           >

@@ -14,16 +14,20 @@ export class RunApiProvider {
   }
 
   /** Sent with the organization chosen in the form, which may differ from the stored one. */
-  postAssignRoute(map: Record<string, unknown> & { organizationXid: string }): Promise<HttpAnswer> {
+  postAssignRoute(
+    map: Record<string, unknown> & { organizationXid: string },
+    idempotencyKey?: string,
+  ): Promise<HttpAnswer> {
     return plainRequest({
       method: 'POST',
       path: '/ga/routeGuardian/add',
       body: map,
       organizationXid: map.organizationXid,
+      idempotencyKey,
     });
   }
 
-  postUnAssignRoute(map: Record<string, unknown>): Promise<HttpAnswer> {
-    return plainRequest({ method: 'POST', path: '/ga/routeGuardian/delete', body: map });
+  postUnAssignRoute(map: Record<string, unknown>, idempotencyKey?: string): Promise<HttpAnswer> {
+    return plainRequest({ method: 'POST', path: '/ga/routeGuardian/delete', body: map, idempotencyKey });
   }
 }

@@ -18,7 +18,9 @@ import { Redux } from '../students/Redux';
 import { RouteStop } from '../students/RouteStop';
 import { selection } from '../students/selection';
 import { childInfoAnswer, routeInfoAnswer, runJson } from '../students/studentsTestSupport';
+import { runtimeSettings, setRuntimeSettings } from '../platform/runtimeSettings';
 import { AppRun } from './AppRun';
+import { assignmentOutcome } from './assignmentOutcome';
 import { routeTypes, type RouteType } from './RouteType';
 import {
   FIRST_ORGANIZATION_DELAY_MS,
@@ -291,5 +293,47 @@ describe('submitting', () => {
     expect(form.state.selectedAppRun).toEqual(AppRun.fromJson(appRun()));
     expect(form.state.isBusy).toBe(false);
     expect(selection.selectedRouteXid).toBe('');
+    // Only a write without an answer leaves the Routes tab unsure of what the server holds.
+    expect(assignmentOutcome.takeUnknown()).toBe(text === NO_INTERNET_TEXT);
+  });
+
+  it('sends one request for two quick presses and shows one outcome', async () => {
+    const form = controller();
+    await chooseRoute(form);
+    await Promise.all([form.handleOnSubmit(() => true), form.handleOnSubmit(() => true)]);
+    const adds = recorded.filter((request) => request.url.pathname.endsWith('/ga/routeGuardian/add'));
+    expect(adds).toHaveLength(1);
+    expect(alerts.shown.map((a) => a.message)).toEqual([ROUTE_ASSIGNED]);
+  });
+
+  it('repeats an assignment that got no answer under its key, and a new choice under a new one', async () => {
+    const before = runtimeSettings();
+    setRuntimeSettings({ ...before, idempotencyKeys: true });
+    try {
+      captureErrorLog();
+      const answers = [
+        HttpResponse.error(),
+        HttpResponse.error(),
+        json({ errors: [{ messageText: 'No.' }] }, 400),
+      ];
+      answerServer({ add: () => answers.shift() ?? json({ data: {} }) });
+      const form = controller();
+      await chooseRoute(form);
+      await form.handleOnSubmit(() => true);
+      await form.handleOnSubmit(() => true);
+      form.onDaysChange([2]);
+      await form.handleOnSubmit(() => true);
+      await form.handleOnSubmit(() => true);
+      const keys = recorded
+        .filter((request) => request.url.pathname.endsWith('/ga/routeGuardian/add'))
+        .map((request) => request.headers.get('Idempotency-Key'));
+      expect(keys).toHaveLength(4);
+      expect(keys[1]).toBe(keys[0]);
+      // Another choice is another action; after an answer (here a refusal) the next press is new too.
+      expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3);
+      expect(keys.every((key) => key !== null && key.length === 36)).toBe(true);
+    } finally {
+      setRuntimeSettings(before);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { MemberOrganization } from '../accounts/MemberOrganization';
+import { ActionKey, writeOutcomeUnknown } from '../api/actionKey';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import type { Navigator } from '../ui/Navigator';
@@ -14,6 +15,7 @@ import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { startOfDayToUtc } from '../utils/dateTime';
 import type { AppRun } from './AppRun';
 import { showAssignmentFailure } from './assignmentFailure';
+import { assignmentOutcome } from './assignmentOutcome';
 import type { RouteType } from './RouteType';
 import { RunService } from './RunService';
 import { getWeekDayOptions, type WeekDayOption } from './WeekDayOption';
@@ -77,6 +79,9 @@ export class RunAssignController extends ChangeNotifier {
   readonly weekDayOptions: readonly WeekDayOption[] = getWeekDayOptions();
   private current: RunAssignState;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set from the first press until its outcome is shown: a second press meanwhile sends nothing. */
+  private submitting = false;
+  private readonly submitKey = new ActionKey();
 
   constructor(
     private readonly nav: Navigator,
@@ -243,13 +248,14 @@ export class RunAssignController extends ChangeNotifier {
 
   /** Sends the assignment once the form is valid (`isValid` runs the form's checks). */
   async handleOnSubmit(isValid: () => boolean): Promise<void> {
-    if (!isValid()) return;
+    if (this.submitting || !isValid()) return;
     const { selectedOrganization: organization, selectedAppRun: run, fromStop, toStop } = this.current;
     // The form's checks make both present; this keeps the types honest.
     if (organization === null || run === null) return;
+    this.submitting = true;
     this.set({ isBusy: true });
     try {
-      await new RunService().assignRoute({
+      const assignment = {
         organizationXid: organization.organizationXid,
         routeMasterTypeXid: run.routeMasterTypeXid,
         routeXid: run.routeXid,
@@ -258,7 +264,17 @@ export class RunAssignController extends ChangeNotifier {
         days: [...this.current.selectedDays],
         guardianXid: new StoreGetSharedPreferences().getGuardianXid(),
         startDate: startOfDayToUtc(),
-      });
+      };
+      const key = this.submitKey.keyFor(JSON.stringify(assignment));
+      try {
+        await new RunService().assignRoute(assignment, key);
+        this.submitKey.settle();
+        assignmentOutcome.markKnown();
+      } catch (error) {
+        this.submitKey.settle(error);
+        if (writeOutcomeUnknown(error)) assignmentOutcome.markUnknown();
+        throw error;
+      }
       await new FetchChildAndRouteInfoService().fetchAndSetChildInfo();
       StudentsAndRouteInfoService.initialize();
       const entry = new StudentsAndRouteInfoService()
@@ -278,8 +294,9 @@ export class RunAssignController extends ChangeNotifier {
         },
       });
     } catch (error) {
-      showAssignmentFailure(this.nav, 'Error in handleOnSubmit() method in RunAssignPage() => ', error);
+      void showAssignmentFailure(this.nav, 'Error in handleOnSubmit() method in RunAssignPage() => ', error);
     } finally {
+      this.submitting = false;
       this.set({ isBusy: false });
     }
   }

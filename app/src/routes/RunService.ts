@@ -34,13 +34,16 @@ export class RunService {
     });
   }
 
-  async assignRoute(map: Record<string, unknown> & { organizationXid: string }): Promise<void> {
-    await new RunApiProvider().postAssignRoute(map);
+  async assignRoute(
+    map: Record<string, unknown> & { organizationXid: string },
+    idempotencyKey?: string,
+  ): Promise<void> {
+    await new RunApiProvider().postAssignRoute(map, idempotencyKey);
   }
 
-  async unAssignRoute(routeXid: string): Promise<void> {
+  async unAssignRoute(routeXid: string, idempotencyKey?: string): Promise<void> {
     const organizationXid = await new StoreGetSharedPreferences().getCurrentUserOrganizationXid();
-    await new RunApiProvider().postUnAssignRoute({ organizationXid, routeXid });
+    await new RunApiProvider().postUnAssignRoute({ organizationXid, routeXid }, idempotencyKey);
   }
 }
 

@@ -29,10 +29,17 @@ export function assignmentFailureMessage(error: unknown): { message: string; rep
   return { message: SOMETHING_WENT_WRONG, report: true };
 }
 
-/** Logs the failure, reports it when it is worth it, and shows its message in the "Oops" alert. */
-export function showAssignmentFailure(nav: Navigator, logPrefix: string, error: unknown): void {
+/**
+ * Logs the failure, reports it when it is worth it, and shows its message in the "Oops" alert;
+ * settles when the alert is closed.
+ */
+export async function showAssignmentFailure(
+  nav: Navigator,
+  logPrefix: string,
+  error: unknown,
+): Promise<void> {
   AppLog.e(logPrefix + errorText(error));
   const { message, report } = assignmentFailureMessage(error);
   if (report) void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), null);
-  void showAppAlertDialog(nav, message);
+  await showAppAlertDialog(nav, message);
 }

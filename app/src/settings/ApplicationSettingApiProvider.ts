@@ -40,8 +40,8 @@ export class ApplicationSettingApiProvider {
    * Asks the signed-in app server to delete the account. Session headers, no "User-Agent"; the
    * answer and every failure (statuses outside 2xx included) reach the caller.
    */
-  deleteAccountRequest(): Promise<HttpAnswer> {
-    return plainRequest({ method: 'POST', path: DELETE_ACCOUNT_PATH, body: {} });
+  deleteAccountRequest(idempotencyKey?: string): Promise<HttpAnswer> {
+    return plainRequest({ method: 'POST', path: DELETE_ACCOUNT_PATH, body: {}, idempotencyKey });
   }
 
   /** The list answer for the query (the client encodes it); every failure reaches the caller. */

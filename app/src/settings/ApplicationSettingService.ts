@@ -49,8 +49,8 @@ export class ApplicationSettingService {
     return response.data[response.data.length - 1]?.keyValue ?? '';
   }
 
-  deleteAccountRequest(): Promise<HttpAnswer> {
-    return new ApplicationSettingApiProvider().deleteAccountRequest();
+  deleteAccountRequest(idempotencyKey?: string): Promise<HttpAnswer> {
+    return new ApplicationSettingApiProvider().deleteAccountRequest(idempotencyKey);
   }
 
   /** The first matching entry's value; "" on any failure (callers treat "" as not set). */

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionKey } from '../api/actionKey';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { AppBar, AppBarBackButton } from '../ui/AppBar';
@@ -61,8 +62,23 @@ function closeAllDialogs(nav: Navigator): () => void {
   };
 }
 
-/** Sends the deletion request and shows its outcome; the guardian stays signed in. */
-async function onConfirmDelete(nav: Navigator, setLoading: (on: boolean) => void): Promise<void> {
+/** The page's deletion request: one at a time, and the key of the guardian's request. */
+interface DeletionState {
+  sending: boolean;
+  readonly key: ActionKey;
+}
+
+/**
+ * Sends the deletion request and shows its outcome; the guardian stays signed in. A press while
+ * one is on its way sends nothing; a press again after no answer repeats it under the same key.
+ */
+async function onConfirmDelete(
+  nav: Navigator,
+  setLoading: (on: boolean) => void,
+  deletion: DeletionState,
+): Promise<void> {
+  if (deletion.sending) return;
+  deletion.sending = true;
   const reporter = new ErrorLogApiProvider();
   const alert = (text: string, options: { title?: string; success?: boolean } = {}) =>
     void showAppAlertDialog(nav, text, {
@@ -72,7 +88,18 @@ async function onConfirmDelete(nav: Navigator, setLoading: (on: boolean) => void
     });
   setLoading(true);
   try {
-    const answer = await new ApplicationSettingService().deleteAccountRequest();
+    const answer = await new ApplicationSettingService()
+      .deleteAccountRequest(deletion.key.keyFor('deleteAccount'))
+      .then(
+        (a) => {
+          deletion.key.settle();
+          return a;
+        },
+        (error: unknown) => {
+          deletion.key.settle(error);
+          throw error;
+        },
+      );
     if (answer.status !== 200) {
       void reporter.postErrorLogInfo('SettingPage.deleteAccountRequest()', `${answer.status} Response`, null);
       alert(GENERIC_ERROR_TEXT);
@@ -112,12 +139,21 @@ async function onConfirmDelete(nav: Navigator, setLoading: (on: boolean) => void
       alert(GENERIC_ERROR_TEXT);
     }
   } finally {
+    deletion.sending = false;
     setLoading(false);
   }
 }
 
 /** "Are you sure?" with "Yes" (red) and "No" (green); both close every dialog first. */
 function onDeleteTap(nav: Navigator, onYes: () => void): void {
+  // The dialog stays on screen for a moment after the first press: later presses do nothing.
+  let answered = false;
+  const answer = (yes: boolean) => () => {
+    if (answered) return;
+    answered = true;
+    nav.popUntilNotPopup();
+    if (yes) onYes();
+  };
   void nav.showPopup(
     (close) => (
       <DialogFrame
@@ -131,19 +167,14 @@ function onDeleteTap(nav: Navigator, onYes: () => void): void {
             <button
               type="button"
               className="ui-dialog-button ui-dialog-button--fixed ui-dialog-button--no"
-              onClick={() => {
-                nav.popUntilNotPopup();
-                onYes();
-              }}
+              onClick={answer(true)}
             >
               Yes
             </button>
             <button
               type="button"
               className="ui-dialog-button ui-dialog-button--fixed"
-              onClick={() => {
-                nav.popUntilNotPopup();
-              }}
+              onClick={answer(false)}
             >
               No
             </button>
@@ -172,6 +203,7 @@ export function SettingsPage(): ReactNode {
   const [consentDetail, setConsentDetail] = useState<GuardianConsentDetail | null>(null);
   // The consent record is being loaded from the start.
   const [loading, setLoading] = useState(true);
+  const deletion = useRef<DeletionState>({ sending: false, key: new ActionKey() });
 
   useEffect(() => {
     let live = true;
@@ -248,7 +280,7 @@ export function SettingsPage(): ReactNode {
             type="button"
             className="settings-row settings-row--link settings-row--danger"
             onClick={() => {
-              onDeleteTap(nav, () => void onConfirmDelete(nav, setLoading));
+              onDeleteTap(nav, () => void onConfirmDelete(nav, setLoading, deletion.current));
             }}
           >
             <span className="settings-row__label settings-row__label--bold">Delete my account</span>
