@@ -81,7 +81,7 @@ test("an alert sent to a route shows its banner in the signed-in guardian's app 
     timeout: 15_000,
   });
 
-  const sent = office.page.getByRole('region', { name: 'Sent' }).locator('tbody tr');
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
   await expect(sent).toHaveCount(1);
   await expect(sent.first().locator('td')).toHaveText([
     /UTC\s*by lakeview\.office/,
@@ -253,6 +253,10 @@ test('every console page has no serious or critical accessibility finding', asyn
   await findings('remove-run-confirm');
   await office.page.keyboard.press('Escape');
   await expect(office.dialog()).toHaveCount(0);
+  // On a phone the page list goes above the page.
+  await office.page.setViewportSize({ width: 390, height: 844 });
+  await office.openPage('Alerts and messages');
+  await findings('messages-phone');
 });
 
 /** The deletion removes the demo guardian, so this test has a server of its own. */
