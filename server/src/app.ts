@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { openDatabase } from './db/openDatabase.js';
+import { openConfiguredDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
   HEADERS_TIMEOUT_MS,
@@ -24,6 +24,7 @@ import { RequestLog } from './http/requestLog.js';
 import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 import { adminMount } from './mounts/adminMount.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
@@ -47,8 +48,8 @@ export const BODY_LIMIT = 1024 * 1024;
  * needed). The caller listens, or drives it with `inject`; closing it closes the database.
  */
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const db = openDatabase(config.dataDir);
-  seedDatabase(db);
+  const db = openConfiguredDatabase(config);
+  db.setUp(() => seedDatabase(db));
 
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -105,6 +106,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
+  startDemoShuttles(app);
   startProximityAlerts(app);
   return app;
 }
