@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { openDatabase } from './db/openDatabase.js';
+import { openConfiguredDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
   HEADERS_TIMEOUT_MS,
@@ -48,8 +48,8 @@ export const BODY_LIMIT = 1024 * 1024;
  * needed). The caller listens, or drives it with `inject`; closing it closes the database.
  */
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const db = openDatabase(config.dataDir);
-  seedDatabase(db);
+  const db = openConfiguredDatabase(config);
+  db.setUp(() => seedDatabase(db));
 
   const app = Fastify({
     logger: { level: config.logLevel },
