@@ -4,10 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../http/errors.js';
+import { formRefusal, refuseInvalidForm } from '../http/errors.js';
 import {
   closed,
   DataAnswerSchema,
+  FormRefusalSchema,
   ListAnswerSchema,
   nullable,
   nullableText,
@@ -124,25 +125,32 @@ export const consentRoutes: FastifyPluginCallbackTypebox<{ country: Country }> =
 
   app.post(
     '/ga/consent/add',
+    // The consent form shows the "messageText" of a refused (400) write: refusals take the form shape.
     {
       schema: {
         ...SIGNED_IN,
         tags: ['consent'],
         body: ConsentAddBody,
-        response: { 200: DataAnswerSchema(ConsentDetailSchema) },
+        response: {
+          200: DataAnswerSchema(ConsentDetailSchema),
+          400: FormRefusalSchema,
+          403: FormRefusalSchema,
+        },
       },
+      errorHandler: refuseInvalidForm,
     },
-    (request) => {
+    (request, reply) => {
       const { guardianXid } = signedInGuardian(request);
       const body = request.body;
       if (!consents.isConsentOrganization(guardianXid, body.orgXid))
-        throw new HttpError(403, CONSENT_TEXTS.organization);
+        return formRefusal(reply, 403, CONSENT_TEXTS.organization);
       const children = consents.childNames(guardianXid);
-      const students = body.students.map((student) => {
-        const name = children.get(student.studentXid);
-        if (name === undefined) throw new HttpError(400, CONSENT_TEXTS.student);
-        return { studentXid: student.studentXid, studentName: name };
-      });
+      if (body.students.some((student) => !children.has(student.studentXid)))
+        return formRefusal(reply, 400, CONSENT_TEXTS.student);
+      const students = body.students.map((student) => ({
+        studentXid: student.studentXid,
+        studentName: children.get(student.studentXid) ?? '',
+      }));
       const stored = consents.add({
         guardianXid,
         organizationXid: body.orgXid,
