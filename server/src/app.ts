@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { openDatabase } from './db/openDatabase.js';
+import { openConfiguredDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
   HEADERS_TIMEOUT_MS,
@@ -11,6 +11,7 @@ import {
   REQUEST_TIMEOUT_MS,
   sharedLimit,
 } from './http/requestLimits.js';
+import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
 import { assetRoutes } from './appHosting/assetRoutes.js';
@@ -24,6 +25,7 @@ import { RequestLog } from './http/requestLog.js';
 import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 import { adminMount } from './mounts/adminMount.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
@@ -47,8 +49,8 @@ export const BODY_LIMIT = 1024 * 1024;
  * needed). The caller listens, or drives it with `inject`; closing it closes the database.
  */
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const db = openDatabase(config.dataDir);
-  seedDatabase(db);
+  const db = openConfiguredDatabase(config);
+  db.setUp(() => seedDatabase(db));
 
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -78,6 +80,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // JSON is the only body this server reads; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
+  // The answer schemas describe the answers (the interface document, the tests); they do not
+  // shape them: every answer is written as the handler made it, key for key.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  installOpenApi(app);
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);
@@ -105,6 +111,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
+  startDemoShuttles(app);
   startProximityAlerts(app);
   return app;
 }

@@ -3,6 +3,7 @@ import { api, type AuditEntry } from '../api';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
+import { Table } from '../Table';
 
 const ACTION_NAMES: Record<string, string> = {
   'session.signIn': 'Signed in',
@@ -28,28 +29,16 @@ export function ActivityPage() {
     <>
       <Notice error={entries.error} />
       {entries.data !== null && entries.data.length > 0 ? (
-        <div className="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">What</th>
-                <th scope="col">Details</th>
-              </tr>
-            </thead>
-            <tbody>
-              {entries.data.map((entry) => (
-                <tr key={entry.id}>
-                  <td>{utcText(entry.at)}</td>
-                  <td>{entry.staff}</td>
-                  <td>{ACTION_NAMES[entry.action] ?? entry.action}</td>
-                  <td>{detailText(entry.detail)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Table label="Activity log" headings={['When', 'Who', 'What', 'Details']}>
+          {entries.data.map((entry) => (
+            <tr key={entry.id}>
+              <td>{utcText(entry.at)}</td>
+              <td>{entry.staff}</td>
+              <td>{ACTION_NAMES[entry.action] ?? entry.action}</td>
+              <td>{detailText(entry.detail)}</td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
     </>
   );

@@ -4,6 +4,7 @@ import { ConfirmDialog } from '../ConfirmDialog';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
+import { Table } from '../Table';
 
 type Country = ConsentOverview['countries'][number];
 
@@ -29,30 +30,17 @@ export function ConsentPage() {
         <h2 id="decisions-heading">Decisions</h2>
         {data?.decisions.length === 0 ? <p>No guardian has decided yet.</p> : null}
         {data !== null && data.decisions.length > 0 ? (
-          <div className="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Guardian</th>
-                  <th scope="col">School</th>
-                  <th scope="col">Version</th>
-                  <th scope="col">Decision</th>
-                  <th scope="col">When</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.decisions.map((decision, index) => (
-                  <tr key={index}>
-                    <td>{decision.guardianName}</td>
-                    <td>{decision.organizationName}</td>
-                    <td>{decision.version}</td>
-                    <td>{decision.isAgree ? 'Agreed' : 'Declined'}</td>
-                    <td>{utcText(decision.timeStampUtc)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <Table label="Consent decisions" headings={['Guardian', 'School', 'Version', 'Decision', 'When']}>
+            {data.decisions.map((decision, index) => (
+              <tr key={index}>
+                <td>{decision.guardianName}</td>
+                <td>{decision.organizationName}</td>
+                <td>{decision.version}</td>
+                <td>{decision.isAgree ? 'Agreed' : 'Declined'}</td>
+                <td>{utcText(decision.timeStampUtc)}</td>
+              </tr>
+            ))}
+          </Table>
         ) : null}
       </section>
     </>

@@ -4,6 +4,7 @@ import { ConfirmDialog } from '../ConfirmDialog';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
+import { ACTIONS, Table } from '../Table';
 
 type OpenRequest = Deletions['open'][number];
 
@@ -34,69 +35,42 @@ export function DeletionsPage() {
         <h2 id="open-heading">Open requests</h2>
         {data?.open.length === 0 ? <p>There are no open deletion requests.</p> : null}
         {data !== null && data.open.length > 0 ? (
-          <div className="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Guardian</th>
-                  <th scope="col">E-mail</th>
-                  <th scope="col">Phone</th>
-                  <th scope="col">Asked</th>
-                  <th scope="col">
-                    <span className="visually-hidden">Actions</span>
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.open.map((request) => (
-                  <tr key={request.id}>
-                    <td>{request.guardianName}</td>
-                    <td>{request.email ?? '—'}</td>
-                    <td>{request.phone ?? '—'}</td>
-                    <td>{utcText(request.requestedAt)}</td>
-                    <td>
-                      <button
-                        type="button"
-                        className="danger"
-                        onClick={() => setConfirming(request)}
-                        aria-label={`Carry out the request of ${request.guardianName}`}
-                      >
-                        Carry out
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <Table label="Open deletion requests" headings={['Guardian', 'E-mail', 'Phone', 'Asked', ACTIONS]}>
+            {data.open.map((request) => (
+              <tr key={request.id}>
+                <td>{request.guardianName}</td>
+                <td>{request.email ?? '—'}</td>
+                <td>{request.phone ?? '—'}</td>
+                <td>{utcText(request.requestedAt)}</td>
+                <td>
+                  <button
+                    type="button"
+                    className="danger"
+                    onClick={() => setConfirming(request)}
+                    aria-label={`Carry out the request of ${request.guardianName}`}
+                  >
+                    Carry out
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </Table>
         ) : null}
       </section>
       <section aria-labelledby="done-heading">
         <h2 id="done-heading">Carried out</h2>
         {data?.carriedOut.length === 0 ? <p>No request has been carried out yet.</p> : null}
         {data !== null && data.carriedOut.length > 0 ? (
-          <div className="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Request</th>
-                  <th scope="col">Asked</th>
-                  <th scope="col">Carried out</th>
-                  <th scope="col">By</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.carriedOut.map((done) => (
-                  <tr key={done.requestId}>
-                    <td>#{done.requestId}</td>
-                    <td>{utcText(done.requestedAt)}</td>
-                    <td>{utcText(done.carriedOutAt)}</td>
-                    <td>{done.carriedOutBy}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <Table label="Carried-out deletion requests" headings={['Request', 'Asked', 'Carried out', 'By']}>
+            {data.carriedOut.map((done) => (
+              <tr key={done.requestId}>
+                <td>#{done.requestId}</td>
+                <td>{utcText(done.requestedAt)}</td>
+                <td>{utcText(done.carriedOutAt)}</td>
+                <td>{done.carriedOutBy}</td>
+              </tr>
+            ))}
+          </Table>
         ) : null}
       </section>
       {confirming === null ? null : (

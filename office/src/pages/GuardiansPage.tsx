@@ -12,6 +12,7 @@ import { DAY_NAMES, routeName } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
 import { GuardianPicker } from './GuardianPicker';
+import { ACTIONS, Table } from '../Table';
 
 function stopText(stop: { stopNumber: string; stopName: string; scheduledTime: string }): string {
   return `#${stop.stopNumber} ${stop.stopName}, ${stop.scheduledTime.slice(0, 5)}`;
@@ -92,28 +93,16 @@ function GuardianCard({ guardianXid }: { guardianXid: string }) {
           {child.stops.length === 0 ? (
             <p>No stops.</p>
           ) : (
-            <div className="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Route</th>
-                    <th scope="col">Stop</th>
-                    <th scope="col">Kind</th>
-                    <th scope="col">Days</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {child.stops.map((stop) => (
-                    <tr key={`${stop.routeXid} ${stop.routeStopXid}`}>
-                      <td>{stop.route}</td>
-                      <td>{stopText(stop)}</td>
-                      <td>{direction(stop.pickup)}</td>
-                      <td>{stop.days}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <Table label={`Stops of ${child.name}`} headings={['Route', 'Stop', 'Kind', 'Days']}>
+              {child.stops.map((stop) => (
+                <tr key={`${stop.routeXid} ${stop.routeStopXid}`}>
+                  <td>{stop.route}</td>
+                  <td>{stopText(stop)}</td>
+                  <td>{direction(stop.pickup)}</td>
+                  <td>{stop.days}</td>
+                </tr>
+              ))}
+            </Table>
           )}
         </div>
       ))}
@@ -121,48 +110,35 @@ function GuardianCard({ guardianXid }: { guardianXid: string }) {
       <h3>Runs</h3>
       {detail.runs.length === 0 ? <p>No run of your schools is assigned.</p> : null}
       {detail.runs.length > 0 ? (
-        <div className="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Run</th>
-                <th scope="col">School</th>
-                <th scope="col">Days</th>
-                <th scope="col">Stops</th>
-                <th scope="col">Assigned by</th>
-                <th scope="col">
-                  <span className="visually-hidden">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {detail.runs.map((run) => (
-                <tr key={run.routeXid}>
-                  <td>
-                    {run.route} ({run.run}) - {run.routeType}
-                  </td>
-                  <td>{run.school}</td>
-                  <td>{run.days}</td>
-                  <td>
-                    {run.stops.length === 0
-                      ? 'Whole route'
-                      : run.stops.map((stop) => `${direction(stop.pickup)}: ${stopText(stop)}`).join('; ')}
-                  </td>
-                  <td>{run.assignedBy === 'school' ? 'School' : 'Guardian'}</td>
-                  <td>
-                    <button
-                      type="button"
-                      onClick={() => setRemoving(run)}
-                      aria-label={`Remove ${run.route} (${run.run})`}
-                    >
-                      Remove
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Table
+          label="Runs of the guardian"
+          headings={['Run', 'School', 'Days', 'Stops', 'Assigned by', ACTIONS]}
+        >
+          {detail.runs.map((run) => (
+            <tr key={run.routeXid}>
+              <td>
+                {run.route} ({run.run}) - {run.routeType}
+              </td>
+              <td>{run.school}</td>
+              <td>{run.days}</td>
+              <td>
+                {run.stops.length === 0
+                  ? 'Whole route'
+                  : run.stops.map((stop) => `${direction(stop.pickup)}: ${stopText(stop)}`).join('; ')}
+              </td>
+              <td>{run.assignedBy === 'school' ? 'School' : 'Guardian'}</td>
+              <td>
+                <button
+                  type="button"
+                  onClick={() => setRemoving(run)}
+                  aria-label={`Remove ${run.route} (${run.run})`}
+                >
+                  Remove
+                </button>
+              </td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
       <Notice error={error} success={success} />
       <AssignRunForm
@@ -284,28 +260,42 @@ function AssignRunForm({
           </label>
         ))}
       </fieldset>
-      <label htmlFor="assign-pickup">Pick-up stop</label>
-      <select id="assign-pickup" value={pickup} onChange={(event) => setPickup(event.target.value)}>
-        <option value="">None (the whole route)</option>
-        {stops.map((stop) => (
-          <option key={stop.routeStopXid} value={stop.routeStopXid}>
-            {stopText(stop)}
-          </option>
-        ))}
-      </select>
-      <label htmlFor="assign-drop-off">Drop-off stop</label>
-      <select id="assign-drop-off" value={dropOff} onChange={(event) => setDropOff(event.target.value)}>
-        <option value="">None (the whole route)</option>
-        {stops.map((stop) => (
-          <option key={stop.routeStopXid} value={stop.routeStopXid}>
-            {stopText(stop)}
-          </option>
-        ))}
-      </select>
+      <StopSelect id="assign-pickup" label="Pick-up stop" stops={stops} value={pickup} onChange={setPickup} />
+      <StopSelect
+        id="assign-drop-off"
+        label="Drop-off stop"
+        stops={stops}
+        value={dropOff}
+        onChange={setDropOff}
+      />
       <button type="submit" className="primary" disabled={route === undefined || days.length === 0}>
         Assign run
       </button>
       <Notice error={error ?? routes.error} />
     </form>
+  );
+}
+
+interface StopSelectProps {
+  id: string;
+  label: string;
+  stops: readonly RouteStop[];
+  value: string;
+  onChange: (routeStopXid: string) => void;
+}
+
+function StopSelect({ id, label, stops, value, onChange }: StopSelectProps) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="">None (the whole route)</option>
+        {stops.map((stop) => (
+          <option key={stop.routeStopXid} value={stop.routeStopXid}>
+            {stopText(stop)}
+          </option>
+        ))}
+      </select>
+    </>
   );
 }

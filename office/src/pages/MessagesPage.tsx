@@ -5,6 +5,7 @@ import { plural, routeName, utcText } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
 import { GuardianPicker } from './GuardianPicker';
+import { Table } from '../Table';
 
 type Kind = 'notification' | 'message';
 type Audience = 'school' | 'route' | 'guardian';
@@ -184,42 +185,30 @@ export function MessagesPage({ account }: { account: Account }) {
         <Notice error={sent.error ?? routes.error} />
         {sent.data?.length === 0 ? <p>Nothing has been sent yet.</p> : null}
         {sent.data !== null && sent.data.length > 0 ? (
-          <div className="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Sent</th>
-                  <th scope="col">Kind</th>
-                  <th scope="col">To</th>
-                  <th scope="col">Text</th>
-                  <th scope="col">Guardians</th>
-                  <th scope="col">Devices reached</th>
-                  <th scope="col">Read by</th>
-                </tr>
-              </thead>
-              <tbody>
-                {sent.data.map((item) => (
-                  <tr key={item.id}>
-                    <td>
-                      {utcText(item.sentAt)}
-                      <br />
-                      <span className="muted">by {item.sentBy}</span>
-                    </td>
-                    <td>{KIND_NAMES[item.type]}</td>
-                    <td>
-                      {item.audience}
-                      <br />
-                      <span className="muted">{item.school}</span>
-                    </td>
-                    <td>{item.body}</td>
-                    <td>{item.guardians}</td>
-                    <td>{item.devicesReached}</td>
-                    <td>{item.readBy ?? '—'}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <Table
+            label="Sent alerts and messages"
+            headings={['Sent', 'Kind', 'To', 'Text', 'Guardians', 'Devices reached', 'Read by']}
+          >
+            {sent.data.map((item) => (
+              <tr key={item.id}>
+                <td>
+                  {utcText(item.sentAt)}
+                  <br />
+                  <span className="muted">by {item.sentBy}</span>
+                </td>
+                <td>{KIND_NAMES[item.type]}</td>
+                <td>
+                  {item.audience}
+                  <br />
+                  <span className="muted">{item.school}</span>
+                </td>
+                <td>{item.body}</td>
+                <td>{item.guardians}</td>
+                <td>{item.devicesReached}</td>
+                <td>{item.readBy ?? '—'}</td>
+              </tr>
+            ))}
+          </Table>
         ) : null}
       </section>
     </>
