@@ -380,7 +380,7 @@ export async function signedInLaunch(): Promise<Figure> {
       await page.waitForSelector(`${BUS_MARKER}:not([data-bench-old])`, { timeout: 30_000 });
       const busAt = await page.evaluate(() => performance.now());
       picks.push(busAt - switchedAt);
-      await printTimeline(page, 'the picked run\'s bus', { runTapped: switchedAt, bus: busAt }, switchedAt);
+      await printTimeline(page, "the picked run's bus", { runTapped: switchedAt, bus: busAt }, switchedAt);
       await context.close();
     }
     return {
