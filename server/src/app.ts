@@ -32,6 +32,7 @@ import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
+import { followOutsideImports } from './timetableImport/outsideImports.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -72,6 +73,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
   installLivePositions(app);
+  followOutsideImports(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
