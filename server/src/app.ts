@@ -69,7 +69,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('config', config);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
-  app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  app.decorate(
+    'pushHub',
+    new PushHub(
+      db,
+      () => nowOf(app),
+      (error) => app.log.warn({ err: error }, 'pushes of another process not relayed'),
+    ),
+  );
   installLivePositions(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
