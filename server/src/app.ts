@@ -11,6 +11,7 @@ import {
   REQUEST_TIMEOUT_MS,
   sharedLimit,
 } from './http/requestLimits.js';
+import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
 import { assetRoutes } from './appHosting/assetRoutes.js';
@@ -86,6 +87,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // JSON is the only body this server reads; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
+  // The answer schemas describe the answers (the interface document, the tests); they do not
+  // shape them: every answer is written as the handler made it, key for key.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  installOpenApi(app);
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { SessionStore } from './accounts/SessionStore.js';
+import { checkAnswersAgainstDocument } from './answerCheck.js';
 import { buildServer } from './app.js';
 import { loadConfig, LOG_LEVELS, type ServerConfig } from './config.js';
 import { openConfiguredDatabase } from './db/openDatabase.js';
@@ -77,6 +78,7 @@ export function buildTestServer(overrides: Partial<ServerConfig> = {}): {
     ...overrides,
   };
   const app = buildServer(config);
+  checkAnswersAgainstDocument(app);
   return {
     app,
     adminToken,
