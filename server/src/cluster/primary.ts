@@ -20,7 +20,7 @@ export function runPrimary(workers: number): void {
       return;
     }
     console.error(
-      `Worker ${worker.process.pid} ended (code ${code}, signal ${String(signal)}); starting another.`,
+      `Worker ${worker.process.pid} ended (code ${code}, signal ${signal}); starting another.`,
     );
     setTimeout(fork, RESTART_DELAY_MS).unref();
   });
