@@ -19,9 +19,7 @@ export function runPrimary(workers: number): void {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(
-      `Worker ${worker.process.pid} ended (code ${code}, signal ${signal}); starting another.`,
-    );
+    console.error(`Worker ${worker.process.pid} ended (code ${code}, signal ${signal}); starting another.`);
     setTimeout(fork, RESTART_DELAY_MS).unref();
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
