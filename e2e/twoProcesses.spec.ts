@@ -67,7 +67,24 @@ twoProcesses(
     await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
     const prefs = await app.prefs();
 
-    // The assignment goes to process B, with the session process A issued.
+    // A second device signs in through process B and holds its push stream there.
+    const context = await browser.newContext({
+      baseURL: second.url,
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    try {
+      const other = new AppDriver(await context.newPage(), second.url, 'e2e-second-device@example.com');
+      await other.open();
+      await other.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+      await waitForPushChannel(second);
+      await rawPush(server, { notification: { title: 'Maple Grove Elementary', body: 'Raised on A.' } });
+      await expect(banners(other.page)).toHaveText(['Raised on A.']);
+    } finally {
+      await context.close();
+    }
+
+    // The assignment goes to process B, with the session process A issued; process A shows it.
     const assigned = await fetch(`${second.url}/us/app/ga/routeGuardian/add`, {
       method: 'POST',
       headers: {
@@ -87,31 +104,11 @@ twoProcesses(
       }),
     });
     expect(assigned.status).toBe(200);
-
-    // Process A shows it.
     const top = page.locator('[data-route][data-top="true"]');
     await top.getByRole('button', { name: /^Routes/ }).click();
     await app.expectAlone('/routes');
     await chooseRun(page, BIRCHWOOD_PM);
     await expect(page.getByTestId('routes-header')).toContainText('Day(s): Mo, Tu');
     await app.screenshot('two-processes-route-from-b');
-
-    // A second device signs in through process B and holds its push stream there.
-    const context = await browser.newContext({
-      baseURL: second.url,
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    try {
-      const other = new AppDriver(await context.newPage(), second.url, 'e2e-second-device@example.com');
-      await other.open();
-      await other.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
-      await waitForPushChannel(second);
-
-      await rawPush(server, { notification: { title: 'Maple Grove Elementary', body: 'Raised on A.' } });
-      await expect(banners(other.page)).toHaveText(['Raised on A.']);
-    } finally {
-      await context.close();
-    }
   },
 );
