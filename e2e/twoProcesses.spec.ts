@@ -45,11 +45,11 @@ const twoProcesses = test.extend<object, { schema: string; second: RunningServer
   ],
   second: [
     async ({ schema, server }, use) => {
-      // After the first, which set the schema up.
-      void server;
+      // Started after the first, which set the schema up; processes behind one balancer share their settings.
       const { server: second, stop } = await startReferenceServer('guardian-e2e-b-', {
         DATABASE_URL: POSTGRES,
         DATABASE_SCHEMA: schema,
+        ADMIN_TOKEN: server.adminToken,
       });
       await use(second);
       await stop();

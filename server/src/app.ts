@@ -33,6 +33,7 @@ import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
+import { followOutsideImports } from './timetableImport/outsideImports.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -85,6 +86,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     new JobLeases(db, (error) => app.log.warn({ err: error }, 'background job leases not renewed')),
   );
   installLivePositions(app);
+  followOutsideImports(app);
   // Open push streams would hold the server open; they end first. The jobs go to another process.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
