@@ -32,6 +32,9 @@ async function serve(config: ServerConfig): Promise<void> {
     const workers = config.workers > 1 ? ` by ${config.workers} processes` : '';
     console.log(`Reference server listening on ${url}${workers}`);
     console.log(`Open ${openUrl}/ in a browser.`);
+    console.log(
+      `The transportation office's console is at ${openUrl}/office/ (accounts: npm run office-staff -w server -- add ...).`,
+    );
     for (const line of demoSignInLines()) console.log(line);
     // Read by parent processes (the browser tests) to learn the port when PORT=0.
     console.log(`LISTENING ${url}`);
