@@ -204,6 +204,106 @@ async function crossGuardian(usToken: string, inToken: string): Promise<void> {
   line('cross-guardian requests', `tried ${tried}, refused ${refused}, leaked ${leaked}`);
 }
 
+/** Opens a push stream and takes its status; a stream that opened stays open until `close`. */
+function openPushStream(token: string, from: string): Promise<{ status: number; close: () => void }> {
+  return new Promise((resolve) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: `/push/events?token=${token}`, localAddress: from, agent: false },
+      (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
+      },
+    );
+    request.on('error', () => resolve({ status: 0, close: () => undefined }));
+  });
+}
+
+/** Signs the US guardian in from `from` and registers a device token for that session. */
+async function registerDevice(deviceToken: string, from: string): Promise<void> {
+  const token = await signInUs(from);
+  await send({
+    method: 'POST',
+    path: '/us/app/ga/currentUserInfo',
+    headers: { authorization: `Bearer ${token}` },
+    body: json({ deviceToken }),
+    from,
+  });
+}
+
+/**
+ * The push channel: connects with made-up tokens from many addresses, streams of registered
+ * devices, the tabs of one browser, and one address opening streams for many sign-ins.
+ */
+async function pushChannel(): Promise<void> {
+  const counts = (statuses: number[]) =>
+    `opened ${statuses.filter((s) => s === 200).length}, refused ${statuses.filter((s) => s === 403).length} (403), ` +
+    `limited ${statuses.filter((s) => s === 429).length} (429), other ${statuses.filter((s) => s !== 200 && s !== 403 && s !== 429).length}`;
+  const made: { status: number; close: () => void }[] = [];
+  for (let batch = 0; batch < 20; batch++) {
+    const tries = Array.from({ length: 250 }, (_, i) => {
+      const n = batch * 250 + i;
+      return openPushStream(`made-up-device-${String(n).padStart(6, '0')}`, address(2000 + (n % 500)));
+    });
+    made.push(...(await Promise.all(tries)));
+  }
+  made.forEach((stream) => stream.close());
+  line(
+    'push, made-up tokens',
+    `tried ${made.length} from 500 addresses: ${counts(made.map((m) => m.status))}`,
+  );
+
+  const devices = Array.from(
+    { length: 15 },
+    (_, n) => `attack-registered-device-${String(n).padStart(3, '0')}`,
+  );
+  for (const [n, device] of devices.entries()) await registerDevice(device, address(1600 + n));
+  const served = await Promise.all(devices.map((device, n) => openPushStream(device, address(1700 + n))));
+  line(
+    'push, registered devices',
+    `${devices.length} devices, one stream each: ${counts(served.map((m) => m.status))}`,
+  );
+
+  served.forEach((stream) => stream.close());
+  // The server sees the closes a moment later.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const first = devices[0] ?? '';
+  const tabs = [];
+  for (let i = 0; i < 12; i++) tabs.push(await openPushStream(first, address(1800)));
+  line('push, 12 tabs of one browser', counts(tabs.map((m) => m.status)));
+
+  tabs.forEach((stream) => stream.close());
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  // One address holding the streams of many sign-ins (fresh device tokens) of one guardian.
+  const more = Array.from({ length: 30 }, (_, n) => `attack-hoarded-device-${String(n).padStart(3, '0')}`);
+  for (const [n, device] of more.entries()) await registerDevice(device, address(1900 + n));
+  const hoarded = [];
+  for (const device of more) hoarded.push(await openPushStream(device, address(1801)));
+  line('push, one guardian, 30 sign-ins', counts(hoarded.map((m) => m.status)));
+  hoarded.forEach((stream) => stream.close());
+}
+
+/** One guardian's reads from many addresses are counted together; other guardians are not held up. */
+async function guardianLimit(usToken: string, inToken: string): Promise<void> {
+  const statuses: number[] = [];
+  for (let i = 0; i < 1_300; i++) {
+    const answer = await send({
+      path: '/us/app/ga/students',
+      headers: signedIn(usToken, US_ORG),
+      from: address(3000 + (i % 200)),
+    });
+    statuses.push(answer.status);
+  }
+  const other = await send({
+    path: '/in/app/ga/students',
+    headers: signedIn(inToken, IN_ORG),
+    from: address(3000),
+  });
+  line(
+    'one guardian, 1,300 reads, 200 addrs',
+    `answered ${statuses.filter((s) => s === 200).length}, refused ${statuses.filter((s) => s === 429).length}; another guardian behind the same address: ${other.status}`,
+  );
+}
+
 /** Random methods, paths, headers and bodies; bounded to `count` requests. */
 async function fuzz(count: number): Promise<void> {
   const methods = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'];
@@ -647,7 +747,9 @@ async function adminAndHeaders(dataDir: string, token: string): Promise<void> {
   line('database files', modes.join(', '));
 }
 
-async function startServer(): Promise<{ child: ChildProcess; dataDir: string; log: string[] }> {
+async function startServer(
+  settings: Record<string, string> = {},
+): Promise<{ child: ChildProcess; dataDir: string; log: string[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'guardian-attack-'));
   adminToken = randomBytes(24).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -660,6 +762,7 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string; lo
       ADMIN_TOKEN: adminToken,
       LOG_LEVEL: 'warn',
       PUBLIC_URL: '',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -680,7 +783,15 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string; lo
   return { child, dataDir, log };
 }
 
-const { child, dataDir, log } = await startServer();
+async function stopServer(child: ChildProcess, dataDir: string): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// The polling load sends 1,000 guardians' polls with one token: that guardian's limit is counted,
+// but set above the load's reach. The guardian limit itself is tried on a server of its own below.
+const { child, dataDir, log } = await startServer({ SIGNED_IN_REQUESTS_PER_MINUTE: '1000000000' });
 try {
   console.log(`Server of ${ROOT} on port ${port}`);
   line('demo password in the start-up log', log.some((text) => text.includes(US.password)) ? 'yes' : 'no');
@@ -688,6 +799,7 @@ try {
   const usToken = await signInUs(address(1));
   const inToken = await signInIn(address(2));
   await crossGuardian(usToken, inToken);
+  await pushChannel();
   await fuzz(2_000);
   await oversizedAndTraversal();
   await signInDelay();
@@ -699,7 +811,12 @@ try {
   await adminAndHeaders(dataDir, usToken);
   await slow;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopServer(child, dataDir);
+}
+
+const plain = await startServer();
+try {
+  await guardianLimit(await signInUs(address(3500)), await signInIn(address(3501)));
+} finally {
+  await stopServer(plain.child, plain.dataDir);
 }

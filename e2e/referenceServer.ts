@@ -18,6 +18,8 @@ export interface RunningServer {
   /** Origin of the server, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;
   adminToken: string;
+  /** The server's database folder, for admin commands run beside it. */
+  dataDir: string;
 }
 
 /**
@@ -82,7 +84,7 @@ export async function startReferenceServer(
         reject(error);
       });
     });
-    return { server: { url, adminToken }, stop };
+    return { server: { url, adminToken, dataDir }, stop };
   } catch (error) {
     await stop();
     throw new Error(

@@ -28,6 +28,8 @@ import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { installLivePositions } from './livePositions/livePositions.js';
+import { trackerRoutes } from './livePositions/trackerRoutes.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -67,6 +69,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  installLivePositions(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
@@ -95,6 +98,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(tileRoutes);
   void app.register(remoteConfigRoutes);
   void app.register(pushRoutes);
+  void app.register(trackerRoutes);
   if (config.adminToken !== null) {
     void app.register(adminMount, { adminToken: config.adminToken, prefix: '/admin' });
   }

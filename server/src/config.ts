@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLiveSettings, type LiveSettings } from './livePositions/liveSettings.js';
 
 /** The repository root, found from this file so the working directory never matters. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -42,6 +43,8 @@ export interface ServerConfig {
    * phone shells' own origins.
    */
   allowedOrigins: string[];
+  /** Live positions: the GTFS-Realtime feed, and how positions are read. */
+  live: LiveSettings;
 }
 
 export class ConfigError extends Error {
@@ -149,5 +152,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
     signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
     allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
+    live: loadLiveSettings(env, (text) => new ConfigError(text)),
   };
 }

@@ -2,7 +2,8 @@ import { useId, useState, type KeyboardEvent, type ReactNode, type RefObject } f
 import { useNavigator } from '../ui/NavigatorView';
 import { useFormField, type FormController, type Validator } from '../ui/FormController';
 import { kAccentColor, kElevatedButtonStyleColorRadiusTen } from '../ui/styles';
-import { identifierCheck, passwordCheck, useLoginController } from './LoginController';
+import { useLoginController } from './LoginController';
+import { identifierCheck, passwordCheck } from './loginFields';
 import { FadingCircle, VisibilityIcon, VisibilityOffIcon } from './LoginIcons';
 import './LoginPage.css';
 

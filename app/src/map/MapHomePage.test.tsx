@@ -23,7 +23,7 @@ import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { runJson } from '../students/studentsTestSupport';
 import type { MapViewProps } from './MapView';
-import type { MapScreenState } from './MapHomeController';
+import type { MapScreenState } from './MapScreenStore';
 import { MapHomePage } from './MapHomePage';
 import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 

@@ -1,5 +1,5 @@
 import { NO_CONNECTION_TEXT } from '../ui/dialogs';
-import type { MapScreenState } from './MapHomeController';
+import type { MapScreenState } from './MapScreenStore';
 
 /**
  * Which layer the map area shows over the map for a screen state: the loading overlay, one of the

@@ -1,13 +1,12 @@
-import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import type { Navigator } from '../ui/Navigator';
 import { arrivalEstimateTexts } from '../students/arrivalEstimate';
 import { selection, type MapPosition } from '../students/selection';
 import { StudentsAndRouteInfoService, type AssignedStop } from '../students/StudentsAndRouteInfoService';
-import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { convertTimeToShowAmPm, getTimeOnlyFromDateTime } from '../utils/dateTime';
 import { AssetLocationService } from './AssetLocationService';
 import type { AssetLocationInfo } from './AssetLocationInfo';
 import { AssetStopArrival } from './AssetStopArrival';
+import { reportMapFailure } from './mapScreenScope';
 import type { DetectedStop } from './DetectedStop';
 import type { MapMarker, MapMarkerIcon, MapPolyline } from './MapView';
 import {
@@ -66,11 +65,6 @@ export interface RouteDrawing {
   stopMarkers: readonly MapMarker[];
   routePolylines: readonly MapPolyline[];
   busIcon: MapMarkerIcon;
-}
-
-function report(prefix: string, error: unknown, routeXid: string | null): void {
-  AppLog.e(prefix + errorText(error));
-  void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), routeXid);
 }
 
 /** The pin of a stop: school pin, white for own stops, black for own transfer stops, else orange. */
@@ -211,7 +205,7 @@ function getAssignedStops(routeXid: string): AssignedStop[] {
   try {
     return new StudentsAndRouteInfoService().getAssignedStops(routeXid);
   } catch (error) {
-    report('Error in getAssignedStopNumber() method in MapHomePage() => ', error, routeXid);
+    reportMapFailure('Error in getAssignedStopNumber() method in MapHomePage() => ', error, routeXid);
     return [];
   }
 }
@@ -235,13 +229,13 @@ async function loadMarkers(routeXid: string): Promise<MarkerIcons> {
   try {
     iconWidth = markerIconWidth();
   } catch (error) {
-    report('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
+    reportMapFailure('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
     return { iconWidth, busIcon: FALLBACK_BUS_ICON, schoolIcon: null };
   }
   const [bus, school] = await Promise.allSettled([getBusIcon(), getSchoolIcon(iconWidth)]);
   const failure = bus.status === 'rejected' ? bus : school.status === 'rejected' ? school : null;
   if (failure !== null)
-    report('Error in loadMarkers() method in MapHomePage() => ', failure.reason, routeXid);
+    reportMapFailure('Error in loadMarkers() method in MapHomePage() => ', failure.reason, routeXid);
   return {
     iconWidth,
     busIcon: bus.status === 'fulfilled' ? bus.value : FALLBACK_BUS_ICON,
@@ -276,7 +270,7 @@ export async function loadRoutePlan(
   const shown = isShown();
   const wayPointsPending = shown
     ? new WayPointService().loadWayPoints(nav, routeXid).catch((error: unknown) => {
-        report('Error in getWayPointsLatLng() method in MapHomePage() => ', error, routeXid);
+        reportMapFailure('Error in getWayPointsLatLng() method in MapHomePage() => ', error, routeXid);
         return [];
       })
     : Promise.resolve([]);
@@ -314,7 +308,7 @@ export async function drawRoutePlan(
   try {
     isStopsMarkerEnabled = new AssetLocationService().getParentAppEnableStopsMarker(buses);
   } catch (error) {
-    report('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
+    reportMapFailure('Error in checkIfStopMarkersAreEnabled() method in MapHomePage() => ', error, routeXid);
   }
 
   let stopMarkers: MapMarker[] = [];
@@ -330,7 +324,11 @@ export async function drawRoutePlan(
     );
     routePolylines = [buildRoutePolyline(wayPointsLatLng)];
   } catch (error) {
-    report('Error in displayMarkersAndPolylineOnMap() method in MapHomePage() => ', error, routeXid);
+    reportMapFailure(
+      'Error in displayMarkersAndPolylineOnMap() method in MapHomePage() => ',
+      error,
+      routeXid,
+    );
   }
 
   return {

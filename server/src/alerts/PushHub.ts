@@ -10,13 +10,28 @@ export interface PushPayload {
 
 /** How long a queued push waits for a device that reconnects after a drop. */
 export const PUSH_REPLAY_MS = 10 * 60 * 1000;
-/** Open push connections one device token may hold (tabs of one browser share the token). */
-export const CONNECTIONS_PER_DEVICE = 4;
-export const MAX_CONNECTIONS = 2000;
+/**
+ * Open push connections allowed at once: per device token (the tabs of one browser share the
+ * token, and a guardian may keep several open), per guardian (a few devices), per client address
+ * (a household or a school network, while one client cannot take every slot), and in all.
+ */
+export const STREAM_LIMITS = {
+  perDevice: 10,
+  perGuardian: 20,
+  perAddress: 100,
+  total: 2000,
+} as const;
 const KEEP_ALIVE_MS = 25_000;
+/** How often streams are checked against their sessions' expiry. */
+const EXPIRY_CHECK_MS = 30_000;
+
+/** Why a stream was not opened. */
+export type RefusedStream = 'unregistered' | 'busy';
 
 interface Connection {
   response: ServerResponse;
+  guardianXid: string;
+  address: string;
   /** Id of the last event written, so a replay and a live write never send one twice. */
   lastId: number;
 }
@@ -25,22 +40,31 @@ interface Connection {
  * Device registrations and the server-sent-event connections of the web push channel. A device
  * token is registered by a sign-in for its guardian and lives only as long as that session; a push
  * is queued for each live device of the addressed guardians and written to its open connections.
+ * Only a registered device of a live session may open a stream, and its streams end with the
+ * session: when it expires, when the account is deleted, or when the device is registered again.
  */
 export class PushHub {
   private readonly connections = new Map<string, Set<Connection>>();
   private count = 0;
-  private readonly keepAlive: NodeJS.Timeout;
+  private readonly timers: NodeJS.Timeout[];
+  private checkPending = false;
+  private closed = false;
 
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
   ) {
-    this.keepAlive = setInterval(() => {
+    const keepAlive = setInterval(() => {
       for (const set of this.connections.values()) {
         for (const connection of set) connection.response.write(': keep-alive\n\n');
       }
     }, KEEP_ALIVE_MS);
-    this.keepAlive.unref();
+    const expiry = setInterval(() => this.closeEndedStreams(), EXPIRY_CHECK_MS);
+    this.timers = [keepAlive, expiry];
+    for (const timer of this.timers) timer.unref();
+    // A session or device row that goes (deletion of the account, a new registration) ends its
+    // streams right after the change, wherever it was made.
+    db.onTableChange(['sessions', 'push_devices'], () => this.scheduleCheck());
   }
 
   /**
@@ -60,13 +84,17 @@ export class PushHub {
       if (previous !== undefined && previous.guardian_xid !== guardianXid) {
         this.db.prepare('DELETE FROM push_events WHERE token_hash = ?').run(tokenHash);
       }
+      // The device's first stream replays what is queued from here on.
+      const latest = this.db.prepare('SELECT MAX(id) AS id FROM push_events').get() as { id: number | null };
       this.db
         .prepare(
-          `INSERT INTO push_devices (token_hash, guardian_xid, session_hash, registered_at) VALUES (?, ?, ?, ?)
+          `INSERT INTO push_devices (token_hash, guardian_xid, session_hash, registered_at, replay_after)
+           VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (token_hash) DO UPDATE SET guardian_xid = excluded.guardian_xid,
-             session_hash = excluded.session_hash, registered_at = excluded.registered_at`,
+             session_hash = excluded.session_hash, registered_at = excluded.registered_at,
+             replay_after = excluded.replay_after`,
         )
-        .run(tokenHash, guardianXid, sessionHash, this.now());
+        .run(tokenHash, guardianXid, sessionHash, this.now(), latest.id ?? 0);
     })();
   }
 
@@ -122,13 +150,31 @@ export class PushHub {
   }
 
   /**
-   * Opens the event stream of a device. With `lastEventId` (a reconnect) the pushes queued after
-   * it are sent first. Answers false when the device or the server already holds too many connections.
+   * Opens the event stream of a registered device of a live session. With `lastEventId` (a
+   * reconnect) the pushes queued after it are sent first; the device's first stream without one
+   * gets what was queued since its registration, once. Answers why when no stream was opened: the
+   * device is not registered by a live session, or too many streams are open.
    */
-  connect(deviceToken: string, response: ServerResponse, lastEventId: number | null): boolean {
+  connect(
+    deviceToken: string,
+    response: ServerResponse,
+    lastEventId: number | null,
+    address: string,
+  ): RefusedStream | null {
     const tokenHash = sha256(deviceToken);
+    const device = this.db
+      .prepare(
+        `SELECT d.guardian_xid, d.replay_after FROM push_devices d
+           JOIN sessions s ON s.access_hash = d.session_hash
+          WHERE d.token_hash = ? AND s.expires_at > ?`,
+      )
+      .get(tokenHash, this.now()) as { guardian_xid: string; replay_after: number | null } | undefined;
+    if (device === undefined) return 'unregistered';
     const set = this.connections.get(tokenHash) ?? new Set<Connection>();
-    if (set.size >= CONNECTIONS_PER_DEVICE || this.count >= MAX_CONNECTIONS) return false;
+    if (set.size >= STREAM_LIMITS.perDevice || this.count >= STREAM_LIMITS.total) return 'busy';
+    if (this.openStreams((c) => c.guardianXid === device.guardian_xid) >= STREAM_LIMITS.perGuardian)
+      return 'busy';
+    if (this.openStreams((c) => c.address === address) >= STREAM_LIMITS.perAddress) return 'busy';
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -137,11 +183,20 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    const connection: Connection = { response, lastId: this.latestId(tokenHash) };
-    if (lastEventId !== null) {
-      connection.lastId = lastEventId;
-      for (const event of this.queuedAfter(tokenHash, lastEventId))
+    const connection: Connection = {
+      response,
+      guardianXid: device.guardian_xid,
+      address,
+      lastId: this.latestId(tokenHash),
+    };
+    const replayAfter = lastEventId ?? device.replay_after;
+    if (replayAfter !== null) {
+      connection.lastId = replayAfter;
+      for (const event of this.queuedAfter(tokenHash, replayAfter))
         this.write(connection, event.id, event.payload);
+    }
+    if (device.replay_after !== null) {
+      this.db.prepare('UPDATE push_devices SET replay_after = NULL WHERE token_hash = ?').run(tokenHash);
     }
     set.add(connection);
     this.connections.set(tokenHash, set);
@@ -151,15 +206,49 @@ export class PushHub {
       this.count -= 1;
       if (set.size === 0 && this.connections.get(tokenHash) === set) this.connections.delete(tokenHash);
     });
-    return true;
+    return null;
+  }
+
+  /** Ends the streams of devices whose session has ended or whose registration is gone. */
+  closeEndedStreams(): void {
+    if (this.closed) return;
+    this.dropEndedSessions();
+    if (this.connections.size === 0) return;
+    const live = new Set(
+      (this.db.prepare('SELECT token_hash FROM push_devices').all() as { token_hash: string }[]).map(
+        (row) => row.token_hash,
+      ),
+    );
+    for (const [tokenHash, set] of this.connections) {
+      if (live.has(tokenHash)) continue;
+      for (const connection of set) connection.response.end();
+    }
   }
 
   /** Ends every open stream (server shutdown). */
   closeAll(): void {
-    clearInterval(this.keepAlive);
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
     for (const set of this.connections.values()) {
       for (const connection of set) connection.response.end();
     }
+  }
+
+  private scheduleCheck(): void {
+    if (this.checkPending || this.closed) return;
+    this.checkPending = true;
+    setImmediate(() => {
+      this.checkPending = false;
+      this.closeEndedStreams();
+    });
+  }
+
+  private openStreams(matches: (connection: Connection) => boolean): number {
+    let open = 0;
+    for (const set of this.connections.values()) {
+      for (const connection of set) if (matches(connection)) open += 1;
+    }
+    return open;
   }
 
   private latestId(tokenHash: string): number {

@@ -15,6 +15,7 @@ import {
 } from '../seed/demoIds.js';
 import { SessionStore } from '../accounts/SessionStore.js';
 import { startDemoAlerts } from './demoAlerts.js';
+import { STREAM_LIMITS } from './PushHub.js';
 
 // 2026-12-21 is a Monday; Lakeview runs on America/Chicago (UTC-6).
 const MONDAY_NOON_UTC = Date.parse('2026-12-21T18:00:00Z');
@@ -194,6 +195,8 @@ describe('the office endpoint', () => {
 interface Stream {
   events: { id: string; data: unknown }[];
   status: number;
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
   waitFor: (count: number) => Promise<void>;
   close: () => void;
 }
@@ -206,6 +209,7 @@ async function openStream(base: string, deviceToken: string, lastEventId?: strin
       (response) => {
         const events: Stream['events'] = [];
         const waiters: (() => void)[] = [];
+        const ended = new Promise<void>((settle) => response.once('end', settle));
         let buffer = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => {
@@ -224,7 +228,13 @@ async function openStream(base: string, deviceToken: string, lastEventId?: strin
         const waitFor = async (count: number) => {
           while (events.length < count) await new Promise<void>((r) => waiters.push(r));
         };
-        resolve({ events, status: response.statusCode ?? 0, waitFor, close: () => request.destroy() });
+        resolve({
+          events,
+          status: response.statusCode ?? 0,
+          ended,
+          waitFor,
+          close: () => request.destroy(),
+        });
       },
     );
     request.on('error', reject);
@@ -332,11 +342,120 @@ describe('the push channel', () => {
     stream.close();
   });
 
+  it('opens a stream only for a device registered by a live session', async () => {
+    const stranger = await openStream(base, 'made-up-device-token-0001');
+    expect(stranger.status).toBe(403);
+    const { us } = tokens();
+    await register('us', us, US_DEVICE);
+    const stream = await openStream(base, US_DEVICE);
+    expect(stream.status).toBe(200);
+    stream.close();
+    now += 13 * 3600_000; // past the access token's lifetime
+    expect((await openStream(base, US_DEVICE)).status).toBe(403);
+  });
+
+  it("ends a guardian's streams when the session expires or the account is deleted", async () => {
+    const { us, in: inToken } = tokens();
+    await register('us', us, US_DEVICE);
+    await register('in', inToken, IN_DEVICE);
+    const usStream = await openStream(base, US_DEVICE);
+    const inStream = await openStream(base, IN_DEVICE);
+
+    const asked = await server.app.inject({
+      method: 'POST',
+      url: '/us/app/ga/DeleteAccountRequest',
+      headers: signedIn(us, US_ORG_MAPLE),
+      payload: {},
+    });
+    expect(asked.statusCode).toBe(200);
+    const admin = { 'x-admin-token': server.adminToken };
+    const [request] = (await server.app.inject({ url: '/admin/deletionRequests', headers: admin })).json<
+      { id: number }[]
+    >();
+    const carried = await server.app.inject({
+      method: 'POST',
+      url: `/admin/deletionRequests/${String(request?.id)}/carryOut`,
+      headers: admin,
+    });
+    expect(carried.statusCode).toBe(200);
+    await usStream.ended;
+    expect((await openStream(base, US_DEVICE)).status).toBe(403);
+
+    // The other guardian's stream stays until their session expires.
+    now += 13 * 3600_000;
+    server.app.pushHub.closeEndedStreams();
+    await inStream.ended;
+  });
+
+  it('replays a push sent before the first stream opened, once', async () => {
+    const { us } = tokens();
+    await register('us', us, US_DEVICE);
+    await send({ type: 'notification', body: 'Before the stream', guardianXid: US_GUARDIAN });
+    const first = await openStream(base, US_DEVICE);
+    await first.waitFor(1);
+    // A second tab opens later: what the first stream replayed is not replayed again.
+    const second = await openStream(base, US_DEVICE);
+    await send({ type: 'notification', body: 'After', guardianXid: US_GUARDIAN });
+    await first.waitFor(2);
+    await second.waitFor(1);
+    const bodies = (stream: Stream) =>
+      stream.events.map((event) => (event.data as { notification: { body: string } }).notification.body);
+    expect(bodies(first)).toEqual(['Before the stream', 'After']);
+    expect(bodies(second)).toEqual(['After']);
+    first.close();
+    second.close();
+  });
+
   it('refuses a stream without a usable device token', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/push/events' })).statusCode).toBe(400);
     expect((await server.app.inject({ method: 'GET', url: '/push/events?token=short' })).statusCode).toBe(
       400,
     );
+  });
+});
+
+describe('limits of open push streams', () => {
+  /** Just enough of a response for the hub to open a stream on. */
+  const response = () =>
+    ({ writeHead: () => undefined, write: () => true, end: () => undefined, on: () => undefined }) as never;
+
+  /** Registers `count` devices of a new guardian, each by a session of its own. */
+  function devicesOf(guardianXid: string, count: number): string[] {
+    server.app.db
+      .prepare(
+        `INSERT INTO guardians (xid, country_code, email, first_name, last_name, time_zone_id, created_at)
+         VALUES (?, 'US', ?, 'Pat', 'Doe', 'America/Chicago', '2026-01-01')`,
+      )
+      .run(guardianXid, `${guardianXid}@example.com`);
+    const sessions = new SessionStore(server.app.db);
+    return Array.from({ length: count }, (_, i) => {
+      const device = `${guardianXid}-device-${String(i).padStart(4, '0')}`;
+      server.app.pushHub.register(device, guardianXid, sessions.issue(guardianXid, 'US', now).accessToken);
+      return device;
+    });
+  }
+
+  it('lets one browser keep several tabs open, and no client take every stream', () => {
+    const hub = server.app.pushHub;
+    const [browser] = devicesOf('guardian-tabs', 1) as [string];
+    const tabs = Array.from({ length: STREAM_LIMITS.perDevice }, () =>
+      hub.connect(browser, response(), null, '198.51.100.1'),
+    );
+    expect(tabs.every((refused) => refused === null)).toBe(true);
+    expect(hub.connect(browser, response(), null, '198.51.100.1')).toBe('busy');
+
+    // One guardian's many sign-ins (fresh device tokens) from one address.
+    const many = devicesOf('guardian-many', STREAM_LIMITS.perGuardian + 5);
+    const opened = many.map((device) => hub.connect(device, response(), null, '203.0.113.9'));
+    expect(opened.filter((refused) => refused === null)).toHaveLength(STREAM_LIMITS.perGuardian);
+
+    // Many guardians behind one address: served up to the address's share.
+    const neighbours = Array.from({ length: 10 }, (_, g) =>
+      devicesOf(`guardian-nat-${String(g)}`, 12),
+    ).flat();
+    const behindNat = neighbours.map((device) => hub.connect(device, response(), null, '192.0.2.50'));
+    expect(behindNat.filter((refused) => refused === null)).toHaveLength(STREAM_LIMITS.perAddress);
+    expect(hub.connect('never-registered-token', response(), null, '192.0.2.51')).toBe('unregistered');
   });
 });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { detectedStopsAt } from '../map/busSimulation.js';
 import { RoutePlanStore } from '../map/RoutePlanStore.js';
 import { IN_GUARDIAN, US_GUARDIAN } from '../seed/demoIds.js';
 import { sendFromOffice } from './OfficeSender.js';
@@ -69,7 +68,9 @@ export function startDemoAlerts(app: FastifyInstance): { tick: () => void } {
     for (const stop of watchedStops(app)) {
       const plan = plans.plan(stop.routeXid);
       if (plan === null) continue;
-      const sighting = detectedStopsAt(plan, now).find((s) => s.routeStopXid === stop.routeStopXid);
+      const sighting = app.busPositions
+        .detectedStops(plan, now)
+        .find((s) => s.routeStopXid === stop.routeStopXid);
       if (sighting === undefined) continue;
       const key = `${stop.guardianXid}|${stop.routeStopXid}|${sighting.localSightingTime}`;
       current.add(key);

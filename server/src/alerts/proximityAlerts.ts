@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
-import { busAt } from '../map/busSimulation.js';
+import { simulatedPositions, type PositionSource } from '../livePositions/busPositions.js';
 import { localMoment, secondsOfTimeText } from '../map/localTime.js';
 import { RoutePlanStore, type RoutePlan } from '../map/RoutePlanStore.js';
 import { ProximityAlertStore, type WatchedChoice } from './ProximityAlertStore.js';
@@ -35,8 +35,9 @@ export function distanceToStop(
   plan: RoutePlan,
   routeStopXid: string,
   now: number,
+  positions: PositionSource = simulatedPositions,
 ): { trip: string; stops: number; minutes: number | null } | null {
-  const bus = busAt(plan, now);
+  const bus = positions.bus(plan, now);
   const last = bus?.detectedStops.at(-1);
   const first = bus?.detectedStops[0];
   if (bus === null || last === undefined || first === undefined) return null;
@@ -57,8 +58,13 @@ export function distanceToStop(
 }
 
 /** The alert a choice calls for now, with the key that lets it go out once per stop and run. */
-function dueAlert(plan: RoutePlan, choice: WatchedChoice, now: number): { key: string; body: string } | null {
-  const distance = distanceToStop(plan, choice.routeStopXid, now);
+function dueAlert(
+  positions: PositionSource,
+  plan: RoutePlan,
+  choice: WatchedChoice,
+  now: number,
+): { key: string; body: string } | null {
+  const distance = distanceToStop(plan, choice.routeStopXid, now, positions);
   if (distance === null) return null;
   const key = `${choice.guardianXid}|${choice.routeXid}|${choice.routeStopXid}|${distance.trip}`;
   if (choice.stopsAway !== null && distance.stops <= choice.stopsAway)
@@ -83,7 +89,7 @@ export function startProximityAlerts(app: FastifyInstance): { tick: () => void }
     for (const choice of choices.watched()) {
       const plan = plans.plan(choice.routeXid);
       if (plan === null) continue;
-      const alert = dueAlert(plan, choice, now);
+      const alert = dueAlert(app.busPositions, plan, choice, now);
       if (alert === null || sent.has(alert.key)) continue;
       sent.set(alert.key, now);
       app.pushHub.send([choice.guardianXid], {

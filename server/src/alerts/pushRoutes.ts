@@ -1,17 +1,19 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { errorBody, HttpError } from '../http/errors.js';
 
 const DEVICE_TOKEN = /^[A-Za-z0-9\-._~:]{16,200}$/;
 
 export const PUSH_TEXTS = {
   token: 'The "token" query parameter must be the device token the app registered at sign-in.',
-  busy: 'Too many open push connections for this device.',
+  busy: 'Too many open push connections for this device or address.',
+  unregistered: 'This device is not registered for pushes by a current sign-in. Please sign in again.',
 } as const;
 
 /**
  * GET /push/events?token=<device token>: the web build's push channel as server-sent events. The
  * stream carries the pushes for the guardian whose sign-in registered the token; a reconnect that
- * sends "Last-Event-ID" first gets what it missed, never what it already had.
+ * sends "Last-Event-ID" first gets what it missed, never what it already had. A token that no live
+ * session registered is refused (403), and so is a stream past the limits of open streams (429).
  */
 export const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Querystring: Record<string, unknown> }>(
@@ -27,9 +29,13 @@ export const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
       const header = request.headers['last-event-id'];
       const lastEventId = typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : null;
       reply.hijack();
-      if (!app.pushHub.connect(token, reply.raw, lastEventId)) {
-        reply.raw.writeHead(429, { 'content-type': 'application/json; charset=utf-8' });
-        reply.raw.end(JSON.stringify({ ErrorMessages: [{ MessageText: PUSH_TEXTS.busy }] }));
+      const refused = app.pushHub.connect(token, reply.raw, lastEventId, request.ip);
+      if (refused !== null) {
+        reply.raw.writeHead(refused === 'busy' ? 429 : 403, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        reply.raw.end(JSON.stringify(errorBody(PUSH_TEXTS[refused])));
       }
     },
   );

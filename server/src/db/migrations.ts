@@ -7,6 +7,7 @@ import { alertsMigration } from './migrations/alertsMigration.js';
 import { signInHardeningMigration } from './migrations/signInHardeningMigration.js';
 import { proximityAlertMigration } from './migrations/proximityAlertMigration.js';
 import { idempotencyMigration } from './migrations/idempotencyMigration.js';
+import { pushReplayMigration } from './migrations/pushReplayMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 
@@ -60,6 +61,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signInHardeningMigration,
   proximityAlertMigration,
   idempotencyMigration,
+  pushReplayMigration,
   liveDataMigration,
   officeMigration,
 ];

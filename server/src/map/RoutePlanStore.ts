@@ -56,6 +56,7 @@ export interface PlanStopRow {
 export interface RoutePlan extends SimulatedRoute {
   routeXid: string;
   masterXid: string;
+  organizationXid: string;
   /** The master route's name. */
   route: string;
   routeType: string;
@@ -79,6 +80,7 @@ const GUARDIAN_ROUTES = `
 interface RouteRow {
   xid: string;
   master_xid: string;
+  organization_xid: string;
   master_name: string;
   route_type_id: number;
   show_stops_to_guardians: number;
@@ -156,7 +158,7 @@ export class RoutePlanStore {
   private readPlan(routeXid: string): RoutePlan | null {
     const row = preparedStatement(
       this.db,
-      `SELECT r.xid, r.master_xid, r.master_name, r.route_type_id, r.show_stops_to_guardians,
+      `SELECT r.xid, r.master_xid, r.organization_xid, r.master_name, r.route_type_id, r.show_stops_to_guardians,
               r.shift_start_time, r.start_date, r.end_date, r.operating_days, o.time_zone_id, a.asset_name
          FROM routes r JOIN organizations o ON o.xid = r.organization_xid
          LEFT JOIN route_assets a ON a.route_xid = r.xid
@@ -167,6 +169,7 @@ export class RoutePlanStore {
     return {
       routeXid: row.xid,
       masterXid: row.master_xid,
+      organizationXid: row.organization_xid,
       route: row.master_name,
       routeType: ROUTE_TYPE_NAMES[row.route_type_id] ?? 'Others',
       assetName: row.asset_name ?? 'Bus',

@@ -4,7 +4,8 @@ import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { HttpError } from '../http/errors.js';
-import { busAt, detectedStopsAt, type Sighting } from './busSimulation.js';
+import type { Sighting } from './busSimulation.js';
+import type { PositionSource } from '../livePositions/busPositions.js';
 import { RoutePlanStore, type RoutePlan } from './RoutePlanStore.js';
 
 export const MAP_TEXTS = {
@@ -38,13 +39,14 @@ export interface BusEntryJson {
   routeType: string;
   assetName: string;
   parentAppEnableStopsMarker: boolean;
-  heading: number;
+  /** Left out when the source cannot tell which way the bus faces. */
+  heading?: number;
 }
 
 const round = (value: number, places: number): number => Math.round(value * 10 ** places) / 10 ** places;
 
-function busEntry(plan: RoutePlan, now: number): BusEntryJson | null {
-  const bus = busAt(plan, now);
+function busEntry(positions: PositionSource, plan: RoutePlan, now: number): BusEntryJson | null {
+  const bus = positions.bus(plan, now);
   if (bus === null) return null;
   return {
     detectedStops: bus.detectedStops,
@@ -53,9 +55,9 @@ function busEntry(plan: RoutePlan, now: number): BusEntryJson | null {
     location: { x: round(bus.position.lat, 6), y: round(bus.position.lng, 6) },
     route: plan.route,
     routeType: plan.routeType,
-    assetName: plan.assetName,
+    assetName: bus.assetName ?? plan.assetName,
     parentAppEnableStopsMarker: plan.parentAppEnableStopsMarker,
-    heading: round(bus.heading, 2),
+    ...(bus.heading === null ? {} : { heading: round(bus.heading, 2) }),
   };
 }
 
@@ -126,7 +128,7 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     (request) => {
       const plans = ownPlans(request, idList(request.query.routeXids ?? ''));
       const now = nowOf(app);
-      return mapAnswer(plans.flatMap((plan) => busEntry(plan, now) ?? []));
+      return mapAnswer(plans.flatMap((plan) => busEntry(app.busPositions, plan, now) ?? []));
     },
   );
 
@@ -139,7 +141,9 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
       return routes;
     });
     const now = nowOf(app);
-    return mapAnswer(ownPlans(request, routeXids).flatMap((plan) => busEntry(plan, now) ?? []));
+    return mapAnswer(
+      ownPlans(request, routeXids).flatMap((plan) => busEntry(app.busPositions, plan, now) ?? []),
+    );
   };
   app.get('/ga/assetLocation/', (request) => legacy(request, ''));
   app.get<{ Params: Static<typeof MasterParams> }>(
@@ -151,7 +155,8 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/ga/detectedStops/:routeXid',
     { schema: { params: RouteParams } },
-    (request) => mapAnswer(detectedStopsAt(ownPlan(request, request.params.routeXid), nowOf(app))),
+    (request) =>
+      mapAnswer(app.busPositions.detectedStops(ownPlan(request, request.params.routeXid), nowOf(app))),
   );
   done();
 };

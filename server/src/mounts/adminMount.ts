@@ -7,6 +7,7 @@ import { countryDataAdminRoutes } from '../countryData/countryDataAdminRoutes.js
 import { mapAdminRoutes } from '../map/mapAdminRoutes.js';
 import { remoteConfigAdminRoutes } from '../remoteConfig/remoteConfigRoutes.js';
 import { reportAdminRoutes } from '../reports/reportAdminRoutes.js';
+import { trackerAdminRoutes } from '../livePositions/trackerAdminRoutes.js';
 
 /**
  * The office's and the tests' interface ("/admin/..."), mounted only when an admin token is set.
@@ -21,5 +22,6 @@ export const adminMount: FastifyPluginCallback<{ adminToken: string }> = (app, {
   void app.register(countryDataAdminRoutes, { adminToken });
   void app.register(mapAdminRoutes, { adminToken });
   void app.register(alertAdminRoutes, { adminToken });
+  void app.register(trackerAdminRoutes, { adminToken });
   done();
 };

@@ -181,6 +181,14 @@ export class OfficeDirectory {
     );
   }
 
+  /** "Maple Grove Route 1 (MG1-AM) - AM": the route's name, code and kind. */
+  routeName(routeXid: string): string {
+    const route = this.routes().find((candidate) => candidate.routeXid === routeXid);
+    return route === undefined
+      ? routeXid
+      : `${route.routeMasterCode} (${route.routeCode}) - ${route.routeType}`;
+  }
+
   private schoolNames(): Map<string, string> {
     const rows = this.db
       .prepare(

@@ -139,6 +139,10 @@ describe('office sign-in', () => {
     ['a sibling site', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }],
     ['another origin without fetch metadata', { origin: 'http://localhost:8081' }],
     ['nowhere it says', {}],
+    [
+      'a name that merely resolves to this server',
+      { host: 'evil.example', origin: 'http://evil.example', 'sec-fetch-site': 'same-origin' },
+    ],
   ])('refuses a write from %s, signing in included', async (_name, headers) => {
     const { app } = server();
     const token = cookieOf(await signIn(app, 'lakeview'));
@@ -152,7 +156,7 @@ describe('office sign-in', () => {
       { method: 'DELETE', url: '/office/api/session' },
     ] as const) {
       const answer = await app.inject({ ...options, headers, cookies: { [OFFICE_COOKIE]: token } });
-      expect(answer.statusCode, options.url).toBe(403);
+      expect([400, 403], options.url).toContain(answer.statusCode);
     }
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM office_sends').get()).toEqual({ n: 0 });
   });

@@ -48,6 +48,7 @@ export const officeRoutes: FastifyPluginCallback<{ officeDist: string }> = (app,
     { prefix: `${OFFICE_PATH}/api` },
   );
 
+  app.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}/`));
   if (fs.existsSync(path.join(officeDist, 'index.html'))) {
     void app.register((page, _options, pageDone) => {
       void page.register(fastifyStatic, {
@@ -57,7 +58,6 @@ export const officeRoutes: FastifyPluginCallback<{ officeDist: string }> = (app,
         preCompressed: true,
         cacheControl: false,
         decorateReply: false,
-        redirect: true,
         allowedPath: (pathName) => !pathName.endsWith('.map'),
       });
       page.addHook('onSend', (request, reply, payload, next) => {

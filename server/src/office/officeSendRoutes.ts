@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { deliverFromOffice, officeAudience, type OfficeSend } from '../alerts/OfficeSender.js';
 import { HttpError } from '../http/errors.js';
@@ -40,12 +40,6 @@ interface CheckedSend {
   label: string;
 }
 
-function routeLabel(app: FastifyInstance, routeXid: string): string {
-  const row = app.db.prepare('SELECT master_name, run_name FROM routes WHERE xid = ?').get(routeXid) as
-    { master_name: string; run_name: string } | undefined;
-  return row === undefined ? routeXid : `${row.master_name} (${row.run_name})`;
-}
-
 /** Checks every object the send names against the account's schools, and shapes it for the sender. */
 function checkedSend(request: FastifyRequest, body: AudienceBody, text: string): CheckedSend {
   const app = request.server;
@@ -61,7 +55,7 @@ function checkedSend(request: FastifyRequest, body: AudienceBody, text: string):
     }
     case 'route':
       if (routeXid === undefined) throw new HttpError(400, SEND_TEXTS.route);
-      return { send: { type, body: text, routeXid }, label: routeLabel(app, routeXid) };
+      return { send: { type, body: text, routeXid }, label: directory.routeName(routeXid) };
     case 'guardian': {
       const summary = guardianXid === undefined ? null : directory.summary(guardianXid);
       if (guardianXid === undefined || summary === null) throw new HttpError(400, SEND_TEXTS.guardian);

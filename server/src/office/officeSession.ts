@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { HttpError } from '../http/errors.js';
+import { requestOrigin } from '../http/origin.js';
 import { OfficeAuditLog } from './OfficeAuditLog.js';
 import { StaffSessionStore, STAFF_SESSION_LIFETIME_MS } from './StaffSessionStore.js';
 import { StaffStore, type StaffSchool } from './StaffStore.js';
@@ -33,9 +34,13 @@ declare module 'fastify' {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The origin the console is served from, as the browser names it in "Origin". */
+/**
+ * The origin the console is served from, as the browser names it in "Origin": the public address,
+ * or the one the request used when it names this server (any other name is refused, so a page of
+ * a name that merely resolves to this machine gets nowhere either).
+ */
 function ownOrigin(request: FastifyRequest): string {
-  return request.server.config.publicUrl ?? `${request.protocol}://${request.headers.host ?? ''}`;
+  return requestOrigin(request, request.server.config);
 }
 
 /**

@@ -1,0 +1,312 @@
+import type { Page } from '@playwright/test';
+import {
+  IN_GUARDIAN,
+  US_GUARDIAN,
+  US_ORG_MAPLE,
+  US_ROUTE_BIRCHWOOD_PM,
+  US_ROUTE_MAPLE_AM,
+} from '../server/src/seed/demoIds.js';
+import { banners, tapTab, waitForPushChannel } from './alertsSupport.js';
+import { DEMO } from './demo.js';
+import { AppDriver, expect, test as base } from './fixtures.js';
+import { chooseRun, openDemoMap } from './mapSupport.js';
+import { createStaff, OfficeConsole } from './officeSupport.js';
+import { START_TIMEOUT_MS, startReferenceServer } from './referenceServer.js';
+
+/**
+ * The console's tests have servers of their own: they assign runs, raise the consent version and
+ * delete the demo guardian, which the other tests of a shared server would meet.
+ */
+const test = base.extend<{ office: OfficeConsole }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the object pattern
+    async ({}, use) => {
+      const { server, stop } = await startReferenceServer('guardian-e2e-office-');
+      try {
+        await createStaff(server);
+        await use(server);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 30_000 },
+  ],
+  office: async ({ browser, server }, use) => {
+    const office = await OfficeConsole.open(browser, server);
+    await use(office);
+    await office.close();
+  },
+});
+
+const top = (page: Page) => page.locator('[data-route][data-top="true"]');
+
+async function openRoutesTab(app: AppDriver): Promise<void> {
+  const loaded = app.page.waitForResponse(/\/ga\/+routeInfo$/);
+  await top(app.page)
+    .getByRole('button', { name: /^Routes/ })
+    .click();
+  await app.expectAlone('/routes');
+  await loaded;
+  await expect(app.page.getByTestId('loading-widget')).toHaveCount(0);
+}
+
+test("an alert sent to a route shows its banner in the signed-in guardian's app and in its list", async ({
+  app,
+  page,
+  server,
+  office,
+}) => {
+  await openDemoMap(app);
+  await waitForPushChannel(server);
+  await office.signIn();
+  const form = office.page.getByRole('region', { name: 'New alert or message' });
+  await form.getByLabel('Alert', { exact: true }).check();
+  await form.getByLabel('From school').selectOption({ label: 'Maple Grove Elementary' });
+  await form.getByLabel("A route's guardians").check();
+  await form.getByLabel('Route', { exact: true }).selectOption(US_ROUTE_MAPLE_AM);
+  await form.getByLabel('Text', { exact: true }).fill('ALERT! The Maple Grove bus runs 15 minutes late.');
+  // The reach is counted before anything is sent: the demo guardian, on the one device of the page.
+  await expect(office.page.getByTestId('reach')).toHaveText('It will reach 1 guardian on 1 device.');
+  await office.screenshot('office-compose');
+  await form.getByRole('button', { name: 'Send' }).click();
+  await expect(office.dialog()).toContainText('It goes to 1 guardian on 1 device now.');
+  await office.screenshot('office-send-confirm');
+  await office.dialog().getByRole('button', { name: 'Send now' }).click();
+  await expect(form.getByRole('status')).toHaveText('Alert sent to 1 guardian on 1 device.');
+
+  await expect(banners(page).last()).toHaveText('ALERT! The Maple Grove bus runs 15 minutes late.');
+  await tapTab(page, 'Notifications');
+  await expect(top(page)).toHaveAttribute('data-route', '/alerts');
+  await expect(top(page).getByText('The Maple Grove bus runs 15 minutes late.')).toBeVisible({
+    timeout: 15_000,
+  });
+
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
+  await expect(sent).toHaveCount(1);
+  await expect(sent.first().locator('td')).toHaveText([
+    /UTC\s*by lakeview\.office/,
+    'Alert',
+    /Maple Grove Route 1 \(MG1-AM\) - AM\s*Maple Grove Elementary/,
+    'ALERT! The Maple Grove bus runs 15 minutes late.',
+    '1',
+    '1',
+    '—',
+  ]);
+  await office.screenshot('office-messages');
+});
+
+test("a run the office assigns shows in the guardian's Routes tab without a delete control", async ({
+  app,
+  admin,
+  page,
+  office,
+}) => {
+  await office.signIn();
+  await office.openPage('Guardians');
+  await office.page.getByLabel('Search guardians').fill('rivera');
+  await office.page.getByRole('button', { name: 'Search' }).click();
+  await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();
+  const card = office.page.getByRole('region', { name: 'Jordan Rivera' });
+  await expect(card.getByText('Ava Rivera')).toBeVisible();
+  await card.getByLabel('Run', { exact: true }).selectOption(US_ROUTE_BIRCHWOOD_PM);
+  // The route's own days are offered; the guardian gets the whole route.
+  await expect(card.getByLabel('Monday')).toBeChecked();
+  await card.getByRole('button', { name: 'Assign run' }).click();
+  await expect(card.getByRole('status')).toHaveText('Birchwood Route 2 (BW2-PM) - PM assigned.');
+  const row = card.getByRole('row', { name: /Birchwood Route 2/ });
+  await expect(row.getByRole('cell').nth(4)).toHaveText('School');
+  await office.screenshot('office-guardian');
+
+  // The run brings a school whose consent form the guardian has not agreed to yet: agreed here,
+  // so the sign-in goes straight home.
+  await admin.agreeToConsent(US_GUARDIAN);
+  await openDemoMap(app);
+  await openRoutesTab(app);
+  await chooseRun(page, 'Birchwood Route 2 (Birchwood Route 2 PM) - PM');
+  await expect(page.getByTestId('routes-header')).toContainText(
+    'Birchwood Route 2 (Birchwood Route 2 PM) - PM',
+  );
+  await expect(page.getByRole('button', { name: 'Delete Route Assignment' })).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+  await app.screenshot('office-assigned-run-in-app');
+
+  // The office takes it back, after a confirmation.
+  await row.getByRole('button', { name: 'Remove Birchwood Route 2 (Birchwood Route 2 PM)' }).click();
+  await office.dialog().getByRole('button', { name: 'Remove run' }).click();
+  await expect(card.getByRole('row', { name: /Birchwood Route 2/ })).toHaveCount(0);
+});
+
+test('raising the consent version asks the guardian at the next launch', async ({ app, page, office }) => {
+  await openDemoMap(app);
+  await office.signIn();
+  await office.openPage('Consent');
+  await expect(office.page.getByTestId('latest-version')).toHaveText('2');
+  await office.page.getByRole('button', { name: 'Raise to version 3' }).click();
+  await expect(office.dialog()).toContainText('Every guardian of the country is asked');
+  await office.dialog().getByRole('button', { name: 'Raise to version 3' }).click();
+  await expect(office.page.getByTestId('latest-version')).toHaveText('3');
+  await expect(office.page.getByText('Version 3 is now the consent form of US.')).toBeVisible();
+  await office.screenshot('office-consent');
+
+  // The next launch of the signed-in app asks for the new version.
+  await page.reload();
+  await expect(app.dialog().message).toHaveText(
+    'You must agree to the latest consent form to continue using the app.',
+    {
+      timeout: 20_000,
+    },
+  );
+  await app.dialog().button('View Consent Form').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/guardian-consent-form');
+});
+
+test("one school's staff can neither read nor change another school's guardians, routes and requests", async ({
+  office,
+  server,
+}) => {
+  // An open deletion request of the US guardian, of the other country's schools.
+  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
+  });
+  const { data } = (await signIn.json()) as { data: { accessToken: string } };
+  const requested = await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${data.accessToken}`,
+      organizationxid: US_ORG_MAPLE,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  expect(requested.status).toBe(200);
+  await office.signIn('sunrise');
+  await office.openPage('Guardians');
+  await office.page.getByLabel('Search guardians').fill('Jordan');
+  await office.page.getByRole('button', { name: 'Search' }).click();
+  await expect(office.page.getByText('No guardian of your schools matches.')).toBeVisible();
+
+  const attempts: [string, string, unknown?][] = [
+    ['GET', `/guardians/${US_GUARDIAN}`],
+    ['GET', `/routes/${US_ROUTE_MAPLE_AM}/stops`],
+    ['POST', `/guardians/${US_GUARDIAN}/runs`, { routeXid: US_ROUTE_MAPLE_AM }],
+    ['DELETE', `/guardians/${US_GUARDIAN}/runs/${US_ROUTE_MAPLE_AM}`],
+    ['POST', '/deletions/1/carryOut'],
+    ['POST', '/consent/versions', { countryCode: 'US', template: '<p>x</p>' }],
+    ['POST', '/sends/preview', { type: 'message', audience: 'school', organizationXid: US_ORG_MAPLE }],
+    [
+      'POST',
+      '/sends',
+      {
+        type: 'notification',
+        audience: 'route',
+        organizationXid: US_ORG_MAPLE,
+        routeXid: US_ROUTE_MAPLE_AM,
+        body: 'x',
+      },
+    ],
+  ];
+  for (const [method, path, body] of attempts) {
+    expect([400, 403, 404], `${method} ${path}`).toContain(await office.fetchStatus(method, path, body));
+  }
+  // The same console reads its own school's guardian.
+  expect(await office.fetchStatus('GET', `/guardians/${IN_GUARDIAN}`)).toBe(200);
+});
+
+test('every console page has no serious or critical accessibility finding', async ({ office }) => {
+  const findings = async (name: string) => {
+    expect(await office.seriousFindings(), name).toEqual([]);
+    await office.screenshot(`office-${name}`);
+  };
+  await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await findings('sign-in');
+  await office.page.getByLabel('Username').fill('nobody');
+  await office.page.getByLabel('Password').fill('wrong password');
+  await office.page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(office.page.getByRole('alert')).toHaveText('The username or password is not right.');
+  await findings('sign-in-refused');
+  await office.signIn();
+  for (const [title, name] of [
+    ['Alerts and messages', 'messages-empty'],
+    ['Deletion requests', 'deletions'],
+    ['Consent', 'consent-page'],
+    ['Vehicles', 'vehicles'],
+    ['Activity', 'activity'],
+    ['Guardians', 'guardians-search'],
+  ] as const) {
+    await office.openPage(title);
+    await expect(office.page.locator('main')).not.toContainText('Loading');
+    if (title === 'Vehicles') await expect(office.page.getByText('There are no vehicles.')).toBeVisible();
+    await findings(name);
+  }
+  await office.page.getByLabel('Search guardians').fill('5550100001');
+  await office.page.getByRole('button', { name: 'Search' }).click();
+  await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();
+  await expect(office.page.getByRole('heading', { name: 'Runs' })).toBeVisible();
+  await findings('guardian-detail');
+  await office.page
+    .getByRole('row', { name: /Maple Grove Route 2/ })
+    .getByRole('button')
+    .click();
+  await expect(office.dialog()).toBeVisible();
+  await findings('remove-run-confirm');
+  await office.page.keyboard.press('Escape');
+  await expect(office.dialog()).toHaveCount(0);
+  // On a phone the page list goes above the page.
+  await office.page.setViewportSize({ width: 390, height: 844 });
+  await office.openPage('Alerts and messages');
+  await findings('messages-phone');
+});
+
+/** The deletion removes the demo guardian, so this test has a server of its own. */
+base(
+  "carrying out a deletion request ends the guardian's next request on the sign-in screen",
+  async ({ browser, page }, testInfo) => {
+    test.setTimeout(3 * testInfo.timeout + START_TIMEOUT_MS);
+    const { server, stop } = await startReferenceServer('guardian-e2e-office-delete-');
+    let office: OfficeConsole | null = null;
+    try {
+      await createStaff(server);
+      const app = new AppDriver(page, server.url, `e2e-${testInfo.testId}@example.com`);
+      await fetch(`${server.url}/admin/consentRecords`, {
+        method: 'POST',
+        headers: { 'x-admin-token': server.adminToken, 'content-type': 'application/json' },
+        body: JSON.stringify({ guardianXid: DEMO.us.guardianXid }),
+      });
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => '__testHooks' in window);
+      await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
+      await top(page).getByRole('button', { name: 'Menu' }).click();
+      await top(page).getByRole('menuitem', { name: 'Settings' }).click();
+      await top(page).getByRole('button', { name: 'Delete my account' }).click();
+      await app.dialog().button('Yes').click();
+      await expect(app.dialog().title).toHaveText('Success');
+      await app.dialog().button('Close').click();
+
+      office = await OfficeConsole.open(browser, server);
+      await office.signIn();
+      await office.openPage('Deletion requests');
+      const request = office.page.getByRole('row', { name: /Jordan Rivera/ });
+      await expect(request).toContainText(DEMO.us.email);
+      await request.getByRole('button', { name: 'Carry out the request of Jordan Rivera' }).click();
+      await expect(office.dialog()).toContainText('This cannot be undone.');
+      await office.screenshot('office-deletion-confirm');
+      await office.dialog().getByRole('button', { name: 'Delete the account' }).click();
+      await expect(office.page.getByRole('status')).toHaveText('The account of Jordan Rivera was deleted.');
+      await expect(office.page.getByText('There are no open deletion requests.')).toBeVisible();
+      const done = office.page.getByRole('region', { name: 'Carried out' }).locator('tbody tr');
+      await expect(done.locator('td').last()).toHaveText('lakeview.office');
+      await office.screenshot('office-deletions-done');
+
+      // The guardian's next request is refused and ends on the sign-in screen.
+      await top(page).getByRole('button', { name: 'Delete my account' }).click();
+      await app.dialog().button('Yes').click();
+      await app.expectAlone('/login');
+    } finally {
+      await page.goto('about:blank');
+      await office?.close();
+      await stop();
+    }
+  },
+);

@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
+import { api, failureText, type Account, type GuardianSummary, type OfficeRoute, type Sent } from '../api';
+import { ConfirmDialog } from '../ConfirmDialog';
+import { plural, routeName, utcText } from '../format';
+import { Notice } from '../Notice';
+import { useLoad } from '../useLoad';
+import { GuardianPicker } from './GuardianPicker';
+import { Table } from '../Table';
+
+type Kind = 'notification' | 'message';
+type Audience = 'school' | 'route' | 'guardian';
+
+interface Reach {
+  guardians: number;
+  devices: number;
+}
+
+const KIND_NAMES: Record<Kind, string> = { notification: 'Alert', message: 'Message' };
+
+/** Compose an alert or a message, see its reach, send it; below, what was sent with its delivery. */
+export function MessagesPage({ account }: { account: Account }) {
+  const routes = useLoad(useCallback(() => api.get<OfficeRoute[]>('/routes'), []));
+  const sent = useLoad(useCallback(() => api.get<Sent[]>('/sends'), []));
+  const [kind, setKind] = useState<Kind>('notification');
+  const [school, setSchool] = useState(account.schools[0]?.organizationXid ?? '');
+  const [audience, setAudience] = useState<Audience>('route');
+  const [routeXid, setRouteXid] = useState('');
+  const [guardian, setGuardian] = useState<GuardianSummary | null>(null);
+  const [body, setBody] = useState('');
+  const [reachOf, setReachOf] = useState<{ key: string; reach: Reach } | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  const schoolRoutes = (routes.data ?? []).filter((route) => route.organizationXid === school);
+  const needsRoute = audience === 'route' || (audience === 'guardian' && kind === 'notification');
+  const complete =
+    school !== '' && (!needsRoute || routeXid !== '') && (audience !== 'guardian' || guardian !== null);
+  const target = {
+    type: kind,
+    audience,
+    organizationXid: school,
+    ...(needsRoute ? { routeXid } : {}),
+    ...(audience === 'guardian' && guardian !== null ? { guardianXid: guardian.guardianXid } : {}),
+  };
+  const targetKey = JSON.stringify(target);
+  // The count of the audience now chosen; one of an earlier choice is not shown.
+  const reach = reachOf?.key === targetKey ? reachOf.reach : null;
+
+  useEffect(() => {
+    if (!complete) return;
+    let current = true;
+    api.post<Reach>('/sends/preview', JSON.parse(targetKey)).then(
+      (answer) => current && setReachOf({ key: targetKey, reach: answer }),
+      (failure: unknown) => current && setError(failureText(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [complete, targetKey]);
+
+  const submit = (event: SyntheticEvent) => {
+    event.preventDefault();
+    setError(null);
+    setSuccess(null);
+    setConfirming(true);
+  };
+
+  const send = () => {
+    setConfirming(false);
+    api.post<Sent>('/sends', { ...target, body: body.trim() }).then(
+      (record) => {
+        setSuccess(
+          `${KIND_NAMES[kind]} sent to ${plural(record.guardians, 'guardian', 'guardians')} on ${plural(record.devicesReached, 'device', 'devices')}.`,
+        );
+        setBody('');
+        sent.reload();
+      },
+      (failure: unknown) => setError(failureText(failure)),
+    );
+  };
+
+  return (
+    <>
+      <section aria-labelledby="compose-heading" className="panel">
+        <h2 id="compose-heading">New alert or message</h2>
+        <form onSubmit={submit} className="stack">
+          <fieldset>
+            <legend>Kind</legend>
+            {(['notification', 'message'] as const).map((value) => (
+              <label key={value} className="choice">
+                <input type="radio" name="kind" checked={kind === value} onChange={() => setKind(value)} />
+                {KIND_NAMES[value]}
+              </label>
+            ))}
+          </fieldset>
+          <label htmlFor="school">From school</label>
+          <select
+            id="school"
+            value={school}
+            onChange={(event) => {
+              setSchool(event.target.value);
+              setRouteXid('');
+            }}
+          >
+            {account.schools.map((item) => (
+              <option key={item.organizationXid} value={item.organizationXid}>
+                {item.name}
+              </option>
+            ))}
+          </select>
+          <fieldset>
+            <legend>To</legend>
+            {(
+              [
+                ['school', "The school's guardians"],
+                ['route', "A route's guardians"],
+                ['guardian', 'One guardian'],
+              ] as const
+            ).map(([value, label]) => (
+              <label key={value} className="choice">
+                <input
+                  type="radio"
+                  name="audience"
+                  checked={audience === value}
+                  onChange={() => setAudience(value)}
+                />
+                {label}
+              </label>
+            ))}
+          </fieldset>
+          {audience === 'guardian' ? <GuardianPicker selected={guardian} onSelect={setGuardian} /> : null}
+          {needsRoute ? (
+            <>
+              <label htmlFor="route">{audience === 'guardian' ? 'About route' : 'Route'}</label>
+              <select id="route" value={routeXid} onChange={(event) => setRouteXid(event.target.value)}>
+                <option value="">Choose a route</option>
+                {schoolRoutes.map((route) => (
+                  <option key={route.routeXid} value={route.routeXid}>
+                    {routeName(route)}
+                  </option>
+                ))}
+              </select>
+            </>
+          ) : null}
+          <label htmlFor="body">Text</label>
+          <textarea
+            id="body"
+            required
+            maxLength={2000}
+            rows={4}
+            value={body}
+            onChange={(event) => setBody(event.target.value)}
+          />
+          <p className="reach" data-testid="reach" aria-live="polite">
+            {reach === null
+              ? complete
+                ? 'Counting who it will reach…'
+                : 'Choose who it goes to.'
+              : `It will reach ${plural(reach.guardians, 'guardian', 'guardians')} on ${plural(reach.devices, 'device', 'devices')}.`}
+          </p>
+          <button type="submit" className="primary" disabled={!complete || body.trim() === ''}>
+            Send
+          </button>
+          <Notice error={error} success={success} />
+        </form>
+      </section>
+      {confirming ? (
+        <ConfirmDialog
+          title={`Send this ${KIND_NAMES[kind].toLowerCase()}?`}
+          confirmLabel="Send now"
+          onConfirm={send}
+          onCancel={() => setConfirming(false)}
+        >
+          <p>{body.trim()}</p>
+          <p>
+            {reach === null
+              ? 'Its reach is not counted yet.'
+              : `It goes to ${plural(reach.guardians, 'guardian', 'guardians')} on ${plural(reach.devices, 'device', 'devices')} now.`}
+          </p>
+        </ConfirmDialog>
+      ) : null}
+      <section aria-labelledby="sent-heading">
+        <h2 id="sent-heading">Sent</h2>
+        <Notice error={sent.error ?? routes.error} />
+        {sent.data?.length === 0 ? <p>Nothing has been sent yet.</p> : null}
+        {sent.data !== null && sent.data.length > 0 ? (
+          <Table
+            label="Sent alerts and messages"
+            headings={['Sent', 'Kind', 'To', 'Text', 'Guardians', 'Devices reached', 'Read by']}
+          >
+            {sent.data.map((item) => (
+              <tr key={item.id}>
+                <td>
+                  {utcText(item.sentAt)}
+                  <br />
+                  <span className="muted">by {item.sentBy}</span>
+                </td>
+                <td>{KIND_NAMES[item.type]}</td>
+                <td>
+                  {item.audience}
+                  <br />
+                  <span className="muted">{item.school}</span>
+                </td>
+                <td>{item.body}</td>
+                <td>{item.guardians}</td>
+                <td>{item.devicesReached}</td>
+                <td>{item.readBy ?? '—'}</td>
+              </tr>
+            ))}
+          </Table>
+        ) : null}
+      </section>
+    </>
+  );
+}
