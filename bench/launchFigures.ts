@@ -364,7 +364,9 @@ export async function signedInLaunch(): Promise<Figure> {
         );
       }, BUS_MARKER);
       await page.getByTestId('dropdown-runs-trigger').click();
-      const item = page.getByTestId('dropdown-runs-item').filter({ hasNotText: /Maple Grove Route 1 AM/ });
+      const item = page
+        .getByTestId('dropdown-runs-item')
+        .filter({ hasNotText: /Maple Grove Route 1 \(MG-1\)/ });
       await item.first().waitFor();
       const switchedAt = await page.evaluate(() => performance.now());
       await item.first().click();

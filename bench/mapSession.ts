@@ -18,7 +18,7 @@ declare global {
 }
 export const ASSET_LOCATION = /\/us\/app\/+ga\/assetLocation(\?|$)/;
 const DEMO_EMAIL = 'jordan.rivera@lakeview.example';
-const RUN = /Maple Grove Route 1 AM/;
+const RUN = /Maple Grove Route 1 \(MG-1\)/;
 
 export interface MapSession {
   page: Page;

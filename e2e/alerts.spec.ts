@@ -56,7 +56,7 @@ test('office pushes show their banner and raise the badge of their kind, unless 
   // While the morning buses are on the road, so the banner comes in over a live map.
   await startClocks(page, admin, MORNING);
   await openDemoMap(app);
-  await chooseRun(page, /Maple Grove Route 1 AM/);
+  await chooseRun(page, /Maple Grove Route 1 \(MG-1\)/);
   await expect(mapParts(page).routeLine.first()).toBeVisible({ timeout: 10_000 });
   await waitForPushChannel(server);
   // The page's timers then move only with `runFor` and `fastForward`.

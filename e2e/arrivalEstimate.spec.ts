@@ -9,7 +9,7 @@ import {
   startClocks,
 } from './mapSupport.js';
 
-const MAPLE_AM = /Maple Grove Route 1 AM/;
+const MAPLE_AM = /Maple Grove Route 1 \(MG-1\)/;
 const ESTIMATE = /^Expected \d{1,2}:\d{2} [AP]M, (\d+ min (late|early)|on time)$/;
 
 test.beforeEach(async ({ page, admin }) => {
@@ -56,7 +56,7 @@ for (const kind of SERVER_KINDS) {
         .click();
       await page.clock.runFor(1_000);
       const card = page.getByTestId('routes-card');
-      await expect(card.getByTestId('routes-header')).toContainText('Maple Grove Route 1 AM');
+      await expect(card.getByTestId('routes-header')).toContainText('Maple Grove Route 1 (MG-1) - AM');
       const line = card.getByTestId('routes-stop-estimate');
       await expect(line.first()).toHaveText(ESTIMATE);
       await expect(card.getByText(/^Stop#: \d+, Stop Time: \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();

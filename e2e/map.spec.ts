@@ -23,8 +23,8 @@ import {
 import { US_ROUTE_MAPLE_AM } from '../server/src/seed/demoIds.js';
 import { TEXTS } from './demo.js';
 
-const MAPLE_AM = /Maple Grove Route 1 AM/;
-const CEDAR_AM = /Cedar Ridge Route 1 AM/;
+const MAPLE_AM = /Maple Grove Route 1 \(MG-1\)/;
+const CEDAR_AM = /Cedar Ridge Route 1 \(CR-1\)/;
 const RESOLVER = '**/resolve?**';
 const POLL_MS = 10_000;
 /** Longer than the bus marker's one-second glide to a new position. */

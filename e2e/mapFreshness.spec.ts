@@ -10,7 +10,7 @@ import {
   startClocks,
 } from './mapSupport.js';
 
-const MAPLE_AM = /Maple Grove Route 1 AM/;
+const MAPLE_AM = /Maple Grove Route 1 \(MG-1\)/;
 const POLL_MS = 10_000;
 
 test.beforeEach(async ({ page, admin }) => {

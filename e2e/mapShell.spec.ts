@@ -14,7 +14,7 @@ import {
 } from './mapSupport.js';
 import { TEXTS } from './demo.js';
 
-const MAPLE_AM = /Maple Grove Route 1 AM/;
+const MAPLE_AM = /Maple Grove Route 1 \(MG-1\)/;
 const RESOLVER = '**/resolve?**';
 const STOP_LIST = /\/ga\/routePlan\/stops\//;
 const POLL_MS = 10_000;

@@ -2,8 +2,12 @@ import type { Locator, Page, Response, Route } from '@playwright/test';
 import { expect, pausePageClock, type AdminClient, type AppDriver } from './fixtures.js';
 import { DEMO } from './demo.js';
 
-/** A weekday morning in the demo's time zone, while the Maple and Cedar morning buses are both on the road. */
-export const MORNING = new Date('2026-12-21T13:09:30.000Z');
+/**
+ * A weekday morning in the demo's time zone (Monday 07:25:30 in Lakeview), while the Maple and
+ * Cedar morning buses are both on the road: the Maple bus keeps to its timetable, a little late,
+ * and is about to turn from Willow St into Grove Ave, three stops before the school.
+ */
+export const MORNING = new Date('2026-12-21T13:25:30.000Z');
 
 export const MAP_TEXTS = {
   notRunning: 'This route is not running at the moment.',

@@ -25,7 +25,7 @@ test('the map under the bus is the demo town: its streets, with their names, dra
   await startClocks(page, admin);
   await openDemoMap(app);
   const parts = mapParts(page);
-  await chooseRun(page, /Maple Grove Route 1 AM/);
+  await chooseRun(page, /Maple Grove Route 1 \(MG-1\)/);
   await expect(parts.routeLine.first()).toBeVisible({ timeout: 10_000 });
   await expect(parts.bus).toHaveCount(1);
 

@@ -86,7 +86,7 @@ test("an alert sent to a route shows its banner in the signed-in guardian's app 
   await expect(sent.first().locator('td')).toHaveText([
     /UTC\s*by lakeview\.office/,
     'Alert',
-    /Maple Grove Route 1 \(MG1-AM\) - AM\s*Maple Grove Elementary/,
+    /Maple Grove Route 1 \(MG-1\) - AM\s*Maple Grove Elementary/,
     'ALERT! The Maple Grove bus runs 15 minutes late.',
     '1',
     '1',
@@ -112,7 +112,7 @@ test("a run the office assigns shows in the guardian's Routes tab without a dele
   // The route's own days are offered; the guardian gets the whole route.
   await expect(card.getByLabel('Monday')).toBeChecked();
   await card.getByRole('button', { name: 'Assign run' }).click();
-  await expect(card.getByRole('status')).toHaveText('Birchwood Route 2 (BW2-PM) - PM assigned.');
+  await expect(card.getByRole('status')).toHaveText('Birchwood Route 2 (BW-2) - PM assigned.');
   const row = card.getByRole('row', { name: /Birchwood Route 2/ });
   await expect(row.getByRole('cell').nth(4)).toHaveText('School');
   await office.screenshot('office-guardian');
@@ -122,16 +122,14 @@ test("a run the office assigns shows in the guardian's Routes tab without a dele
   await admin.agreeToConsent(US_GUARDIAN);
   await openDemoMap(app);
   await openRoutesTab(app);
-  await chooseRun(page, 'Birchwood Route 2 (Birchwood Route 2 PM) - PM');
-  await expect(page.getByTestId('routes-header')).toContainText(
-    'Birchwood Route 2 (Birchwood Route 2 PM) - PM',
-  );
+  await chooseRun(page, 'Birchwood Route 2 (BW-2) - PM');
+  await expect(page.getByTestId('routes-header')).toContainText('Birchwood Route 2 (BW-2) - PM');
   await expect(page.getByRole('button', { name: 'Delete Route Assignment' })).toHaveCount(0);
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
   await app.screenshot('office-assigned-run-in-app');
 
   // The office takes it back, after a confirmation.
-  await row.getByRole('button', { name: 'Remove Birchwood Route 2 (Birchwood Route 2 PM)' }).click();
+  await row.getByRole('button', { name: 'Remove Birchwood Route 2 (BW-2)' }).click();
   await office.dialog().getByRole('button', { name: 'Remove run' }).click();
   await expect(card.getByRole('row', { name: /Birchwood Route 2/ })).toHaveCount(0);
 });

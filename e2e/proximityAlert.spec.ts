@@ -7,7 +7,7 @@ const ROW = 'Bus approach alerts';
 const APP_ONLY_NOTE = 'This server does not send these alerts: they are shown only while the app is open.';
 const NEAR_SCHOOL = /^The bus is 1 stop from Maple Grove Elementary\.$/;
 /** The school the Maple morning run ends at: the drop-off stop of the demo child Ava. */
-const SCHOOL_STOP = /^Maple Grove Elementary, Maple Grove Route 1 AM \(Ava\)$/;
+const SCHOOL_STOP = /^Maple Grove Elementary, MG-1 \(Ava\)$/;
 
 async function openSettings(app: AppDriver): Promise<void> {
   await app.topPage().getByRole('button', { name: 'Menu' }).click();
@@ -106,7 +106,7 @@ test('against a server without the endpoint, Settings says so and the open app t
     await route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' });
   });
   await openDemoMap(app);
-  await chooseRun(page, /Maple Grove Route 1 AM/);
+  await chooseRun(page, /Maple Grove Route 1 \(MG-1\)/);
   await expect(mapParts(page).bus).toHaveCount(1, { timeout: 10_000 });
   await openSettings(app);
   await expect(page.getByTestId('proximity-alert-note')).toHaveText(APP_ONLY_NOTE);

@@ -12,16 +12,17 @@ import {
   US_GUARDIAN,
 } from '../server/src/seed/demoIds.js';
 
-const MAPLE_AM = 'Maple Grove Route 1 (Maple Grove Route 1 AM) - AM';
-const MAPLE_PM = 'Maple Grove Route 2 (Maple Grove Route 2 PM) - PM';
-const BIRCHWOOD_AM = 'Birchwood Route 1 (Birchwood Route 1 AM) - AM';
-const BIRCHWOOD_PM = 'Birchwood Route 2 (Birchwood Route 2 PM) - PM';
+const MAPLE_AM = 'Maple Grove Route 1 (MG-1) - AM';
+const MAPLE_PM = 'Maple Grove Route 2 (MG-2) - PM';
+const BIRCHWOOD_AM = 'Birchwood Route 1 (BW-1) - AM';
+const BIRCHWOOD_PM = 'Birchwood Route 2 (BW-2) - PM';
 const ROUTE_LIST = /\/us\/app\/+ga\/route\/list\?/;
 const ROUTE_ADD = /\/us\/app\/+ga\/routeGuardian\/add$/;
 const ROUTE_INFO = /\/us\/app\/+ga\/routeInfo$/;
 
-// Monday 07:03 in Lakeview: the first Birchwood Route 1 AM bus of the day is on its way.
-const BIRCHWOOD_MORNING = new Date('2026-12-21T13:03:00.000Z');
+// Monday 07:13 in Lakeview: the Birchwood Route 1 bus of the morning waits at its transfer stop,
+// where it turns from Hawthorn Rd into Orchard St.
+const BIRCHWOOD_MORNING = new Date('2026-12-21T13:13:05.000Z');
 
 const TEXTS_OF_TAB = {
   noStops: 'There are no active stops assigned.',
@@ -131,7 +132,7 @@ test.describe('the routes tab', () => {
     await expect(pickUp).toContainText('Name: Willow St & Birch Ln');
     await expect(pickUp).toContainText('Stop#: 3, Stop Time: 07:13:00');
     await expect(pickUp.getByTestId('routes-student')).toHaveText([
-      'Student: Ava RiveraDay(s): Su, Mo, Tu, We, Th, Fr, Sa',
+      'Student: Ava RiveraDay(s): Mo, Tu, We, Th, Fr',
     ]);
     await expect(dropOff).toContainText('Name: Maple Grove Elementary');
     await expect(dropOff.locator('img[src*="school_pin"]')).toHaveCount(1);
@@ -159,7 +160,7 @@ test.describe('the routes tab', () => {
     // The guardian holds own stops on it, so the days are shown per stop, not in the header.
     await expect(card.getByTestId('routes-header')).not.toContainText('Day(s)');
     await expect(pickUp).toContainText('Name: Maple Grove Elementary');
-    await expect(pickUp).toContainText('Day(s): Su, Mo, Tu, We, Th, Fr, Sa');
+    await expect(pickUp).toContainText('Day(s): Mo, Tu, We, Th, Fr');
     await expect(dropOff).toContainText('Name: Meadow Ln & Chestnut Ave');
     await expect(card.getByTestId('routes-student')).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'Delete Route Assignment' })).toBeVisible();
@@ -314,7 +315,7 @@ test.describe('the assignment form', () => {
       await openRoutesTab(app, page);
       await openForm(app, page);
       await choose(page, 'Route Type', 'PM');
-      await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+      await choose(page, 'Route', 'Birchwood Route 2 (BW-2)');
       const keys: (string | undefined)[] = [];
       await page.route(ROUTE_ADD, async (route) => {
         keys.push(route.request().headers()['idempotency-key']);
@@ -358,10 +359,10 @@ test.describe('the assignment form', () => {
       await choose(page, 'Route Type', 'AM');
       await expect(top(page).getByLabel('Route', { exact: true }).locator('option')).toHaveText([
         'Select Route',
-        'Birchwood Route 1 (BW1-AM)',
-        'Birchwood Route 3 (BW3-AM)',
+        'Birchwood Route 1 (BW-1)',
+        'Birchwood Route 3 (BW-3)',
       ]);
-      await choose(page, 'Route', 'Birchwood Route 1 (BW1-AM)');
+      await choose(page, 'Route', 'Birchwood Route 1 (BW-1)');
       expect(await tickedDays(page)).toEqual(['Mon', 'Wed', 'Fri']);
       // On a morning run the bus ends at the school or a transfer stop.
       await expect(top(page).getByLabel('To', { exact: true }).locator('option')).toHaveText([
@@ -447,7 +448,7 @@ test.describe('the assignment form', () => {
       ]);
 
       await choose(page, 'Route Type', 'AM');
-      await choose(page, 'Route', 'Birchwood Route 1 (BW1-AM)');
+      await choose(page, 'Route', 'Birchwood Route 1 (BW-1)');
       await choose(page, 'To', '#4 Birchwood Transfer Center');
       await submit.click();
       await expect(top(page).locator('.ui-field-error, .ui-checkbox-error')).toHaveText([
@@ -486,7 +487,7 @@ test.describe('the assignment form', () => {
       await expect(app.dialog().dialog).toHaveCount(0);
       await expect(top(page).getByLabel('Route', { exact: true }).locator('option')).toHaveText([
         'Select Route',
-        'Birchwood Route 2 (BW2-PM)',
+        'Birchwood Route 2 (BW-2)',
       ]);
     });
 
@@ -496,7 +497,7 @@ test.describe('the assignment form', () => {
     }) => {
       try {
         await choose(page, 'Route Type', 'PM');
-        await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+        await choose(page, 'Route', 'Birchwood Route 2 (BW-2)');
         const sent: string[] = [];
         page.on('request', (request) => {
           if (ROUTE_ADD.test(request.url())) sent.push(request.method());
@@ -520,7 +521,7 @@ test.describe('the assignment form', () => {
 
     test('a failed submission keeps the form and says why', async ({ app, page }) => {
       await choose(page, 'Route Type', 'PM');
-      await choose(page, 'Route', 'Birchwood Route 2 (BW2-PM)');
+      await choose(page, 'Route', 'Birchwood Route 2 (BW-2)');
       expect(await tickedDays(page)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri']);
       const submit = top(page).getByRole('button', { name: 'Assign Route' });
       for (const failure of [
@@ -553,7 +554,7 @@ test.describe('the assignment form', () => {
         await page.unroute(ROUTE_ADD);
         await expect(top(page)).toHaveAttribute('data-route', '/routes-assign');
         await expect(field(page, 'Route').getByTestId('dropdown-text')).toHaveText(
-          'Birchwood Route 2 (BW2-PM)',
+          'Birchwood Route 2 (BW-2)',
         );
       }
       expect((await heldRun(app, US_ROUTE_BIRCHWOOD_PM)).run).toBeUndefined();

@@ -33,7 +33,7 @@ test('the app runs under the server’s content policy: sign-in, the map with it
   expect(headers['x-content-type-options']).toBe('nosniff');
 
   const parts = mapParts(page);
-  await chooseRun(page, /Maple Grove Route 1 AM/);
+  await chooseRun(page, /Maple Grove Route 1 \(MG-1\)/);
   await expect(parts.routeLine.first()).toBeVisible({ timeout: 10_000 });
   await expect(parts.bus).toHaveCount(1);
   await app.screenshot('security-headers-map');

@@ -24,6 +24,7 @@ import { RequestLog } from './http/requestLog.js';
 import { remoteConfigRoutes } from './remoteConfig/remoteConfigRoutes.js';
 import { adminMount } from './mounts/adminMount.js';
 import { startDemoAlerts } from './alerts/demoAlerts.js';
+import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
@@ -105,6 +106,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   void app.register(officeRoutes, { officeDist: config.officeDist });
   void app.register(appStaticRoutes, { appDist: config.appDist, serveSourceMaps: config.serveSourceMaps });
   if (config.demoAlerts) startDemoAlerts(app);
+  startDemoShuttles(app);
   startProximityAlerts(app);
   return app;
 }

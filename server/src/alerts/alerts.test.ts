@@ -87,7 +87,7 @@ describe('alerts and messages of a guardian', () => {
         routeXid: US_ROUTE_MAPLE_AM,
         routeMasterTypeXid: US_MASTER_MAPLE_1,
         routeMasterCode: 'Maple Grove Route 1',
-        routeCode: 'MG1-AM',
+        routeCode: 'MG-1',
         routeType: 'AM',
         notificationType: 'notification',
       },

@@ -14,6 +14,7 @@ interface WatchedStop {
   routeXid: string;
   routeStopXid: string;
   stopName: string;
+  /** "Maple Grove Route 1 (MG-1)": the route and the code of its run. */
   runName: string;
   /** "Ava's stop", or "your stop" for the guardian's own run. */
   whose: string;
@@ -22,14 +23,16 @@ interface WatchedStop {
 function watchedStops(app: FastifyInstance): WatchedStop[] {
   const rows = app.db
     .prepare(
-      `SELECT gs.guardian_xid, r.xid AS route_xid, rs.xid AS stop_xid, rs.name AS stop_name, r.run_name,
+      `SELECT gs.guardian_xid, r.xid AS route_xid, rs.xid AS stop_xid, rs.name AS stop_name,
+              r.master_name || ' (' || r.run_name || ')' AS run_name,
               s.first_name || '''s stop' AS whose
          FROM guardian_students gs JOIN students s ON s.xid = gs.student_xid
          JOIN student_stops ss ON ss.student_xid = gs.student_xid
          JOIN route_stops rs ON rs.xid = ss.route_stop_xid JOIN routes r ON r.xid = rs.route_xid
         WHERE gs.guardian_xid IN (@us, @in)
        UNION ALL
-       SELECT grs.guardian_xid, r.xid, rs.xid, rs.name, r.run_name, 'your stop'
+       SELECT grs.guardian_xid, r.xid, rs.xid, rs.name, r.master_name || ' (' || r.run_name || ')',
+              'your stop'
          FROM guardian_route_stops grs JOIN route_stops rs ON rs.xid = grs.route_stop_xid
          JOIN routes r ON r.xid = grs.route_xid
         WHERE grs.guardian_xid IN (@us, @in)`,

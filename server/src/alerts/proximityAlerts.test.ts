@@ -121,7 +121,7 @@ describe('the proximity alert push', () => {
     await put(us, { choices: [choice(ava, null, 1)] });
     const send = vi.spyOn(server.app.pushHub, 'send');
 
-    // At the first stop: two stops still to go, so not yet.
+    // At the start of the run (the bus due at its first stop): two stops still to go, so not yet.
     now = TRIP_START + 30_000;
     server.app.proximityAlerts.tick();
     expect(send).not.toHaveBeenCalled();
@@ -143,9 +143,9 @@ describe('the proximity alert push', () => {
       ],
     ]);
 
-    // The next run of the route tells again.
-    now = TRIP_START + 12 * 60_000 + 30_000;
-    for (let step = 0; step <= 20; step++) {
+    // The next run of the route, the next morning, tells again.
+    now = TRIP_START + 24 * 3600_000 + 30_000;
+    for (let step = 0; step <= 40; step++) {
       now += 15_000;
       server.app.proximityAlerts.tick();
     }

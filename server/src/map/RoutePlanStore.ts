@@ -180,7 +180,11 @@ export class RoutePlanStore {
       endDate: row.end_date,
       timeZone: knownTimeZone(row.time_zone_id),
       planStops,
-      stops: planStops.map((stop) => ({ routeStopXid: stop.routeStopXid, position: stop.position })),
+      stops: planStops.map((stop) => ({
+        routeStopXid: stop.routeStopXid,
+        position: stop.position,
+        scheduledTime: stop.scheduledTime,
+      })),
       waypoints: this.waypoints(routeXid),
     };
   }

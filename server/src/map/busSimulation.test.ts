@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { busAt, detectedStopsAt, type SimulatedRoute } from './busSimulation.js';
+import {
+  busAt,
+  detectedStopsAt,
+  DWELL_SECONDS,
+  MOST_EARLY_SECONDS,
+  MOST_LATE_SECONDS,
+  type SimulatedRoute,
+} from './busSimulation.js';
 import { streetGridWaypoints, type LatLng } from './geo.js';
+import { secondsOfTimeText } from './localTime.js';
 
 const A = { lat: 0, lng: 0 };
 const B = { lat: 0, lng: 0.009 }; // about 1 km east of A
@@ -8,13 +16,13 @@ const C = { lat: 0.009, lng: 0.009 }; // about 1 km north of B
 
 function route(overrides: Partial<SimulatedRoute> = {}): SimulatedRoute {
   const stops = [
-    { routeStopXid: 'a', position: A },
-    { routeStopXid: 'b', position: B },
-    { routeStopXid: 'c', position: C },
+    { routeStopXid: 'a', position: A, scheduledTime: '08:05:00' },
+    { routeStopXid: 'b', position: B, scheduledTime: '08:09:00' },
+    { routeStopXid: 'c', position: C, scheduledTime: '08:13:00' },
   ];
   return {
     shiftStartTime: '08:05:00',
-    operatingDays: 'Su, Mo, Tu, We, Th, Fr, Sa',
+    operatingDays: 'Mo, Tu, We, Th, Fr',
     startDate: '2026-08-17',
     endDate: '2027-06-14',
     timeZone: 'UTC',
@@ -24,85 +32,177 @@ function route(overrides: Partial<SimulatedRoute> = {}): SimulatedRoute {
   };
 }
 
-// 2026-12-20 is a Sunday. At about 30 km/h each 1 km leg takes some 120 s; 20 s at every stop.
-const at = (time: string): number => Date.parse(`2026-12-20T${time}Z`);
+// 2026-12-21 is a Monday.
+const at = (time: string, date = '2026-12-21'): number => Date.parse(`${date}T${time}Z`);
+const WEEK = ['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25'];
+
+interface Watch {
+  /** Seconds of the day at which each stop was first seen, by stop. */
+  firstSeen: Map<string, number>;
+  /** Seconds of the day while the bus was on the road. */
+  onRoad: number[];
+  /** Seconds of the day at which the bus had not moved since the sample before, though driving. */
+  stuck: number[];
+}
+
+/** Samples a whole day every 10 seconds. */
+function watchDay(simulated: SimulatedRoute, date: string, zoneOffsetMs = 0): Watch {
+  const watch: Watch = { firstSeen: new Map(), onRoad: [], stuck: [] };
+  let last: LatLng | null = null;
+  const midnight = Date.parse(`${date}T00:00:00Z`) + zoneOffsetMs;
+  for (let second = 0; second < 24 * 3600; second += 10) {
+    const bus = busAt(simulated, midnight + second * 1000);
+    if (bus === null) {
+      last = null;
+      continue;
+    }
+    watch.onRoad.push(second);
+    for (const sighting of bus.detectedStops) {
+      if (!watch.firstSeen.has(sighting.routeStopXid))
+        watch.firstSeen.set(
+          sighting.routeStopXid,
+          secondsOfTimeText(sighting.localSightingTime.slice(11)) ?? -1,
+        );
+    }
+    if (
+      bus.dwellingAt === null &&
+      last !== null &&
+      last.lat === bus.position.lat &&
+      last.lng === bus.position.lng
+    )
+      watch.stuck.push(second);
+    last = bus.position;
+  }
+  return watch;
+}
+
+describe('busAt over a whole run', () => {
+  it.each(WEEK)(
+    'on %s reaches every stop in order near its scheduled time, and drives between them',
+    (date) => {
+      const simulated = route();
+      const watch = watchDay(simulated, date);
+      const seen = [...watch.firstSeen.entries()];
+      expect(seen.map(([stop]) => stop)).toEqual(['a', 'b', 'c']);
+      for (const [index, [, second]] of seen.entries()) {
+        const due = secondsOfTimeText(simulated.stops[index]?.scheduledTime ?? '') ?? 0;
+        expect(second - due).toBeGreaterThanOrEqual(-MOST_EARLY_SECONDS - 10);
+        expect(second - due).toBeLessThanOrEqual(MOST_LATE_SECONDS + 10);
+        if (index > 0) expect(second).toBeGreaterThan(seen[index - 1]?.[1] ?? Infinity);
+      }
+      // On the road only from the first stop until it has waited at the last.
+      const first = watch.onRoad[0] ?? -1;
+      const lastSeen = watch.onRoad.at(-1) ?? -1;
+      expect(first).toBeGreaterThanOrEqual((watch.firstSeen.get('a') ?? 0) - 10);
+      expect(lastSeen).toBeLessThan((watch.firstSeen.get('c') ?? 0) + DWELL_SECONDS + 10);
+      expect(lastSeen - first).toBeLessThan(20 * 60);
+      expect(watch.stuck).toEqual([]);
+    },
+  );
+
+  it('is late by its own amount on each day, the same amount whenever it is asked', () => {
+    const delays = WEEK.map((date) => watchDay(route(), date).firstSeen.get('b'));
+    expect(new Set(delays).size).toBeGreaterThan(2);
+    expect(watchDay(route(), WEEK[0] ?? '').firstSeen.get('b')).toBe(delays[0]);
+  });
+
+  it('waits at each stop when it gets there, and runs no faster than a bus can when a stop is due too soon', () => {
+    const tight = route({
+      stops: [
+        { routeStopXid: 'a', position: A, scheduledTime: '08:05:00' },
+        { routeStopXid: 'b', position: B, scheduledTime: '08:05:00' },
+        { routeStopXid: 'c', position: C, scheduledTime: '08:06:00' },
+      ],
+    });
+    const seen = watchDay(tight, '2026-12-21').firstSeen;
+    // About 1 km a leg at 15 m/s at most, and the wait at the stop before.
+    expect((seen.get('b') ?? 0) - (seen.get('a') ?? 0)).toBeGreaterThanOrEqual(60 + DWELL_SECONDS);
+    const b = seen.get('b') ?? 0;
+    const bus = busAt(tight, Date.parse('2026-12-21T00:00:00Z') + (b + 5) * 1000);
+    expect(bus?.dwellingAt).toBe('b');
+    expect(bus?.position).toEqual(B);
+  });
+});
 
 describe('busAt', () => {
   it.each([
-    ["before the day's first trip", '00:03:00'],
-    ['between two trips', '08:02:00'],
-    ['after the end of the trip', '08:10:01'],
+    ['before the run', '06:03:00'],
+    ['long after the run', '09:00:00'],
   ])('has no bus %s', (_case, time) => {
     expect(busAt(route(), at(time))).toBeNull();
   });
 
   it.each([
-    // time, stop waited at, heading, stops detected
-    ['08:05:10', 'a', 90, ['a']],
-    ['08:07:30', 'b', 90, ['a', 'b']],
-    ['08:09:50', 'c', 0, ['a', 'b', 'c']],
-  ])('at %s waits at stop %s facing %s', (time, stop, heading, detected) => {
-    const bus = busAt(route(), at(time));
-    expect(bus?.dwellingAt).toBe(stop);
-    expect(bus?.heading).toBeCloseTo(heading, 1);
-    expect(bus?.detectedStops.map((s) => s.routeStopXid)).toEqual(detected);
+    ['a day the run does not operate (a Sunday)', {}, '2026-12-20'],
+    ['a date after the run ended', { endDate: '2026-12-19' }, '2026-12-21'],
+    ['a date before the run began', { startDate: '2026-12-22' }, '2026-12-21'],
+    [
+      'an unreadable time for its first stop and shift',
+      {
+        shiftStartTime: 'soon',
+        stops: [
+          { routeStopXid: 'a', position: A, scheduledTime: 'soon' },
+          { routeStopXid: 'b', position: B },
+        ],
+      },
+      '2026-12-21',
+    ],
+    ['a route of one stop', { stops: [{ routeStopXid: 'a', position: A }] }, '2026-12-21'],
+  ])('has no bus on %s', (_case, overrides: Partial<SimulatedRoute>, date) => {
+    expect(watchDay(route(overrides), date).onRoad).toEqual([]);
   });
 
-  it.each([
-    // time, position between which stops, expected position, heading
-    ['08:06:20', { lat: 0, lng: 0.0045 }, 90],
-    ['08:08:40', { lat: 0.0045, lng: 0.009 }, 0],
-  ])('at %s drives along the street', (time, position: LatLng, heading) => {
-    const bus = busAt(route(), at(time));
-    expect(bus?.dwellingAt).toBeNull();
-    expect(bus?.heading).toBeCloseTo(heading, 1);
-    expect(bus?.position.lat).toBeCloseTo(position.lat, 3);
-    expect(bus?.position.lng).toBeCloseTo(position.lng, 3);
-  });
-
-  it('repeats the trip through the day', () => {
-    expect(busAt(route(), at('08:17:10'))?.dwellingAt).toBe('a');
-    expect(busAt(route(), at('15:29:10'))?.dwellingAt).toBe('a');
-  });
-
-  it.each([
-    ['a day the run does not operate', { operatingDays: 'Mo, Tu, We, Th, Fr' }],
-    ['a date after the run ended', { endDate: '2026-12-19' }],
-    ['a date before the run began', { startDate: '2026-12-21' }],
-    ['an unreadable shift start', { shiftStartTime: 'soon' }],
-    ['a route of one stop', { stops: [{ routeStopXid: 'a', position: A }] }],
-  ])('has no bus on %s', (_case, overrides: Partial<SimulatedRoute>) => {
-    expect(busAt(route(overrides), at('08:05:10'))).toBeNull();
+  it('reaches stops without a time at its pace from the stop before, the first at the shift start', () => {
+    const untimed = route({
+      stops: [
+        { routeStopXid: 'a', position: A },
+        { routeStopXid: 'b', position: B },
+      ],
+    });
+    const seen = watchDay(untimed, '2026-12-21').firstSeen;
+    const shift = 8 * 3600 + 5 * 60;
+    expect(seen.get('a')).toBeGreaterThanOrEqual(shift);
+    // About 1 km at 30 km/h: some two minutes after the wait at the first stop.
+    expect((seen.get('b') ?? 0) - (seen.get('a') ?? 0)).toBeGreaterThan(100);
+    expect((seen.get('b') ?? 0) - (seen.get('a') ?? 0)).toBeLessThan(100 + MOST_LATE_SECONDS);
   });
 
   it("counts the run times in the organization's time zone", () => {
-    // 08:05 in Chicago is 14:05 UTC in December.
+    // Chicago is six hours behind UTC in December.
     const chicago = route({ timeZone: 'America/Chicago' });
-    expect(busAt(chicago, at('08:05:10'))).not.toBeNull(); // 02:05 local: the 02:05 trip
-    const bus = busAt(chicago, at('14:07:30'));
-    expect(bus?.dwellingAt).toBe('b');
-    expect(bus?.detectedStops[0]?.localSightingTime).toBe('2026-12-20T08:05:00');
+    expect(busAt(chicago, at('08:10:00'))).toBeNull();
+    const watch = watchDay(chicago, '2026-12-21', 6 * 3600 * 1000);
+    expect(watch.firstSeen.get('a')).toBeGreaterThanOrEqual(8 * 3600 + 5 * 60 - MOST_EARLY_SECONDS);
+    const bus = busAt(chicago, Date.parse('2026-12-21T14:09:00Z'));
+    expect(bus?.detectedStops[0]?.localSightingTime).toMatch(/^2026-12-21T08:0\d:\d{2}$/);
+  });
+
+  it('runs on past midnight, its later stops seen on the next day', () => {
+    const late = route({
+      operatingDays: 'Su, Mo, Tu, We, Th, Fr, Sa',
+      stops: [
+        { routeStopXid: 'a', position: A, scheduledTime: '23:50:00' },
+        { routeStopXid: 'b', position: B, scheduledTime: '23:56:00' },
+        { routeStopXid: 'c', position: C, scheduledTime: '00:06:00' },
+      ],
+    });
+    const bus = busAt(late, at('00:03:00', '2026-12-22'));
+    expect(bus).not.toBeNull();
+    expect(bus?.detectedStops.map((s) => s.routeStopXid)).toEqual(['a', 'b']);
+    const after = detectedStopsAt(late, at('00:30:00', '2026-12-22'));
+    expect(after[0]?.localSightingTime.slice(0, 10)).toBe('2026-12-21');
+    expect(after[2]?.localSightingTime.slice(0, 10)).toBe('2026-12-22');
   });
 });
 
 describe('detectedStopsAt', () => {
-  it('gives local sighting times of the trip under way, earliest first', () => {
-    expect(detectedStopsAt(route(), at('08:07:30'))).toEqual([
-      { routeStopXid: 'a', localSightingTime: '2026-12-20T08:05:00' },
-      { routeStopXid: 'b', localSightingTime: '2026-12-20T08:07:20' },
-    ]);
-  });
-
-  it('keeps the finished trip until the next begins, and has none before the first', () => {
-    expect(detectedStopsAt(route(), at('08:12:00')).map((s) => s.routeStopXid)).toEqual(['a', 'b', 'c']);
-    expect(detectedStopsAt(route(), at('00:03:00'))).toEqual([]);
-  });
-
-  it('starts no trip that would run past midnight', () => {
-    // Trips start at 23:43 and would at 23:55; the last one fitting the day is 23:43.
-    const late = route({ shiftStartTime: '23:55:00' });
-    expect(busAt(late, at('23:56:00'))).toBeNull();
-    expect(detectedStopsAt(late, at('23:56:00'))[0]?.localSightingTime).toBe('2026-12-20T23:43:00');
+  it('gives local sighting times of the run under way, earliest first, and keeps them for the day', () => {
+    const simulated = route();
+    const during = detectedStopsAt(simulated, at('08:11:00'));
+    expect(during.map((s) => s.routeStopXid)).toEqual(['a', 'b']);
+    expect(during[0]?.localSightingTime).toMatch(/^2026-12-21T08:0\d:\d{2}$/);
+    expect(detectedStopsAt(simulated, at('20:00:00')).map((s) => s.routeStopXid)).toEqual(['a', 'b', 'c']);
+    expect(detectedStopsAt(simulated, at('07:00:00'))).toEqual([]);
   });
 });
 

@@ -1,25 +1,29 @@
 import { bearingDegrees, distanceMetres, interpolate, type LatLng } from './geo.js';
 import { localMoment, secondsOfTimeText, timeOfDayText } from './localTime.js';
 
-/** About 30 km/h, in metres per second. */
+/** About 30 km/h, in metres per second: the pace of a stop without a scheduled time. */
 export const BUS_SPEED_MPS = 30_000 / 3600;
 /** How long the bus waits at each stop, in seconds. */
 export const DWELL_SECONDS = 20;
-/**
- * A new trip starts every this many seconds, all day, counted from the run's shift start. The demo
- * routes take some ten minutes, so a bus is on the road most of the time whenever the map is opened.
- */
-export const TRIP_EVERY_SECONDS = 12 * 60;
+/** The bus keeps within this many seconds of its timetable, early or late. */
+export const MOST_EARLY_SECONDS = 60;
+export const MOST_LATE_SECONDS = 4 * 60;
 const DAY_SECONDS = 24 * 3600;
 
 export interface PlanStop {
   routeStopXid: string;
   position: LatLng;
+  /**
+   * "HH:mm:ss", local time of the organization: when the timetable has the bus here. A stop
+   * without one (or with an unreadable one) is reached at the bus's pace from the stop before,
+   * the first stop at the shift start.
+   */
+  scheduledTime?: string;
 }
 
 /** What the simulation needs of a route: when and where it runs. */
 export interface SimulatedRoute {
-  /** "HH:mm:ss", local time of the organization. */
+  /** "HH:mm:ss", local time of the organization; the first stop's time when it has none. */
   shiftStartTime: string;
   /** Day codes joined by ", ". */
   operatingDays: string;
@@ -116,57 +120,120 @@ function pointAt(track: Track, distance: number): { position: LatLng; heading: n
   return { position: interpolate(leg.from, leg.to, share), heading: bearingDegrees(leg.from, leg.to) };
 }
 
-/** Seconds from the trip's start at which the bus reaches each stop. */
-function arrivalTimes(track: Track): number[] {
-  const arrivals: number[] = [];
-  track.stopDistances.forEach((distance, index) => {
-    const previous = track.stopDistances[index - 1];
-    const before = arrivals[index - 1];
-    arrivals.push(
-      previous === undefined || before === undefined
-        ? 0
-        : before + DWELL_SECONDS + (distance - previous) / BUS_SPEED_MPS,
-    );
-  });
-  return arrivals;
-}
-
-/** What every trip of a route shares: its line, when it reaches each stop, and on which days it runs. */
+/** What every trip of a route shares: its line, and when the timetable has the bus at each stop. */
 interface Timetable {
   track: Track;
-  arrivals: number[];
-  /** Seconds from the first stop's arrival to the end of the wait at the last. */
-  duration: number;
-  /** Local seconds of day of the shift start; null when its text is not a time. */
-  shiftStart: number | null;
+  /** Seconds after the local midnight of the run's day; past midnight counts on beyond a day. */
+  due: readonly number[];
   days: ReadonlySet<string>;
+  /** The arrivals of the last few days asked for: every poll asks for today's. */
+  arrivalsByDate: Map<string, readonly number[]>;
+}
+
+/** A time more than this much before the stop before it is taken to be after midnight. */
+const PAST_MIDNIGHT_GAP_SECONDS = 12 * 3600;
+/** The bus never drives a leg faster than this, in metres per second, however late it runs. */
+const FASTEST_MPS = 15;
+
+/** When the timetable has the bus at each stop, or null when the first stop's time is unknown. */
+function dueTimes(route: SimulatedRoute, track: Track): number[] | null {
+  const due: number[] = [];
+  for (const [index, stop] of route.stops.entries()) {
+    const previous = due[index - 1];
+    const own = stop.scheduledTime === undefined ? null : secondsOfTimeText(stop.scheduledTime);
+    if (previous === undefined) {
+      const first = own ?? secondsOfTimeText(route.shiftStartTime);
+      if (first === null) return null;
+      due.push(first);
+    } else if (own === null) {
+      const leg = (track.stopDistances[index] ?? 0) - (track.stopDistances[index - 1] ?? 0);
+      due.push(previous + DWELL_SECONDS + leg / BUS_SPEED_MPS);
+    } else {
+      const sameDay = own + Math.floor(previous / DAY_SECONDS) * DAY_SECONDS;
+      // A stop due before the one ahead of it: the timetable crossed midnight, or it is a slip.
+      due.push(
+        sameDay >= previous
+          ? sameDay
+          : previous - sameDay > PAST_MIDNIGHT_GAP_SECONDS
+            ? sameDay + DAY_SECONDS
+            : previous,
+      );
+    }
+  }
+  return due;
 }
 
 /**
  * Timetables of the routes seen so far, by route object: a route's line and times do not change
  * under it (a changed plan is a new object), so each is worked out once rather than on every poll.
  */
-const timetables = new WeakMap<SimulatedRoute, Timetable>();
+const timetables = new WeakMap<SimulatedRoute, Timetable | null>();
 
-function timetableOf(route: SimulatedRoute): Timetable {
+function timetableOf(route: SimulatedRoute): Timetable | null {
   let timetable = timetables.get(route);
   if (timetable === undefined) {
     const track = trackOf(route);
-    const arrivals = arrivalTimes(track);
-    timetable = {
-      track,
-      arrivals,
-      duration: (arrivals.at(-1) ?? 0) + DWELL_SECONDS,
-      shiftStart: secondsOfTimeText(route.shiftStartTime),
-      days: new Set(route.operatingDays.split(', ')),
-    };
+    const due = route.stops.length < 2 ? null : dueTimes(route, track);
+    timetable =
+      due === null
+        ? null
+        : { track, due, days: new Set(route.operatingDays.split(', ')), arrivalsByDate: new Map() };
     timetables.set(route, timetable);
   }
   return timetable;
 }
 
-export function tripSeconds(route: SimulatedRoute): number {
-  return timetableOf(route).duration;
+/** Numbers in [0, 1) that follow from `seed` alone (FNV-1a into mulberry32). */
+function seededRandom(seed: string): () => number {
+  let hash = 2166136261;
+  for (let index = 0; index < seed.length; index += 1) {
+    hash ^= seed.charCodeAt(index);
+    hash = Math.imul(hash, 16777619);
+  }
+  let state = hash >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * When the bus really reaches each stop on `date`: near its due time, with a delay of its own for
+ * each run and day. It sets out up to two minutes late and each leg gains or loses some half a
+ * minute in traffic, within a minute early and four minutes late; and it never drives a leg
+ * faster than a bus can.
+ */
+function arrivalsOn(route: SimulatedRoute, timetable: Timetable, date: string): readonly number[] {
+  const known = timetable.arrivalsByDate.get(date);
+  if (known !== undefined) return known;
+  const random = seededRandom(`${route.stops[0]?.routeStopXid ?? ''}|${date}`);
+  const { due, track } = timetable;
+  const arrivals: number[] = [];
+  let delay = random() * 120;
+  for (const [index, dueAt] of due.entries()) {
+    if (index > 0) delay += (random() - 0.4) * 80;
+    delay = Math.min(MOST_LATE_SECONDS, Math.max(-MOST_EARLY_SECONDS, delay));
+    const before = arrivals[index - 1];
+    const leg = (track.stopDistances[index] ?? 0) - (track.stopDistances[index - 1] ?? 0);
+    const soonest = before === undefined ? -Infinity : before + DWELL_SECONDS + leg / FASTEST_MPS;
+    arrivals.push(Math.max(dueAt + delay, soonest));
+  }
+  if (timetable.arrivalsByDate.size >= 4) timetable.arrivalsByDate.clear();
+  timetable.arrivalsByDate.set(date, arrivals);
+  return arrivals;
+}
+
+/**
+ * When the bus reaches each stop of `route` on `date`, in seconds after that day's local midnight
+ * (on past it for a run that crosses midnight); null when the route has no timetable. The same
+ * whether or not the route runs that day.
+ */
+export function arrivalsOf(route: SimulatedRoute, date: string): readonly number[] | null {
+  const timetable = timetableOf(route);
+  return timetable === null ? null : arrivalsOn(route, timetable, date);
 }
 
 function runsOn(route: SimulatedRoute, timetable: Timetable, date: string, dayCode: string): boolean {
@@ -175,33 +242,43 @@ function runsOn(route: SimulatedRoute, timetable: Timetable, date: string, dayCo
   return timetable.days.has(dayCode);
 }
 
+/** The run of one day: when it reached each stop, and how far into that day the clock is. */
 interface Trip {
   date: string;
-  track: Track;
-  arrivals: number[];
-  duration: number;
-  /** Local seconds of day at which the trip began. */
-  start: number;
-  /** Seconds since then. */
+  arrivals: readonly number[];
+  /** Seconds since the local midnight that began `date`. */
   elapsed: number;
 }
 
-/** The latest trip of the local day that has begun by `epochMs`, or null when none has. */
+const DAY_MS = DAY_SECONDS * 1000;
+
+/**
+ * The run of today that has begun by `epochMs`, or, before it has, yesterday's while that one
+ * still runs past midnight (or has finished after it); null when neither.
+ */
 function latestTrip(route: SimulatedRoute, epochMs: number): Trip | null {
-  if (route.stops.length < 2) return null;
   const timetable = timetableOf(route);
+  if (timetable === null) return null;
   const now = localMoment(epochMs, route.timeZone);
-  if (!runsOn(route, timetable, now.date, now.dayCode)) return null;
-  const { track, arrivals, duration, shiftStart } = timetable;
-  if (shiftStart === null) return null;
-  const firstTrip = shiftStart % TRIP_EVERY_SECONDS;
-  if (now.secondsOfDay < firstTrip) return null;
-  let start =
-    firstTrip + Math.floor((now.secondsOfDay - firstTrip) / TRIP_EVERY_SECONDS) * TRIP_EVERY_SECONDS;
-  // A trip that would run past midnight is not started; the one before it is the day's last.
-  while (start + duration > DAY_SECONDS && start >= firstTrip) start -= TRIP_EVERY_SECONDS;
-  if (start < firstTrip) return null;
-  return { date: now.date, track, arrivals, duration, start, elapsed: now.secondsOfDay - start };
+  if (runsOn(route, timetable, now.date, now.dayCode)) {
+    const arrivals = arrivalsOn(route, timetable, now.date);
+    if (now.secondsOfDay >= (arrivals[0] ?? Infinity)) {
+      return { date: now.date, arrivals, elapsed: now.secondsOfDay };
+    }
+  }
+  if ((timetable.due.at(-1) ?? 0) < DAY_SECONDS) return null;
+  const yesterday = localMoment(epochMs - DAY_MS, route.timeZone);
+  if (!runsOn(route, timetable, yesterday.date, yesterday.dayCode)) return null;
+  return {
+    date: yesterday.date,
+    arrivals: arrivalsOn(route, timetable, yesterday.date),
+    elapsed: now.secondsOfDay + DAY_SECONDS,
+  };
+}
+
+/** "yyyy-MM-dd" of the day after `date`. */
+function nextDate(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
 }
 
 function sightingsOf(route: SimulatedRoute, trip: Trip): Sighting[] {
@@ -209,17 +286,18 @@ function sightingsOf(route: SimulatedRoute, trip: Trip): Sighting[] {
   trip.arrivals.forEach((arrival, index) => {
     const stop = route.stops[index];
     if (stop === undefined || arrival > trip.elapsed) return;
-    sightings.push({
-      routeStopXid: stop.routeStopXid,
-      localSightingTime: `${trip.date}T${timeOfDayText(trip.start + arrival)}`,
-    });
+    const localSightingTime =
+      arrival < DAY_SECONDS
+        ? `${trip.date}T${timeOfDayText(arrival)}`
+        : `${nextDate(trip.date)}T${timeOfDayText(arrival - DAY_SECONDS)}`;
+    sightings.push({ routeStopXid: stop.routeStopXid, localSightingTime });
   });
   return sightings;
 }
 
 /**
- * The stops the bus reached today on its latest trip (the one under way, or else the last one
- * finished), earliest first; empty before the day's first trip.
+ * The stops the bus reached on its latest run (the one under way, or else the one finished
+ * today), earliest first; empty before the day's run has begun.
  */
 export function detectedStopsAt(route: SimulatedRoute, epochMs: number): Sighting[] {
   const trip = latestTrip(route, epochMs);
@@ -228,13 +306,18 @@ export function detectedStopsAt(route: SimulatedRoute, epochMs: number): Sightin
 
 /**
  * The bus of `route` at `epochMs`, or null when it is not on the road. A pure function of the
- * clock: trips repeat every `TRIP_EVERY_SECONDS` through the local day on the run's days, each one
- * driving the line at `BUS_SPEED_MPS` and waiting `DWELL_SECONDS` at every stop, first and last included.
+ * clock: on each of the run's days the bus keeps to the run's timetable in its school's time zone,
+ * a little late or early as that day goes (see `arrivalsOn`), waits `DWELL_SECONDS` at every
+ * stop, first and last included, and drives each leg at the pace that brings it to the next stop
+ * when it gets there.
  */
 export function busAt(route: SimulatedRoute, epochMs: number): BusState | null {
   const trip = latestTrip(route, epochMs);
-  if (trip === null || trip.elapsed >= trip.duration) return null;
-  const { track, arrivals, elapsed } = trip;
+  const timetable = timetableOf(route);
+  if (trip === null || timetable === null) return null;
+  const { arrivals, elapsed } = trip;
+  if (elapsed >= (arrivals.at(-1) ?? 0) + DWELL_SECONDS) return null;
+  const { track } = timetable;
   const detectedStops = sightingsOf(route, trip);
   const reached = detectedStops.length - 1;
   const arrival = arrivals[reached] ?? 0;
@@ -250,7 +333,11 @@ export function busAt(route: SimulatedRoute, epochMs: number): BusState | null {
       detectedStops,
     };
   }
-  const driven = pointAt(track, stopDistance + (elapsed - arrival - DWELL_SECONDS) * BUS_SPEED_MPS);
+  const nextArrival = arrivals[reached + 1] ?? arrival + DWELL_SECONDS;
+  const nextDistance = track.stopDistances[reached + 1] ?? stopDistance;
+  const legTime = nextArrival - arrival - DWELL_SECONDS;
+  const share = legTime > 0 ? Math.min(1, (elapsed - arrival - DWELL_SECONDS) / legTime) : 1;
+  const driven = pointAt(track, stopDistance + share * (nextDistance - stopDistance));
   if (driven === null) return null;
   return { ...driven, dwellingAt: null, detectedStops };
 }

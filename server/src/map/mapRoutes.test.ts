@@ -18,10 +18,11 @@ import { buildTestServer } from '../testing.js';
 
 type Json = Record<string, unknown>;
 
-// 07:08 in Lakeview (UTC-6 in December): the 07:05 trip of the Maple Grove AM run is under way.
-const MID_TRIP = '2026-12-20T13:08:00Z';
-// 07:15: that trip ended at about 07:13, the next one starts at 07:17.
-const BETWEEN_TRIPS = '2026-12-20T13:15:00Z';
+// 07:16 on a Monday in Lakeview (UTC-6 in December): the Maple Grove AM run, due at its stops
+// from 07:05 every four minutes, left its third stop a moment ago.
+const MID_TRIP = '2026-12-21T13:16:00Z';
+// 08:00: that run reached the school at about 07:36; the next is tomorrow's.
+const BETWEEN_TRIPS = '2026-12-21T14:00:00Z';
 const OTHER_ROUTE = 'route-us-maple-unassigned';
 
 const ENVELOPE_KEYS = ['statusCode', 'message', 'errors', 'data', 'total'];
@@ -156,7 +157,7 @@ describe('bus locations', () => {
   });
 
   it('gives one entry per running route asked for, and none for a route whose bus is not out', async () => {
-    // At 07:08 the Cedar Ridge bus is leaving its first stop; the Maple Grove PM bus is back.
+    // At 07:16 the Cedar Ridge bus is on its way too; the Maple Grove PM run is due in the afternoon.
     const ids = [US_ROUTE_MAPLE_AM, US_ROUTE_MAPLE_PM, US_ROUTE_CEDAR_AM, US_ROUTE_MAPLE_AM].join(',');
     const { body } = await get(`/us/app/ga/assetLocation?routeXids=${ids}`);
     expect(listOf(body).map((bus) => bus.routeXid)).toEqual([US_ROUTE_MAPLE_AM, US_ROUTE_CEDAR_AM]);
@@ -246,7 +247,8 @@ describe('detected stops', () => {
     expect(stops.map((stop) => stop.routeStopXid)).toEqual(
       [1, 2, 3].map((n) => `${US_ROUTE_MAPLE_AM}-stop-${n}`),
     );
-    expect(stops[0]?.localSightingTime).toBe('2026-12-20T07:05:00');
+    // A minute or so after its scheduled 07:05, as the run goes that day.
+    expect(stops[0]?.localSightingTime).toMatch(/^2026-12-21T07:0[5-7]:\d{2}$/);
     const times = stops.map((stop) => String(stop.localSightingTime));
     for (const time of times) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(times).toEqual([...times].sort());

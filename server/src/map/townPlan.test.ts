@@ -23,7 +23,7 @@ const routes = DEMO_ROUTES.map((route) => {
 });
 
 describe('the demo towns’ street plan', () => {
-  it.each(routes.map(({ route, stops }) => [route.runName, stops] as const))(
+  it.each(routes.map(({ route, stops }) => [`${route.masterName} (${route.routeCode})`, stops] as const))(
     'carries the bus of %s along named streets, with its stops at the corners they are named after',
     (_name, stops) => {
       const points = stops.map((stop) => ({ lat: stop.latitude, lng: stop.longitude }));

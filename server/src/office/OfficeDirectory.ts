@@ -181,7 +181,7 @@ export class OfficeDirectory {
     );
   }
 
-  /** "Maple Grove Route 1 (MG1-AM) - AM": the route's name, code and kind. */
+  /** "Maple Grove Route 1 (MG-1) - AM": the route's name, code and kind. */
   routeName(routeXid: string): string {
     const route = this.routes().find((candidate) => candidate.routeXid === routeXid);
     return route === undefined

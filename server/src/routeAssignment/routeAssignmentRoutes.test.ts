@@ -19,6 +19,7 @@ import {
   US_ROUTE_MAPLE_AM,
   US_ROUTE_MAPLE_PM,
 } from '../seed/demoIds.js';
+import { DEMO_SHUTTLE_XIDS } from '../map/demoShuttles.js';
 import { buildTestServer } from '../testing.js';
 import { ASSIGNMENT_TEXTS } from './routeAssignmentRoutes.js';
 import { dayListOf, dayNumbersOf } from './RouteAssignmentStore.js';
@@ -77,13 +78,15 @@ const assign = (overrides: Json = {}, token = usToken) =>
 const unassign = (routeXid: string, token = usToken, org = US_ORG_MAPLE) =>
   call('POST', '/ga/routeGuardian/delete', { token, org, payload: { organizationXid: org, routeXid } });
 
+/** The guardian's assignments, but for the demo shuttles, which the office holds for them. */
 function assignmentRows(guardianXid = US_GUARDIAN): Json[] {
   return app.db
     .prepare(
       `SELECT route_xid, organization_xid, operating_days, is_added_by_guardian, start_date
          FROM guardian_routes WHERE guardian_xid = ? ORDER BY route_xid`,
     )
-    .all(guardianXid) as Json[];
+    .all(guardianXid)
+    .filter((row) => !DEMO_SHUTTLE_XIDS.includes(String((row as Json).route_xid))) as Json[];
 }
 
 async function ownRun(routeXid: string): Promise<{ run: Json | undefined; stops: Json[] }> {
@@ -158,7 +161,7 @@ describe('routes offered for self-assignment', () => {
     );
     expect(listOf(body)[0]).toEqual({
       routeXid: US_ROUTE_BIRCHWOOD_AM,
-      routeCode: 'BW1-AM',
+      routeCode: 'BW-1',
       routeMasterCode: 'Birchwood Route 1',
       routeMasterTypeXid: US_MASTER_BIRCHWOOD_1,
       routeType: 'AM',

@@ -26,6 +26,9 @@ export const IN_ROUTE_SUNRISE_AM = 'route-in-sunrise-am';
 export const US_ROUTE_BIRCHWOOD_AM = 'route-us-birchwood-am';
 export const US_ROUTE_BIRCHWOOD_AM_2 = 'route-us-birchwood-am-2';
 export const US_ROUTE_BIRCHWOOD_PM = 'route-us-birchwood-pm';
+/** The demo shuttles: on the road at any hour, their timetable kept just ahead of the clock. */
+export const US_ROUTE_MAPLE_SHUTTLE = 'route-us-maple-shuttle';
+export const IN_ROUTE_SUNRISE_SHUTTLE = 'route-in-sunrise-shuttle';
 
 export const US_MASTER_MAPLE_1 = 'master-us-maple-1';
 export const US_MASTER_CEDAR_1 = 'master-us-cedar-1';
@@ -34,6 +37,8 @@ export const IN_MASTER_SUNRISE_1 = 'master-in-sunrise-1';
 export const US_MASTER_BIRCHWOOD_1 = 'master-us-birchwood-1';
 export const US_MASTER_BIRCHWOOD_2 = 'master-us-birchwood-2';
 export const US_MASTER_BIRCHWOOD_3 = 'master-us-birchwood-3';
+export const US_MASTER_MAPLE_SHUTTLE = 'master-us-maple-shuttle';
+export const IN_MASTER_SUNRISE_SHUTTLE = 'master-in-sunrise-shuttle';
 
 export interface DemoOrganization {
   xid: string;

@@ -4,7 +4,9 @@ import {
   IN_GUARDIAN,
   IN_MASTER_SUNRISE_1,
   IN_ORG_SUNRISE,
+  IN_MASTER_SUNRISE_SHUTTLE,
   IN_ROUTE_SUNRISE_AM,
+  IN_ROUTE_SUNRISE_SHUTTLE,
   IN_STUDENT_AARAV,
   US_GUARDIAN,
   US_MASTER_BIRCHWOOD_1,
@@ -13,6 +15,7 @@ import {
   US_MASTER_CEDAR_1,
   US_MASTER_MAPLE_1,
   US_MASTER_MAPLE_2,
+  US_MASTER_MAPLE_SHUTTLE,
   US_ORG_BIRCHWOOD,
   US_ORG_CEDAR,
   US_ORG_MAPLE,
@@ -22,13 +25,16 @@ import {
   US_ROUTE_CEDAR_AM,
   US_ROUTE_MAPLE_AM,
   US_ROUTE_MAPLE_PM,
+  US_ROUTE_MAPLE_SHUTTLE,
   US_STUDENT_AVA,
   US_STUDENT_LEO,
 } from './demoIds.js';
 import { demoApplicationSettings } from '../applicationSettings/demoApplicationSettings.js';
 
-/** Every day of the week, so the demo shows a running bus whatever day it is opened. */
+/** Every day of the week: the demo shuttles run whatever day the demo is opened. */
 export const EVERY_DAY = 'Su, Mo, Tu, We, Th, Fr, Sa';
+/** School runs keep to the school week. */
+export const SCHOOL_DAYS = 'Mo, Tu, We, Th, Fr';
 
 export const STOP_TYPE = { stop: 1, school: 2, transfer: 4 } as const;
 
@@ -42,16 +48,15 @@ interface DemoRoute {
   masterXid: string;
   organizationXid: string;
   masterName: string;
-  runName: string;
   routeCode: string;
-  /** 1 AM, 2 PM. */
-  routeTypeId: 1 | 2;
+  /** 1 AM, 2 PM, 3 Others (a shuttle, driven the way of a morning run). */
+  routeTypeId: 1 | 2 | 3;
   shiftStartTime: string;
   /** Where the bus starts (AM) or ends (PM); the other end is the school. */
   farEnd: Point;
   /** Names of the ordinary stops, from the far end towards the school. */
   stopNames: readonly string[];
-  /** Day codes joined by ", "; every day when left out. */
+  /** Day codes joined by ", "; the school week when left out. */
   operatingDays?: string;
   /** Numbers of the stops (in travel order) that are transfer stops. */
   transferStopNumbers?: readonly number[];
@@ -63,8 +68,7 @@ const LAKEVIEW_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_MAPLE_1,
     organizationXid: US_ORG_MAPLE,
     masterName: 'Maple Grove Route 1',
-    runName: 'Maple Grove Route 1 AM',
-    routeCode: 'MG1-AM',
+    routeCode: 'MG-1',
     routeTypeId: 1,
     shiftStartTime: '07:05:00',
     farEnd: { latitude: 41.8695, longitude: -87.9712 },
@@ -83,10 +87,9 @@ const LAKEVIEW_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_CEDAR_1,
     organizationXid: US_ORG_CEDAR,
     masterName: 'Cedar Ridge Route 1',
-    runName: 'Cedar Ridge Route 1 AM',
-    routeCode: 'CR1-AM',
+    routeCode: 'CR-1',
     routeTypeId: 1,
-    shiftStartTime: '07:20:00',
+    shiftStartTime: '07:06:00',
     farEnd: { latitude: 41.8991, longitude: -87.9288 },
     stopNames: [
       'Harbor Rd & North Shore Dr',
@@ -102,8 +105,7 @@ const LAKEVIEW_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_MAPLE_2,
     organizationXid: US_ORG_MAPLE,
     masterName: 'Maple Grove Route 2',
-    runName: 'Maple Grove Route 2 PM',
-    routeCode: 'MG2-PM',
+    routeCode: 'MG-2',
     routeTypeId: 2,
     shiftStartTime: '15:10:00',
     farEnd: { latitude: 41.8931, longitude: -87.9705 },
@@ -124,8 +126,7 @@ const SUNRISE_ROUTES: readonly DemoRoute[] = [
     masterXid: IN_MASTER_SUNRISE_1,
     organizationXid: IN_ORG_SUNRISE,
     masterName: 'Sunrise Route 1',
-    runName: 'Sunrise Route 1 AM',
-    routeCode: 'SR1-AM',
+    routeCode: 'SR-1',
     routeTypeId: 1,
     shiftStartTime: '07:30:00',
     farEnd: { latitude: 12.9552, longitude: 77.5761 },
@@ -141,6 +142,40 @@ const SUNRISE_ROUTES: readonly DemoRoute[] = [
   },
 ];
 
+/**
+ * The shuttles: the way of a morning run, every day, over and over. Their stop times are kept
+ * just ahead of the clock (`map/demoShuttles.ts`), so a visitor opening the demo at any hour
+ * finds a bus on the road that keeps to its timetable.
+ */
+export const SHUTTLE_ROUTES: readonly DemoRoute[] = [
+  {
+    ...mustFind(LAKEVIEW_ROUTES, US_ROUTE_MAPLE_AM),
+    xid: US_ROUTE_MAPLE_SHUTTLE,
+    masterXid: US_MASTER_MAPLE_SHUTTLE,
+    masterName: 'Maple Grove Shuttle',
+    routeCode: 'MG-S',
+    routeTypeId: 3,
+    shiftStartTime: '00:00:00',
+    operatingDays: EVERY_DAY,
+  },
+  {
+    ...mustFind(SUNRISE_ROUTES, IN_ROUTE_SUNRISE_AM),
+    xid: IN_ROUTE_SUNRISE_SHUTTLE,
+    masterXid: IN_MASTER_SUNRISE_SHUTTLE,
+    masterName: 'Sunrise Shuttle',
+    routeCode: 'SR-S',
+    routeTypeId: 3,
+    shiftStartTime: '00:00:00',
+    operatingDays: EVERY_DAY,
+  },
+];
+
+function mustFind(routes: readonly DemoRoute[], xid: string): DemoRoute {
+  const route = routes.find((candidate) => candidate.xid === xid);
+  if (route === undefined) throw new Error(`No demo route ${xid}.`);
+  return route;
+}
+
 /** Routes of the school open to self-assignment: two AM runs and a PM run on different days. */
 const BIRCHWOOD_ROUTES: readonly DemoRoute[] = [
   {
@@ -148,8 +183,7 @@ const BIRCHWOOD_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_BIRCHWOOD_1,
     organizationXid: US_ORG_BIRCHWOOD,
     masterName: 'Birchwood Route 1',
-    runName: 'Birchwood Route 1 AM',
-    routeCode: 'BW1-AM',
+    routeCode: 'BW-1',
     routeTypeId: 1,
     shiftStartTime: '07:00:00',
     farEnd: { latitude: 41.862, longitude: -87.948 },
@@ -169,8 +203,7 @@ const BIRCHWOOD_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_BIRCHWOOD_3,
     organizationXid: US_ORG_BIRCHWOOD,
     masterName: 'Birchwood Route 3',
-    runName: 'Birchwood Route 3 AM',
-    routeCode: 'BW3-AM',
+    routeCode: 'BW-3',
     routeTypeId: 1,
     shiftStartTime: '07:25:00',
     farEnd: { latitude: 41.889, longitude: -87.92 },
@@ -188,8 +221,7 @@ const BIRCHWOOD_ROUTES: readonly DemoRoute[] = [
     masterXid: US_MASTER_BIRCHWOOD_2,
     organizationXid: US_ORG_BIRCHWOOD,
     masterName: 'Birchwood Route 2',
-    runName: 'Birchwood Route 2 PM',
-    routeCode: 'BW2-PM',
+    routeCode: 'BW-2',
     routeTypeId: 2,
     shiftStartTime: '15:05:00',
     farEnd: { latitude: 41.866, longitude: -87.918 },
@@ -265,6 +297,12 @@ const GUARDIAN_ROUTE = {
   dropOffStopNumber: 5,
 };
 
+/** The shuttle of each demo town, assigned by the office to its demo guardian, whole. */
+const SHUTTLE_GUARDIANS: readonly { guardianXid: string; routeXid: string; organizationXid: string }[] = [
+  { guardianXid: US_GUARDIAN, routeXid: US_ROUTE_MAPLE_SHUTTLE, organizationXid: US_ORG_MAPLE },
+  { guardianXid: IN_GUARDIAN, routeXid: IN_ROUTE_SUNRISE_SHUTTLE, organizationXid: IN_ORG_SUNRISE },
+];
+
 const ROUTE_START_DATE = '2026-08-17';
 const ROUTE_END_DATE = '2030-06-14';
 const MINUTES_BETWEEN_STOPS = 4;
@@ -314,17 +352,17 @@ interface SeedStop extends Point {
   typeId: number;
 }
 
-/** The stops of a route in travel order: ordinary stops then the school (AM), or the reverse (PM). */
+/** The stops of a route in travel order: ordinary stops then the school (AM, shuttle), or the reverse (PM). */
 export function demoRouteStops(route: DemoRoute, school: Point & { name: string }): SeedStop[] {
   const count = route.stopNames.length + 1;
   const path = pointsAlongStreets(route.farEnd, school, count);
-  const ordered = route.routeTypeId === 1 ? path : [...path].reverse();
-  const names =
-    route.routeTypeId === 1
-      ? [...route.stopNames, school.name]
-      : [school.name, ...route.stopNames.toReversed()];
+  const towardsSchool = route.routeTypeId !== 2;
+  const ordered = towardsSchool ? path : [...path].reverse();
+  const names = towardsSchool
+    ? [...route.stopNames, school.name]
+    : [school.name, ...route.stopNames.toReversed()];
   return ordered.map((point, index) => {
-    const isSchool = route.routeTypeId === 1 ? index === count - 1 : index === 0;
+    const isSchool = towardsSchool ? index === count - 1 : index === 0;
     const isTransfer = route.transferStopNumbers?.includes(index + 1) ?? false;
     return {
       ...point,
@@ -337,7 +375,12 @@ export function demoRouteStops(route: DemoRoute, school: Point & { name: string 
   });
 }
 
-export const DEMO_ROUTES: readonly DemoRoute[] = [...LAKEVIEW_ROUTES, ...BIRCHWOOD_ROUTES, ...SUNRISE_ROUTES];
+export const DEMO_ROUTES: readonly DemoRoute[] = [
+  ...LAKEVIEW_ROUTES,
+  ...BIRCHWOOD_ROUTES,
+  ...SUNRISE_ROUTES,
+  ...SHUTTLE_ROUTES,
+];
 
 /** Demo students, routes, stops and settings; leaves an already seeded database unchanged. */
 export function seedGuardianData(db: Database.Database): void {
@@ -366,7 +409,7 @@ export function seedGuardianData(db: Database.Database): void {
   );
   const addGuardianRoute = db.prepare(
     `INSERT OR IGNORE INTO guardian_routes (guardian_xid, route_xid, organization_xid, operating_days,
-       is_added_by_guardian, start_date, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)`,
+       is_added_by_guardian, start_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const addGuardianStop = db.prepare(
     `INSERT OR IGNORE INTO guardian_route_stops (guardian_xid, route_xid, route_stop_xid, pickup_or_drop_off)
@@ -393,14 +436,15 @@ export function seedGuardianData(db: Database.Database): void {
         route.masterXid,
         route.organizationXid,
         route.masterName,
-        route.runName,
+        // The run is known by its code, as districts name their runs.
+        route.routeCode,
         route.routeCode,
         route.routeTypeId,
         route.shiftStartTime,
         last?.scheduledTime ?? route.shiftStartTime,
         ROUTE_START_DATE,
         ROUTE_END_DATE,
-        route.operatingDays ?? EVERY_DAY,
+        route.operatingDays ?? SCHOOL_DAYS,
       );
       for (const stop of stops) {
         addStop.run(
@@ -433,13 +477,13 @@ export function seedGuardianData(db: Database.Database): void {
       addStudentStop.run(
         student.xid,
         stopXid(student.routeXid, (s) => s.number === student.homeStopNumber),
-        EVERY_DAY,
+        SCHOOL_DAYS,
         1,
       );
       addStudentStop.run(
         student.xid,
         stopXid(student.routeXid, (s) => s.typeId === STOP_TYPE.school),
-        EVERY_DAY,
+        SCHOOL_DAYS,
         0,
       );
     }
@@ -448,10 +492,22 @@ export function seedGuardianData(db: Database.Database): void {
       own.guardianXid,
       own.routeXid,
       own.organizationXid,
-      EVERY_DAY,
+      SCHOOL_DAYS,
+      1,
       ROUTE_START_DATE,
       seededAt,
     );
+    for (const shuttle of SHUTTLE_GUARDIANS) {
+      addGuardianRoute.run(
+        shuttle.guardianXid,
+        shuttle.routeXid,
+        shuttle.organizationXid,
+        EVERY_DAY,
+        0,
+        ROUTE_START_DATE,
+        seededAt,
+      );
+    }
     addGuardianStop.run(
       own.guardianXid,
       own.routeXid,

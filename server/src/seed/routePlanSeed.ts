@@ -2,12 +2,14 @@ import type * as Database from '../db/sql.js';
 import { streetGridWaypoints } from '../map/geo.js';
 import {
   IN_ROUTE_SUNRISE_AM,
+  IN_ROUTE_SUNRISE_SHUTTLE,
   US_ROUTE_BIRCHWOOD_AM,
   US_ROUTE_BIRCHWOOD_AM_2,
   US_ROUTE_BIRCHWOOD_PM,
   US_ROUTE_CEDAR_AM,
   US_ROUTE_MAPLE_AM,
   US_ROUTE_MAPLE_PM,
+  US_ROUTE_MAPLE_SHUTTLE,
 } from './demoIds.js';
 
 const COUNTRY_TIME_ZONES: Readonly<Record<string, string>> = {
@@ -23,6 +25,8 @@ export const DEMO_ASSET_NAMES: Readonly<Record<string, string>> = {
   [US_ROUTE_BIRCHWOOD_AM]: 'Bus 31',
   [US_ROUTE_BIRCHWOOD_AM_2]: 'Bus 33',
   [US_ROUTE_BIRCHWOOD_PM]: 'Bus 32',
+  [US_ROUTE_MAPLE_SHUTTLE]: 'Shuttle 40',
+  [IN_ROUTE_SUNRISE_SHUTTLE]: 'Shuttle 41',
 };
 
 /**

@@ -2,14 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   IN_GUARDIAN,
   IN_ORG_SUNRISE,
+  IN_ROUTE_SUNRISE_SHUTTLE,
   IN_STUDENT_AARAV,
   US_GUARDIAN,
   US_MASTER_MAPLE_2,
+  US_MASTER_MAPLE_SHUTTLE,
   US_ORG_CEDAR,
   US_ORG_MAPLE,
   US_ROUTE_CEDAR_AM,
   US_ROUTE_MAPLE_AM,
   US_ROUTE_MAPLE_PM,
+  US_ROUTE_MAPLE_SHUTTLE,
   US_STUDENT_AVA,
   US_STUDENT_LEO,
 } from '../seed/demoIds.js';
@@ -179,8 +182,10 @@ describe('child and route info', () => {
     expectRecords(runs, OWN_RUN_KEYS);
     expectRecords(list(body, 'guardianRouteStops'), GUARDIAN_STOP_KEYS);
     expectRecords(list(body, 'routeStops'), ROUTE_STOP_KEYS);
+    // The run the guardian assigned themselves, and the demo shuttle the office assigned them.
     expect(runs.map((r) => [r.routeXid, r.routeMasterTypeXid, r.guardianOrganizationXid])).toEqual([
       [US_ROUTE_MAPLE_PM, US_MASTER_MAPLE_2, US_ORG_MAPLE],
+      [US_ROUTE_MAPLE_SHUTTLE, US_MASTER_MAPLE_SHUTTLE, US_ORG_MAPLE],
     ]);
     expect(runs[0]?.dayOfWeekList).toMatch(/^(Su|Mo|Tu|We|Th|Fr|Sa)(, (Su|Mo|Tu|We|Th|Fr|Sa))*$/);
   });
@@ -196,8 +201,9 @@ describe('child and route info', () => {
       url: '/in/app/ga/routeInfo',
       headers: signedIn(inToken, IN_ORG_SUNRISE),
     });
-    expect(list(own.body, 'runs')).toEqual([]);
-    expect(list(own.body, 'routeStops')).toEqual([]);
+    // Only the India demo's own shuttle.
+    expect(list(own.body, 'runs').map((run) => run.routeXid)).toEqual([IN_ROUTE_SUNRISE_SHUTTLE]);
+    expect(JSON.stringify(own.body)).not.toMatch(/student-us|route-us|org-us/);
   });
 
   it.each<[string, string, (us: string) => Record<string, string>, number]>([
