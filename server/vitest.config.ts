@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/answerCheck.setup.ts'],
     // A sign-in hashes its password at full cost (about half a second each, more on a busy
     // machine), and a test of the lockout rules signs in many times.
     testTimeout: 30_000,

@@ -49,11 +49,9 @@ function requestDeletion(app: FastifyInstance, token: string) {
 
 /** Every row of every table as text, to search for what names a guardian. */
 function everyRow(app: FastifyInstance): string {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  return tables
-    .map(({ name }) => `${name}: ${JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())}`)
+  return app.db
+    .tableNames()
+    .map((name) => `${name}: ${JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())}`)
     .join('\n');
 }
 

@@ -75,6 +75,23 @@ export class SqliteDatabase implements Database {
     this.connection.pragma('defer_foreign_keys = ON');
   }
 
+  setUp(fn: () => void): void {
+    fn();
+  }
+
+  totalChanges(): number {
+    return this.connection.prepare('SELECT total_changes()').pluck().get() as number;
+  }
+
+  tableNames(): string[] {
+    return this.connection
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+  }
+
   tablesWithColumn(column: string): string[] {
     return this.connection
       .prepare(
