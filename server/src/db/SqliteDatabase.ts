@@ -102,6 +102,10 @@ export class SqliteDatabase implements Database {
       .all(column) as string[];
   }
 
+  checkpoint(): void {
+    this.connection.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
   close(): void {
     this.connection.close();
   }

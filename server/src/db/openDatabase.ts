@@ -34,6 +34,8 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    // Deleted rows are overwritten, so the file's free space keeps nothing of an erased account.
+    db.pragma('secure_delete = ON');
     runMigrations(db, migrations);
   } catch (error) {
     db.close();
