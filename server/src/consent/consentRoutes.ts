@@ -3,7 +3,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError, refuseForm, refuseInvalidForm } from '../http/errors.js';
+import { formRefusal, HttpError, refuseInvalidForm } from '../http/errors.js';
 import { nullableText } from '../http/schemaTypes.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { ConsentStore } from './ConsentStore.js';
@@ -76,10 +76,10 @@ export const consentRoutes: FastifyPluginCallback<{ country: Country }> = (app, 
       const { guardianXid } = signedInGuardian(request);
       const body = request.body;
       if (!consents.isConsentOrganization(guardianXid, body.orgXid))
-        return refuseForm(reply, 403, CONSENT_TEXTS.organization);
+        return formRefusal(reply, 403, CONSENT_TEXTS.organization);
       const children = consents.childNames(guardianXid);
       if (body.students.some((student) => !children.has(student.studentXid)))
-        return refuseForm(reply, 400, CONSENT_TEXTS.student);
+        return formRefusal(reply, 400, CONSENT_TEXTS.student);
       const students = body.students.map((student) => ({
         studentXid: student.studentXid,
         studentName: children.get(student.studentXid) ?? '',
