@@ -13,6 +13,7 @@ import {
 } from './http/requestLimits.js';
 import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { deploymentOrigins } from './appHosting/deploymentOrigins.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
 import { assetRoutes } from './appHosting/assetRoutes.js';
 import { countryMounts } from './mounts/countryMounts.js';
@@ -32,6 +33,7 @@ import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
+import { followOutsideImports } from './timetableImport/outsideImports.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -72,6 +74,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
   installLivePositions(app);
+  followOutsideImports(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
@@ -84,7 +87,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   // shape them: every answer is written as the handler made it, key for key.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installOpenApi(app);
-  installSecurityHeaders(app, config.publicUrl);
+  installSecurityHeaders(app, config.publicUrl, [
+    ...deploymentOrigins(config.appDist),
+    ...config.connectOrigins,
+  ]);
   installErrorHandling(app);
   installRequestLimits(app);
   installIdempotentWrites(app);

@@ -106,6 +106,21 @@ export class SqliteDatabase implements Database {
     this.connection.pragma('wal_checkpoint(TRUNCATE)');
   }
 
+  private dataVersion: number | null = null;
+
+  /**
+   * Tells every change listener when another connection to the file (a command such as the
+   * timetable import) has committed since the last call: the triggers see this connection's
+   * writes only. Meant to be called every few seconds.
+   */
+  noteOutsideChanges(): void {
+    const version = this.connection.pragma('data_version', { simple: true }) as number;
+    if (this.dataVersion !== null && version !== this.dataVersion) {
+      for (const listeners of this.listeners.values()) for (const listener of listeners) listener();
+    }
+    this.dataVersion = version;
+  }
+
   close(): void {
     this.connection.close();
   }
