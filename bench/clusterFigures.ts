@@ -26,7 +26,7 @@ import type { LoadJob, LoadResult } from './loadGenerator.js';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
 /** Per process: the push channel takes at most 2,000 streams a process and 100 an address. */
-const PUSH_STREAMS = Number(process.env.BENCH_PUSH_STREAMS ?? '7200');
+const PUSH_STREAMS = Number(process.env.BENCH_PUSH_STREAMS ?? '6000');
 const STREAM_ADDRESSES = 80;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PATH = `/us/app/ga/assetLocation?routeXids=${US_ROUTE_MAPLE_AM}`;
@@ -163,6 +163,22 @@ async function pushAudience(url: string, schema: string, count: number): Promise
   }
 }
 
+/** A stream refused as busy asks again, as a browser does; the next connection may reach another process. */
+async function openStreamAgain(
+  url: string,
+  device: string,
+  localAddress: string,
+): Promise<{ arrived: Promise<number>; close: () => void }> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openStream(url, device, localAddress);
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 /** Opens a push stream and settles with the time its first push arrived. */
 function openStream(
   url: string,
@@ -207,7 +223,7 @@ async function pushFigures(postgresUrl: string): Promise<void> {
       streams.push(
         ...(await Promise.all(
           batch.map((device, j) =>
-            openStream(server.url, device, `127.0.1.${String(((i + j) % STREAM_ADDRESSES) + 1)}`),
+            openStreamAgain(server.url, device, `127.0.1.${String(((i + j) % STREAM_ADDRESSES) + 1)}`),
           ),
         )),
       );
