@@ -5,7 +5,13 @@ import {
   DEMO_CONSENT_LATEST_VERSION,
   SETTING_KEYS,
 } from '../server/src/applicationSettings/demoApplicationSettings.js';
-import { US_ORG_CEDAR, US_ORG_MAPLE, US_STUDENT_AVA, US_STUDENT_LEO } from '../server/src/seed/demoIds.js';
+import {
+  IN_STUDENT_AARAV,
+  US_ORG_CEDAR,
+  US_ORG_MAPLE,
+  US_STUDENT_AVA,
+  US_STUDENT_LEO,
+} from '../server/src/seed/demoIds.js';
 import { DEMO } from './demo.js';
 import { expect, test, type AdminClient, type AppDriver } from './fixtures.js';
 
@@ -209,6 +215,46 @@ test('a form shorter than the screen counts as read at once', async ({ app, admi
   await expect(checkbox).toHaveAttribute('aria-disabled', 'false');
   await checkbox.click();
   await expect(accept).toBeEnabled();
+});
+
+test("a consent record the server refuses shows the server's own text, and the form stays ticked", async ({
+  app,
+  admin,
+  page,
+}) => {
+  const version = versionOfThisTest('refused');
+  await admin.setApplicationSetting(
+    'US',
+    `guardianConsentFormHtmlTemplateV${version}`,
+    '<p>[organization_name]</p>',
+  );
+  await admin.setApplicationSetting('US', 'guardianConsentFormLatestVersionNo', version);
+  // The record reaches the reference server naming a child of another guardian: the answer shown
+  // is the server's own refusal, as it sent it.
+  let refusal = '';
+  await page.route(/\/us\/app\/+ga\/consent\/add$/, async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    const response = await route.fetch({
+      postData: JSON.stringify({
+        ...body,
+        students: [{ studentXid: IN_STUDENT_AARAV, studentName: 'Aarav' }],
+      }),
+    });
+    expect(response.status()).toBe(400);
+    refusal = ((await response.json()) as { errors: { messageText: string }[] }).errors[0]?.messageText ?? '';
+    await route.fulfill({ response });
+  });
+  await signInToConsentForm(app);
+  const { checkbox, accept } = form(app);
+  await checkbox.click();
+  await accept.click();
+  const dialog = app.dialog();
+  await expect(dialog.title).toHaveText('Oops');
+  await expect(dialog.message).toHaveText(/not one of your children/);
+  expect(await dialog.message.textContent()).toBe(refusal);
+  await dialog.button('Close').click();
+  await expect(checkbox).toBeChecked();
+  await app.expectAlone('/guardian-consent-form');
 });
 
 test('the back action never leaves the form, and Decline records the decision and signs out', async ({

@@ -238,6 +238,19 @@ test('every console page has no serious or critical accessibility finding', asyn
     if (title === 'Vehicles') await expect(office.page.getByText('There are no vehicles.')).toBeVisible();
     await findings(name);
   }
+  // A vehicle's tracker: its token is shown once, then it is listed (without it) and can be revoked.
+  await office.openPage('Vehicles');
+  await office.page.getByLabel('Vehicle', { exact: true }).fill('Bus 12');
+  await office.page.getByLabel('Run it serves').selectOption({ label: 'Birchwood Route 1 (BW1-AM) - AM' });
+  await office.page.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(office.page.getByTestId('tracker-token')).toHaveText(/^[A-Za-z0-9_-]{43}$/);
+  const vehicle = office.page.getByRole('row', { name: /Bus 12/ });
+  await expect(vehicle).toContainText('In use');
+  await findings('vehicle-made');
+  await vehicle.getByRole('button', { name: 'Revoke the token of Bus 12' }).click();
+  await office.dialog().getByRole('button', { name: 'Revoke the token' }).click();
+  await expect(vehicle).toContainText('Revoked');
+  await office.openPage('Guardians');
   await office.page.getByLabel('Search guardians').fill('5550100001');
   await office.page.getByRole('button', { name: 'Search' }).click();
   await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();

@@ -57,15 +57,20 @@ async function playwrightCounts(file) {
 
 const reports = await mkdtemp(join(tmpdir(), 'guardian-test-reports-'));
 
-const vitest = (workspace) => {
-  const file = join(reports, `${workspace}.json`);
+/** A running PostgreSQL for the server suite's second run (`.ci/run` starts one). */
+const POSTGRES_TEST_URL = process.env.POSTGRES_TEST_URL?.trim() || null;
+
+const vitest = (workspace, { postgres = false } = {}) => {
+  const name = postgres ? `${workspace}-postgres` : workspace;
+  const file = join(reports, `${name}.json`);
   return {
-    name: `${workspace} unit tests`,
+    name: postgres ? `${workspace} unit tests on PostgreSQL` : `${workspace} unit tests`,
     steps: [
       {
         command: NPX,
         args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
         cwd: join(ROOT, workspace),
+        env: { TEST_DATABASE_URL: postgres ? POSTGRES_TEST_URL : '' },
       },
     ],
     counts: () => vitestCounts(file),
@@ -76,6 +81,7 @@ const e2eReport = join(reports, 'e2e.json');
 const suites = [
   vitest('app'),
   vitest('server'),
+  ...(POSTGRES_TEST_URL === null ? [] : [vitest('server', { postgres: true })]),
   {
     name: 'browser tests',
     steps: [

@@ -37,7 +37,7 @@ function PageBody({ hash, account }: { hash: PageHash; account: Account }) {
     case '#/consent':
       return <ConsentPage />;
     case '#/vehicles':
-      return <VehiclesPage />;
+      return <VehiclesPage account={account} />;
     case '#/activity':
       return <ActivityPage />;
   }

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type * as Database from './db/sql.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { openDatabase } from './db/openDatabase.js';
+import { openConfiguredDatabase } from './db/openDatabase.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import {
   HEADERS_TIMEOUT_MS,
@@ -11,6 +11,7 @@ import {
   REQUEST_TIMEOUT_MS,
   sharedLimit,
 } from './http/requestLimits.js';
+import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
 import { assetRoutes } from './appHosting/assetRoutes.js';
@@ -31,6 +32,7 @@ import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
+import { followOutsideImports } from './timetableImport/outsideImports.js';
 import { officeRoutes } from './office/officeRoutes.js';
 
 declare module 'fastify' {
@@ -48,8 +50,8 @@ export const BODY_LIMIT = 1024 * 1024;
  * needed). The caller listens, or drives it with `inject`; closing it closes the database.
  */
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const db = openDatabase(config.dataDir);
-  seedDatabase(db);
+  const db = openConfiguredDatabase(config);
+  db.setUp(() => seedDatabase(db));
 
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -71,6 +73,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onClose', () => db.close());
   app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
   installLivePositions(app);
+  followOutsideImports(app);
   // Open push streams would hold the server open; they end first.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
@@ -79,6 +82,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // JSON is the only body this server reads; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
+  // The answer schemas describe the answers (the interface document, the tests); they do not
+  // shape them: every answer is written as the handler made it, key for key.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  installOpenApi(app);
   installSecurityHeaders(app, config.publicUrl);
   installErrorHandling(app);
   installRequestLimits(app);

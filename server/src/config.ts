@@ -11,8 +11,14 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Folder of the database file `server.db`; created when missing. */
+  /** Folder of the database file `server.db`; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /** A postgres:// address: the data lives in PostgreSQL, shared by every process given it. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema of the server's tables; created when missing. */
+  databaseSchema: string;
+  /** Processes serving on this machine (node's cluster); more than one needs `databaseUrl`. */
+  workers: number;
   /** Guards the admin routes; while it is null they do not exist. */
   adminToken: string | null;
   exposeTestHooks: boolean;
@@ -108,6 +114,36 @@ function parseLogLevel(text: string | undefined): LogLevel {
   return level;
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^postgres(?:ql)?:\/\//.test(text)) {
+    // The address may hold a password: it is not repeated.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+  return text;
+}
+
+function parseDatabaseSchema(text: string | undefined): string {
+  if (text === undefined) return 'public';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a plain lower-case name such as "guardian_bus".');
+  }
+  return text;
+}
+
+export const MAX_WORKERS = 64;
+
+function parseWorkers(text: string | undefined, databaseUrl: string | null): number {
+  if (text === undefined) return 1;
+  const workers = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) {
+    throw new ConfigError(`WORKERS must be a number from 1 to ${MAX_WORKERS}, not "${text}".`);
+  }
+  // A SQLite file tells only its own process of changes: every process would hold stale values.
+  if (workers > 1 && databaseUrl === null) throw new ConfigError('WORKERS above 1 needs DATABASE_URL.');
+  return workers;
+}
+
 /** The signed-in read limit a minute unless set; a guardian on the map sends about 12. */
 export const DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE = 1_200;
 
@@ -137,10 +173,14 @@ function folder(text: string | undefined, fallback: string): string {
 
 /** Reads the settings from the environment; throws a `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const databaseUrl = parseDatabaseUrl(setting(env, 'DATABASE_URL'));
   return {
     port: parsePort(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dataDir: folder(setting(env, 'DATA_DIR'), 'data'),
+    databaseUrl,
+    databaseSchema: parseDatabaseSchema(setting(env, 'DATABASE_SCHEMA')),
+    workers: parseWorkers(setting(env, 'WORKERS'), databaseUrl),
     adminToken: parseAdminToken(setting(env, 'ADMIN_TOKEN')),
     exposeTestHooks: setting(env, 'EXPOSE_TEST_HOOKS') === '1',
     smsToLog: setting(env, 'SMS_TO_LOG') === '1',

@@ -1,3 +1,4 @@
+import { likeLiteral } from '../countryData/CountryDataStore.js';
 import type * as Database from '../db/sql.js';
 
 export interface PendingDeletionJson {
@@ -17,6 +18,14 @@ export interface CarriedOutDeletionJson {
 }
 
 const REQUESTS_TABLE = 'account_deletion_requests';
+
+interface DeletedGuardian {
+  xid: string;
+  email: string | null;
+  phone: string | null;
+  last_name: string;
+  country_code: string;
+}
 
 function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -62,13 +71,14 @@ export class AccountDeletionStore {
       if (request?.requester_xid == null) return null;
       const guardianXid = request.requester_xid;
       const guardian = this.db
-        .prepare('SELECT email, phone, country_code FROM guardians WHERE xid = ?')
-        .get(guardianXid) as { email: string | null; phone: string | null; country_code: string } | undefined;
+        .prepare('SELECT xid, email, phone, last_name, country_code FROM guardians WHERE xid = ?')
+        .get(guardianXid) as DeletedGuardian | undefined;
       // Rows of one table may point at rows of another; all are gone by the end of the transaction.
       this.db.deferForeignKeys();
       this.db
         .prepare(`UPDATE ${REQUESTS_TABLE} SET requester_xid = NULL, completed_at = ? WHERE id = ?`)
         .run(completedAt, id);
+      if (guardian !== undefined) this.anonymiseChildren(guardian);
       for (const table of this.tablesNamingGuardians()) {
         this.db.prepare(`DELETE FROM ${quoted(table)} WHERE guardian_xid = ?`).run(guardianXid);
       }
@@ -80,11 +90,32 @@ export class AccountDeletionStore {
       this.db.prepare('DELETE FROM guardians WHERE xid = ?').run(guardianXid);
       return { id, requestedAt: request.requested_at, completedAt };
     });
-    return run();
+    const carried = run();
+    // Deleted rows are overwritten in the pages (secure_delete); the checkpoint moves those pages
+    // into the database file at once and empties the write-ahead log that still held the old ones.
+    if (carried !== null) this.db.checkpoint?.();
+    return carried;
   }
 
-  /** What was stored under the guardian's e-mail address or phone number rather than their id. */
-  private removeSignInNames(guardian: { email: string | null; phone: string | null; country_code: string }) {
+  /**
+   * The school keeps the records of the guardian's children, but a child no other guardian is
+   * linked to must not carry the deleted guardian's surname.
+   */
+  private anonymiseChildren(guardian: DeletedGuardian): void {
+    this.db
+      .prepare(
+        `UPDATE students SET last_name = '' WHERE last_name = ? COLLATE NOCASE
+            AND xid IN (SELECT student_xid FROM guardian_students WHERE guardian_xid = ?)
+            AND xid NOT IN (SELECT student_xid FROM guardian_students WHERE guardian_xid <> ?)`,
+      )
+      .run(guardian.last_name, guardian.xid, guardian.xid);
+  }
+
+  /**
+   * What was stored under the guardian's e-mail address or phone number rather than their id, and
+   * the reports whose texts name them (a report sent before sign-in may carry no user name).
+   */
+  private removeSignInNames(guardian: DeletedGuardian) {
     const names = [guardian.email, guardian.phone].filter(
       (name): name is string => name !== null && name !== '',
     );
@@ -107,6 +138,20 @@ export class AccountDeletionStore {
           .prepare(`DELETE FROM ${table} WHERE country_code = ? AND user_name = ? COLLATE NOCASE`)
           .run(country, name);
       }
+    }
+    for (const name of [...names, guardian.xid]) {
+      const pattern = `%${likeLiteral(name)}%`;
+      this.db
+        .prepare(
+          `DELETE FROM error_logs WHERE user_name LIKE ? ESCAPE '\\' OR stack_trace LIKE ? ESCAPE '\\'
+              OR error_message LIKE ? ESCAPE '\\'`,
+        )
+        .run(pattern, pattern, pattern);
+      this.db
+        .prepare(
+          `DELETE FROM device_logs WHERE user_name LIKE ? ESCAPE '\\' OR extra_info LIKE ? ESCAPE '\\'`,
+        )
+        .run(pattern, pattern);
     }
   }
 

@@ -49,7 +49,7 @@ export class SignInFailures {
     );
     this.trust = db.prepare(
       `INSERT INTO trusted_sign_in_addresses (country_code, account_key, address, last_success_at)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET last_success_at = excluded.last_success_at`,
+       VALUES (?, ?, ?, ?) ON CONFLICT (country_code, account_key, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
     );
     this.pruneTrusted = db.prepare('DELETE FROM trusted_sign_in_addresses WHERE last_success_at <= ?');
   }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +9,7 @@ import {
   US_GUARDIAN,
   US_ORG_MAPLE,
 } from '../seed/demoIds.js';
+import { DATABASE_FILE } from '../db/openDatabase.js';
 import { buildTestServer } from '../testing.js';
 
 const US_EMAIL = 'jordan.rivera@lakeview.example';
@@ -49,11 +52,9 @@ function requestDeletion(app: FastifyInstance, token: string) {
 
 /** Every row of every table as text, to search for what names a guardian. */
 function everyRow(app: FastifyInstance): string {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  return tables
-    .map(({ name }) => `${name}: ${JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())}`)
+  return app.db
+    .tableNames()
+    .map((name) => `${name}: ${JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())}`)
     .join('\n');
 }
 
@@ -155,6 +156,46 @@ describe('account deletion', () => {
         headers: admin,
       });
       expect(again.statusCode).toBe(404);
+    }
+  });
+
+  it("leaves the guardian's names nowhere: reports by their texts, the children's surname, the file's free pages", async () => {
+    const built = buildTestServer();
+    const { app, adminToken } = built;
+    const admin = { 'x-admin-token': adminToken };
+    const { token } = await signIn(app, US_EMAIL);
+    // A report sent before sign-in has no user name, but its text names the phone.
+    await app.inject({
+      method: 'POST',
+      url: '/us/api/ga/errorLog',
+      payload: {
+        userName: null,
+        appVersionName: '1',
+        stackTrace: `lib/providers/otp verify for ${US_PHONE}`,
+        errorMessage: `no account ${US_EMAIL.toUpperCase()}`,
+        routeXid: null,
+      },
+    });
+    await requestDeletion(app, token);
+    const [pending] = (await app.inject({ url: '/admin/deletionRequests', headers: admin })).json<
+      { id: number }[]
+    >();
+    await app.inject({
+      method: 'POST',
+      url: `/admin/deletionRequests/${String(pending?.id)}/carryOut`,
+      headers: admin,
+    });
+
+    const after = everyRow(app);
+    for (const name of [US_EMAIL, US_PHONE, 'Rivera']) expect(after).not.toContain(name);
+    // The school keeps the children, under their first names.
+    expect(after).toContain('Ava');
+
+    await app.close();
+    const file = fs.readFileSync(path.join(built.dataDir, DATABASE_FILE));
+    fs.rmSync(built.dataDir, { recursive: true, force: true });
+    for (const name of [US_EMAIL, US_PHONE, 'Jordan', 'Rivera']) {
+      expect(file.includes(Buffer.from(name)), name).toBe(false);
     }
   });
 

@@ -3,7 +3,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUTH_TEXTS } from '../auth/requireGuardian.js';
 import type { ServerConfig } from '../config.js';
-import { openDatabase } from '../db/openDatabase.js';
 import { demoSignInLines, seedAccounts } from '../seed/accountsSeed.js';
 import {
   DEMO_PASSWORD_DEFAULT,
@@ -698,9 +697,9 @@ describe('password reset pages', () => {
 
 describe('demo accounts', () => {
   it('seeds idempotently, with a hashed password that follows the setting', async () => {
-    const { app, dataDir } = server();
+    const { app, reopen } = server();
     await app.close();
-    const db = openDatabase(dataDir);
+    const db = reopen();
     const count = () =>
       db
         .prepare(

@@ -1,8 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appServerUrl, type Country } from '../countries.js';
-import { errorBody, HttpError } from '../http/errors.js';
+import { errorBody, HttpError, type StatusSetter } from '../http/errors.js';
 import { requestOrigin } from '../http/origin.js';
+import { closed, ErrorAnswerSchema } from '../http/schemaTypes.js';
 import { AccountStore } from './AccountStore.js';
 import { nowOf } from './clock.js';
 import { MAX_CODES_PER_PHONE, OneTimeCodeStore } from './OneTimeCodeStore.js';
@@ -39,6 +41,31 @@ const CodeVerifyBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** A session's tokens and the app server that serves it. */
+const TokenAnswer = closed({
+  status: Type.Literal(200),
+  data: closed({
+    appUrls: Type.Array(closed({ type: Type.Literal('WEB'), url: Type.String() })),
+    accessToken: Type.String(),
+    expiresIn: Type.Integer({ description: 'Seconds.' }),
+    createdAt: Type.Integer({ description: 'Seconds since 1970.' }),
+    refreshToken: Type.String(),
+  }),
+  errors: Type.Null(),
+});
+
+const CodeSentAnswer = closed({
+  status: Type.Literal(200),
+  data: Type.String({ description: 'The token the code is checked with.' }),
+  errors: Type.Null(),
+});
+
+/** The code screens read their request errors from "errors", the others from "ErrorMessages". */
+const CodeRefusal = Type.Object({
+  ...ErrorAnswerSchema.properties,
+  errors: Type.Optional(Type.Array(Type.String(), { description: 'Absent on a malformed request.' })),
+});
+
 const PHONE = /^[0-9]{10}$/;
 const CODE = /^[0-9]{6}$/;
 
@@ -56,9 +83,9 @@ function tokenAnswer(app: FastifyInstance, request: FastifyRequest, country: Cou
   const url = appServerUrl(requestOrigin(request, app.config), country);
   const session = new SessionStore(app.db).issue(guardianXid, country.code, nowOf(app));
   return {
-    status: 200,
+    status: 200 as const,
     data: {
-      appUrls: [{ type: 'WEB', url }],
+      appUrls: [{ type: 'WEB' as const, url }],
       accessToken: session.accessToken,
       expiresIn: ACCESS_TOKEN_LIFETIME_MS / 1000,
       createdAt: Math.floor(session.createdAt / 1000),
@@ -69,12 +96,13 @@ function tokenAnswer(app: FastifyInstance, request: FastifyRequest, country: Cou
 }
 
 /** A 400 the code screens show: their request errors are read from "errors", others from "ErrorMessages". */
-function badRequest(reply: FastifyReply, text: string) {
-  return reply.code(400).send({ ...errorBody(text), errors: [text] });
+function badRequest(reply: StatusSetter, text: string) {
+  void reply.code(400);
+  return { ...errorBody(text), errors: [text] };
 }
 
 /** Password and one-time-code sign-in (sign-in service mount). */
-export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+export const signInRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (app, { country }, done) => {
   const accounts = new AccountStore(app.db);
   const codes = new OneTimeCodeStore(app.db);
   const failures = new SignInFailures(app.db);
@@ -82,9 +110,12 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
 
   const setPasswordHash = app.db.prepare('UPDATE guardians SET password_hash = ? WHERE xid = ?');
 
-  app.post<{ Body: Static<typeof SignInBody> }>(
+  app.post(
     '/account/newguardiantoken',
-    { schema: { body: SignInBody }, config: addressLimit(ADDRESS_LIMITS.signIn) },
+    {
+      schema: { tags: ['sign-in'], body: SignInBody, response: { 200: TokenAnswer } },
+      config: addressLimit(ADDRESS_LIMITS.signIn),
+    },
     async (request) => {
       if (country.signInMethod !== 'password') throw new HttpError(400, SIGN_IN_TEXTS.otpCountry);
       const name = request.body.username.trim().toLowerCase();
@@ -107,9 +138,16 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
     },
   );
 
-  app.post<{ Body: Static<typeof CodeRequestBody> }>(
+  app.post(
     '/otp/generate',
-    { schema: { body: CodeRequestBody }, config: addressLimit(ADDRESS_LIMITS.codeRequest) },
+    {
+      schema: {
+        tags: ['sign-in'],
+        body: CodeRequestBody,
+        response: { 200: CodeSentAnswer, 400: CodeRefusal },
+      },
+      config: addressLimit(ADDRESS_LIMITS.codeRequest),
+    },
     (request, reply) => {
       if (country.signInMethod !== 'oneTimeCode') throw new HttpError(400, SIGN_IN_TEXTS.passwordCountry);
       const phone = request.body.phone.trim();
@@ -132,13 +170,16 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
         });
       }
       codes.forgetSpentCodes(now);
-      return reply.send({ status: 200, data: token, errors: null });
+      return { status: 200 as const, data: token, errors: null };
     },
   );
 
-  app.post<{ Body: Static<typeof CodeVerifyBody> }>(
+  app.post(
     '/otp/verify',
-    { schema: { body: CodeVerifyBody }, config: addressLimit(ADDRESS_LIMITS.codeVerify) },
+    {
+      schema: { tags: ['sign-in'], body: CodeVerifyBody, response: { 200: TokenAnswer, 400: CodeRefusal } },
+      config: addressLimit(ADDRESS_LIMITS.codeVerify),
+    },
     (request, reply) => {
       if (country.signInMethod !== 'oneTimeCode') throw new HttpError(400, SIGN_IN_TEXTS.passwordCountry);
       const { otp, token } = request.body;
@@ -148,7 +189,7 @@ export const signInRoutes: FastifyPluginCallback<{ country: Country }> = (app, {
       codes.forgetSpentCodes(now);
       switch (result.outcome) {
         case 'accepted':
-          return reply.send(tokenAnswer(app, request, country, result.guardianXid));
+          return tokenAnswer(app, request, country, result.guardianXid);
         case 'wrong':
           throw new HttpError(401, SIGN_IN_TEXTS.wrongCode);
         case 'expired':

@@ -209,7 +209,7 @@ export class AlertStore {
                 r.route_code, r.route_type_id, n.notification_type
            FROM guardian_notifications n JOIN routes r ON r.xid = n.route_xid
           WHERE n.guardian_xid = @guardian
-            AND (@from IS NULL OR n.sent_utc >= @from) AND (@to IS NULL OR n.sent_utc <= @to)
+            AND (CAST(@from AS TEXT) IS NULL OR n.sent_utc >= @from) AND (CAST(@to AS TEXT) IS NULL OR n.sent_utc <= @to)
           ORDER BY n.local_timestamp ${order === 'asc' ? 'ASC' : 'DESC'}, n.id ${order === 'asc' ? 'ASC' : 'DESC'}
           LIMIT 500`,
       )
@@ -242,7 +242,7 @@ export class AlertStore {
       .prepare(
         `SELECT local_sent_date, message_text, has_read, organization_name FROM guardian_messages
           WHERE guardian_xid = @guardian
-            AND (@from IS NULL OR sent_utc >= @from) AND (@to IS NULL OR sent_utc <= @to)
+            AND (CAST(@from AS TEXT) IS NULL OR sent_utc >= @from) AND (CAST(@to AS TEXT) IS NULL OR sent_utc <= @to)
           ORDER BY local_sent_date ${order === 'asc' ? 'ASC' : 'DESC'}, id ${order === 'asc' ? 'ASC' : 'DESC'}
           LIMIT 500`,
       )
@@ -266,7 +266,7 @@ export class AlertStore {
       .prepare(
         `UPDATE guardian_messages SET has_read = 1
           WHERE guardian_xid = @guardian AND has_read = 0
-            AND (@from IS NULL OR sent_utc >= @from) AND (@to IS NULL OR sent_utc <= @to)`,
+            AND (CAST(@from AS TEXT) IS NULL OR sent_utc >= @from) AND (CAST(@to AS TEXT) IS NULL OR sent_utc <= @to)`,
       )
       .run({ guardian: guardianXid, from: range.from, to: range.to }).changes;
   }

@@ -1,26 +1,33 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Country } from '../countries.js';
 import { listAnswer } from '../http/answers.js';
-import { HttpError } from '../http/errors.js';
-import { singleQueryValue } from '../http/queryValues.js';
+import { closed, ListAnswerSchema } from '../http/schemaTypes.js';
 import { ApplicationSettingStore } from './ApplicationSettingStore.js';
 
 /** The application settings the app reads (country app interface, no sign-in). */
-export const applicationSettingRoutes: FastifyPluginCallback<{ country: Country }> = (
+const SettingQuery = Type.Object({ 'filters[keyName]': Type.Optional(Type.String({ maxLength: 200 })) });
+
+export const SettingSchema = closed({ keyName: Type.String(), keyValue: Type.String() });
+
+export const applicationSettingRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (
   app,
   { country },
   done,
 ) => {
   const store = new ApplicationSettingStore(app.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/ApplicationSetting/list',
-    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
-    (request) => {
-      const keyName = singleQueryValue(request.query['filters[keyName]'], 'filters[keyName]');
-      if (keyName !== null && keyName.length > 200) throw new HttpError(400, 'The setting name is too long.');
-      return listAnswer(store.settings(country.code, keyName));
+    {
+      schema: {
+        tags: ['application settings'],
+        querystring: SettingQuery,
+        response: { 200: ListAnswerSchema(SettingSchema) },
+      },
+      config: { rateLimit: { max: 600, timeWindow: 60_000 } },
     },
+    (request) => listAnswer(store.settings(country.code, request.query['filters[keyName]'] ?? null)),
   );
   done();
 };

@@ -144,7 +144,7 @@ export class ConsentStore {
   isConsentOrganization(guardianXid: string, organizationXid: string): boolean {
     return (
       this.db
-        .prepare(`SELECT 1 FROM (${CONSENT_ORGANIZATIONS}) WHERE xid = @org`)
+        .prepare(`SELECT 1 FROM (${CONSENT_ORGANIZATIONS}) AS offered WHERE xid = @org`)
         .get({ guardian: guardianXid, org: organizationXid }) !== undefined
     );
   }

@@ -172,7 +172,10 @@ describe('consent', () => {
       payload: { ...consentBody, ...change },
     });
     expect(answer.status).toBe(expected);
-    expect(answer.body).toHaveProperty('ErrorMessages');
+    // The consent form reads the first "messageText" of "errors"; the usual key is there too.
+    const [first] = answer.body.errors as { messageText: string }[];
+    expect(first?.messageText).toBe((answer.body.ErrorMessages as { MessageText: string }[])[0]?.MessageText);
+    expect(first?.messageText).not.toBe('');
   });
 
   it('takes a bounded number of consent writes a minute from one guardian, from any address', async () => {

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { HttpError } from '../http/errors.js';
+import { formRefusal, HttpError, refuseInvalidForm } from '../http/errors.js';
 import { nullableText } from '../http/schemaTypes.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { ConsentStore } from './ConsentStore.js';
@@ -70,18 +70,20 @@ export const consentRoutes: FastifyPluginCallback<{ country: Country }> = (app, 
 
   app.post<{ Body: Static<typeof ConsentAddBody> }>(
     '/ga/consent/add',
-    { schema: { body: ConsentAddBody } },
-    (request) => {
+    // The consent form shows the "messageText" of a refused (400) write: refusals take the form shape.
+    { schema: { body: ConsentAddBody }, errorHandler: refuseInvalidForm },
+    (request, reply) => {
       const { guardianXid } = signedInGuardian(request);
       const body = request.body;
       if (!consents.isConsentOrganization(guardianXid, body.orgXid))
-        throw new HttpError(403, CONSENT_TEXTS.organization);
+        return formRefusal(reply, 403, CONSENT_TEXTS.organization);
       const children = consents.childNames(guardianXid);
-      const students = body.students.map((student) => {
-        const name = children.get(student.studentXid);
-        if (name === undefined) throw new HttpError(400, CONSENT_TEXTS.student);
-        return { studentXid: student.studentXid, studentName: name };
-      });
+      if (body.students.some((student) => !children.has(student.studentXid)))
+        return formRefusal(reply, 400, CONSENT_TEXTS.student);
+      const students = body.students.map((student) => ({
+        studentXid: student.studentXid,
+        studentName: children.get(student.studentXid) ?? '',
+      }));
       const stored = consents.add({
         guardianXid,
         organizationXid: body.orgXid,

@@ -1,9 +1,15 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import type { Country } from '../countries.js';
-import { HttpError, refuseForm, refuseInvalidForm } from '../http/errors.js';
-import { singleQueryValue } from '../http/queryValues.js';
+import { formRefusal, refuseInvalidForm } from '../http/errors.js';
+import {
+  closed,
+  DataAnswerSchema,
+  FormRefusalSchema,
+  ListAnswerSchema,
+  nullable,
+} from '../http/schemaTypes.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { CountryDataStore } from './CountryDataStore.js';
 
@@ -20,6 +26,20 @@ export const SignUpBody = Type.Object(
   { additionalProperties: false },
 );
 type SignUp = Static<typeof SignUpBody>;
+
+const SchoolQuery = Type.Object({
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  sortBy: Type.Optional(Type.Literal('organizationName')),
+  // Either letter case.
+  sortOrder: Type.Optional(Type.String({ pattern: '^([aA][sS][cC]|[dD][eE][sS][cC])$' })),
+});
+
+const SchoolSchema = closed({
+  organizationXid: Type.String(),
+  organizationName: Type.String(),
+  email: nullable(Type.String()),
+  phone: nullable(Type.String()),
+});
 
 export const SIGN_UP_TEXTS = {
   organization: 'Please select your school from the list of suggestions.',
@@ -62,31 +82,44 @@ export function signUpProblem(body: SignUp, countryCode: string): string | null 
 }
 
 /** School search and sign-up requests (country app interface, no sign-in). */
-export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+export const countryApiRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (
+  app,
+  { country },
+  done,
+) => {
   const store = new CountryDataStore(app.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/ga/schools',
-    { config: { rateLimit: { max: 300, timeWindow: 60_000 } } },
+    {
+      schema: {
+        tags: ['registration'],
+        querystring: SchoolQuery,
+        response: { 200: ListAnswerSchema(SchoolSchema) },
+      },
+      config: { rateLimit: { max: 300, timeWindow: 60_000 } },
+    },
     (request) => {
-      const search = singleQueryValue(request.query.search, 'search') ?? '';
-      const sortBy = singleQueryValue(request.query.sortBy, 'sortBy') ?? 'organizationName';
-      const sortOrder = (singleQueryValue(request.query.sortOrder, 'sortOrder') ?? 'asc').toLowerCase();
-      if (search.length > 100) throw new HttpError(400, 'The search text may have at most 100 characters.');
-      if (sortBy !== 'organizationName')
-        throw new HttpError(400, 'Schools can only be sorted by "organizationName".');
-      if (sortOrder !== 'asc' && sortOrder !== 'desc')
-        throw new HttpError(400, 'The sort order must be "asc" or "desc".');
+      const { search = '', sortOrder = 'asc' } = request.query;
       return listAnswer(
-        store.searchSchools(country.code, search.trim(), sortOrder === 'desc', SCHOOL_SEARCH_LIMIT),
+        store.searchSchools(
+          country.code,
+          search.trim(),
+          sortOrder.toLowerCase() === 'desc',
+          SCHOOL_SEARCH_LIMIT,
+        ),
       );
     },
   );
 
-  app.post<{ Body: SignUp }>(
+  app.post(
     '/ga/v2/signUpRequest/add',
     {
-      schema: { body: SignUpBody },
+      schema: {
+        tags: ['registration'],
+        body: SignUpBody,
+        response: { 200: DataAnswerSchema(Type.Literal(true)), 400: FormRefusalSchema },
+      },
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
       // Shape failures in the registration answer too.
       errorHandler: refuseInvalidForm,
@@ -94,10 +127,10 @@ export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (ap
     (request, reply) => {
       const body = request.body;
       const problem = signUpProblem(body, country.code);
-      if (problem !== null) return refuseForm(reply, 400, problem);
+      if (problem !== null) return formRefusal(reply, 400, problem);
       const organizationXid = body.organizationXid.trim();
       if (organizationXid === '' || !store.isSchoolOf(country.code, organizationXid)) {
-        return refuseForm(reply, 400, SIGN_UP_TEXTS.organization);
+        return formRefusal(reply, 400, SIGN_UP_TEXTS.organization);
       }
       store.addSignUpRequest({
         countryCode: country.code,
@@ -109,7 +142,7 @@ export const countryApiRoutes: FastifyPluginCallback<{ country: Country }> = (ap
         remoteAddress: request.ip,
         receivedAt: new Date(nowOf(app)).toISOString(),
       });
-      return reply.send(dataAnswer(true, SIGN_UP_TEXTS.recorded));
+      return dataAnswer(true as const, SIGN_UP_TEXTS.recorded);
     },
   );
 

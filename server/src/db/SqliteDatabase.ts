@@ -75,6 +75,23 @@ export class SqliteDatabase implements Database {
     this.connection.pragma('defer_foreign_keys = ON');
   }
 
+  setUp(fn: () => void): void {
+    fn();
+  }
+
+  totalChanges(): number {
+    return this.connection.prepare('SELECT total_changes()').pluck().get() as number;
+  }
+
+  tableNames(): string[] {
+    return this.connection
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+  }
+
   tablesWithColumn(column: string): string[] {
     return this.connection
       .prepare(
@@ -83,6 +100,25 @@ export class SqliteDatabase implements Database {
       )
       .pluck()
       .all(column) as string[];
+  }
+
+  checkpoint(): void {
+    this.connection.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  private dataVersion: number | null = null;
+
+  /**
+   * Tells every change listener when another connection to the file (a command such as the
+   * timetable import) has committed since the last call: the triggers see this connection's
+   * writes only. Meant to be called every few seconds.
+   */
+  noteOutsideChanges(): void {
+    const version = this.connection.pragma('data_version', { simple: true }) as number;
+    if (this.dataVersion !== null && version !== this.dataVersion) {
+      for (const listeners of this.listeners.values()) for (const listener of listeners) listener();
+    }
+    this.dataVersion = version;
   }
 
   close(): void {

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MIGRATIONS, runMigrations, type Migration } from './migrations.js';
 import { SqliteDatabase } from './SqliteDatabase.js';
+import { PostgresDatabase } from './postgres/PostgresDatabase.js';
+import type * as Database from './sql.js';
 
 export const DATABASE_FILE = 'server.db';
 
@@ -32,10 +34,23 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    // Deleted rows are overwritten, so the file's free space keeps nothing of an erased account.
+    db.pragma('secure_delete = ON');
     runMigrations(db, migrations);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** The database the settings name: PostgreSQL with a `databaseUrl`, else the SQLite file in `dataDir`. */
+export function openConfiguredDatabase(
+  config: { dataDir: string; databaseUrl: string | null; databaseSchema: string },
+  migrations: readonly Migration[] = MIGRATIONS,
+): Database.Database {
+  if (config.databaseUrl === null) return openDatabase(config.dataDir, migrations);
+  return PostgresDatabase.open(config.databaseUrl, config.databaseSchema, {
+    migrate: (db) => runMigrations(db, migrations),
+  });
 }

@@ -53,6 +53,18 @@ export interface Database {
   onNotification(channel: string, listener: (payload: string) => void): void;
   /** Lets references between rows stay broken until the current transaction commits. */
   deferForeignKeys(): void;
+  /**
+   * Writes what is in the engine's log into the database file and empties the log, so that pages
+   * overwritten since (deleted personal data) leave no older copy behind; engines without such a
+   * local log have nothing to do.
+   */
+  checkpoint?(): void;
+  /** Runs `fn` (migrations, demo data) while no other process sets the same database up. */
+  setUp(fn: () => void): void;
+  /** Rows this process has inserted, updated or deleted since it opened the database. */
+  totalChanges(): number;
+  /** Names of the server's tables. */
+  tableNames(): string[];
   /** Names of the tables that have a column of this name. */
   tablesWithColumn(column: string): string[];
   close(): void;

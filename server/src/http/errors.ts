@@ -9,23 +9,24 @@ export function errorBody(text: string): ErrorAnswer {
   return { ErrorMessages: [{ MessageText: text }] };
 }
 
+/** What a refusal helper needs of a reply: the status is set there, the body is the handler's answer. */
+export interface StatusSetter {
+  code(statusCode: number): unknown;
+}
+
 /**
- * A refusal that a form shows: the registration and route-assignment forms read
- * "errors[0].messageText", everything else "ErrorMessages"; both are carried.
+ * The body of a refusal that a form shows, with its status set on `reply`: the registration and
+ * route-assignment forms read "errors[0].messageText", everything else "ErrorMessages"; both are carried.
  */
-export function refuseForm(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({
-    statusCode: status,
-    message,
-    errors: [{ messageText: message }],
-    ...errorBody(message),
-  });
+export function formRefusal(reply: StatusSetter, status: number, message: string) {
+  void reply.code(status);
+  return { statusCode: status, message, errors: [{ messageText: message }], ...errorBody(message) };
 }
 
 /** Route error handler: shape failures of a form's body as `refuseForm`; the rest to the common handler. */
 export function refuseInvalidForm(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.validation === undefined) throw error;
-  void refuseForm(reply, 400, `The request is not valid: ${error.message}.`);
+  void reply.send(formRefusal(reply, 400, `The request is not valid: ${error.message}.`));
 }
 
 /** An expected failure whose message is safe to show to the caller. */
@@ -50,9 +51,24 @@ export const ERROR_TEXTS = {
 /** What a handler, hook, parser or schema check may throw; the framework's errors add the extras. */
 type RequestFailure = Error & { code?: unknown; statusCode?: unknown; validation?: unknown };
 
-/** Names the refused key too, since the framework's text for an unknown key does not. */
-function validationText(error: RequestFailure): string {
+/**
+ * Names the refused key too, since the framework's text for an unknown key does not; a query
+ * parameter given twice arrives as a list, which its text calls the wrong type.
+ */
+function validationText(error: RequestFailure & { validationContext?: unknown }): string {
   const first: unknown = Array.isArray(error.validation) ? error.validation[0] : undefined;
+  if (
+    error.validationContext === 'querystring' &&
+    typeof first === 'object' &&
+    first !== null &&
+    'keyword' in first &&
+    first.keyword === 'type' &&
+    'instancePath' in first &&
+    typeof first.instancePath === 'string'
+  ) {
+    const name = first.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+    return `The query parameter "${name.slice(0, 100)}" must be given once.`;
+  }
   const params: unknown =
     typeof first === 'object' && first !== null && 'params' in first ? first.params : undefined;
   const key =

@@ -117,7 +117,7 @@ function send(write: Write, key?: string, bearer = token) {
 }
 
 /** Rows changed in the database since it was opened. */
-const changes = () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = () => app.db.totalChanges();
 
 describe('writes sent with an Idempotency-Key', () => {
   it.each(WRITES)('answer a repeated $name with the first answer and write nothing', async (write) => {

@@ -251,6 +251,59 @@ describe('office work', () => {
   });
 });
 
+describe('office vehicles', () => {
+  it("makes a tracker whose token the live-position endpoint takes, lists it, and revokes it for the school's staff only", async () => {
+    const { app, clock } = server();
+    const lakeview = await consoleOf(app, 'lakeview');
+    const sunrise = await consoleOf(app, 'sunrise');
+    const made = await lakeview({
+      method: 'POST',
+      url: '/office/api/vehicles',
+      payload: { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 12', routeXid: US_ROUTE_MAPLE_AM },
+    });
+    expect(made.statusCode).toBe(200);
+    const { trackerXid, token } = made.json<{ trackerXid: string; token: string }>();
+    const position = () =>
+      app.inject({
+        method: 'POST',
+        url: '/tracker/positions',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          positions: [{ latitude: 41.88, longitude: -87.95, time: new Date(clock.t).toISOString() }],
+        },
+      });
+    expect((await position()).statusCode).toBeLessThan(300);
+    const listed = (await lakeview({ url: '/office/api/vehicles' })).json<{ vehicles: unknown[] }>();
+    expect(listed.vehicles).toEqual([
+      expect.objectContaining({
+        trackerXid,
+        vehicleName: 'Bus 12',
+        school: 'Maple Grove Elementary',
+        revokedAt: null,
+      }),
+    ]);
+    expect(JSON.stringify(listed)).not.toContain(token);
+    // Another school's staff sees nothing of it and can neither revoke it nor make one for that school.
+    expect((await sunrise({ url: '/office/api/vehicles' })).json()).toMatchObject({ vehicles: [] });
+    expect((await sunrise({ method: 'DELETE', url: `/office/api/vehicles/${trackerXid}` })).statusCode).toBe(
+      404,
+    );
+    expect(
+      (
+        await sunrise({
+          method: 'POST',
+          url: '/office/api/vehicles',
+          payload: { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 13' },
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect((await lakeview({ method: 'DELETE', url: `/office/api/vehicles/${trackerXid}` })).statusCode).toBe(
+      200,
+    );
+    expect((await position()).statusCode).toBe(401);
+  });
+});
+
 describe("one school's staff and another school's data", () => {
   it('can neither read nor change anything of guardians, routes and requests outside its schools', async () => {
     const { app } = server();

@@ -14,7 +14,7 @@ const CARRY_OUT = 'deletion.carryOut';
 
 /**
  * Deletion requests of the account's guardians (the open ones, carrying one out, and those carried
- * out, with who did it and when), the vehicles' tracker tokens, and the log of the console's writes.
+ * out, with who did it and when), and the log of the console's writes.
  */
 export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) => {
   const deletions = new AccountDeletionStore(app.db);
@@ -56,9 +56,6 @@ export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) =
       return carried;
     },
   );
-
-  // The live-position endpoint's tracker tokens are not part of this server yet.
-  app.get('/vehicles', () => ({ available: false, vehicles: [] }));
 
   app.get('/activity', (request) => log.visibleTo(staffOf(request).schoolXids));
   done();

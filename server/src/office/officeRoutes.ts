@@ -8,6 +8,7 @@ import { officeConsentRoutes } from './officeConsentRoutes.js';
 import { officeGuardianRoutes } from './officeGuardianRoutes.js';
 import { officeRecordRoutes } from './officeRecordRoutes.js';
 import { officeSendRoutes } from './officeSendRoutes.js';
+import { officeVehicleRoutes } from './officeVehicleRoutes.js';
 import { checkSameSite, OFFICE_PATH, requireStaff } from './officeSession.js';
 
 const NOT_BUILT =
@@ -41,6 +42,7 @@ export const officeRoutes: FastifyPluginCallback<{ officeDist: string }> = (app,
         void signedIn.register(officeGuardianRoutes);
         void signedIn.register(officeRecordRoutes);
         void signedIn.register(officeConsentRoutes);
+        void signedIn.register(officeVehicleRoutes);
         signedInDone();
       });
       apiDone();

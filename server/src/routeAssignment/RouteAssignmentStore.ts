@@ -71,7 +71,7 @@ export class RouteAssignmentStore {
     const rows = this.db
       .prepare(
         `SELECT xid, route_code, master_name, master_xid, route_type_id, operating_days, shift_start_time
-           FROM routes WHERE organization_xid = @organization AND (@type IS NULL OR route_type_id = @type)
+           FROM routes WHERE organization_xid = @organization AND (CAST(@type AS INTEGER) IS NULL OR route_type_id = @type)
           ORDER BY master_name, route_code, xid`,
       )
       .all({ organization: organizationXid, type: routeTypeId }) as {

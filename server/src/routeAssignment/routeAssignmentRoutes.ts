@@ -4,7 +4,7 @@ import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInMember } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
-import { HttpError, refuseForm, refuseInvalidForm } from '../http/errors.js';
+import { HttpError, formRefusal, refuseInvalidForm } from '../http/errors.js';
 import { singleQueryValue } from '../http/queryValues.js';
 import { nullableText } from '../http/schemaTypes.js';
 import { RouteAssignmentStore } from './RouteAssignmentStore.js';
@@ -93,29 +93,29 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
       const guardian = signedInMember(request);
       const body = request.body;
       if (body.guardianXid !== '' && body.guardianXid !== guardian.guardianXid)
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.onlyYourself);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.onlyYourself);
       if (body.organizationXid !== guardian.organizationXid)
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.organizationMismatch);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.organizationMismatch);
       if (!store.isSelfAssignmentOrganization(guardian.guardianXid, body.organizationXid))
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.organization);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.organization);
       const route = store.route(body.routeXid);
       if (route?.organizationXid !== body.organizationXid)
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.route);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.route);
       if (route.masterXid !== body.routeMasterTypeXid)
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.masterRoute);
-      if (body.days.length === 0) return refuseForm(reply, 400, ASSIGNMENT_TEXTS.noDays);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.masterRoute);
+      if (body.days.length === 0) return formRefusal(reply, 400, ASSIGNMENT_TEXTS.noDays);
       if (body.days.some((day) => day < 1 || day > 7))
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.dayRange);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.dayRange);
 
       const stops = store.stops(route.routeXid);
       const stopOf = (stopXid: string | null | undefined) =>
         stopXid == null ? null : (stops.find((stop) => stop.routeStopXid === stopXid) ?? 'unknown');
       const from = stopOf(body.pickupRouteStopXid);
       const to = stopOf(body.dropOffRouteStopXid);
-      if (from === 'unknown') return refuseForm(reply, 400, ASSIGNMENT_TEXTS.fromStop);
-      if (to === 'unknown') return refuseForm(reply, 400, ASSIGNMENT_TEXTS.toStop);
+      if (from === 'unknown') return formRefusal(reply, 400, ASSIGNMENT_TEXTS.fromStop);
+      if (to === 'unknown') return formRefusal(reply, 400, ASSIGNMENT_TEXTS.toStop);
       if (from !== null && to !== null && from.stopNumber >= to.stopNumber)
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.stopOrder);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.stopOrder);
 
       const added = store.add({
         guardianXid: guardian.guardianXid,
@@ -128,7 +128,7 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
         createdAt: new Date(nowOf(app)).toISOString(),
       });
       // Assigned already (by the school or by the guardian): nothing is added twice.
-      if (!added) return refuseForm(reply, 400, ASSIGNMENT_TEXTS.duplicate);
+      if (!added) return formRefusal(reply, 400, ASSIGNMENT_TEXTS.duplicate);
       return reply.send(dataAnswer({ routeXid: route.routeXid }, ASSIGNMENT_TEXTS.assigned));
     },
   );
@@ -140,7 +140,7 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
       // The assignment is the guardian's own on this route, whichever organization it was made in;
       // any other route gets the same answer, whether or not it exists or someone else holds it.
       if (!store.removeOwn(signedInMember(request).guardianXid, request.body.routeXid))
-        return refuseForm(reply, 400, ASSIGNMENT_TEXTS.notOwn);
+        return formRefusal(reply, 400, ASSIGNMENT_TEXTS.notOwn);
       return reply.send(dataAnswer({ routeXid: request.body.routeXid }, ASSIGNMENT_TEXTS.deleted));
     },
   );

@@ -1,6 +1,16 @@
 import type * as Database from '../db/sql.js';
 import { preparedStatement } from '../db/preparedStatement.js';
 import { heldValues, type HeldValues } from '../db/heldValues.js';
+import type {
+  ChildInfo,
+  GuardianRouteStopJson,
+  RouteInfo,
+  RouteStopJson,
+  RunFields,
+  RunJson,
+  StudentJson,
+  StudentStopJson,
+} from './studentSchemas.js';
 
 /** Display names of the route type ids the app knows (5 is a trip). */
 export const ROUTE_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -12,89 +22,15 @@ export const ROUTE_TYPE_NAMES: Readonly<Record<number, string>> = {
 };
 export const STOP_TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'Stop', 2: 'School', 4: 'Transfer' };
 
-export interface StudentJson {
-  studentXid: string;
-  lastName: string;
-  firstName: string;
-  middleName: string;
-  grade: string;
-  photo: { mediaXid: string; url: string } | null;
-}
-
-export interface RouteStopJson {
-  routeXid: string;
-  routeStopXid: string;
-  stopNumber: string;
-  stopName: string;
-  scheduledTime: string;
-  routeStopTypeId: number;
-  latitude: number;
-  longitude: number;
-}
-
-interface RunFields {
-  run: string;
-  route: string;
-  routeType: string;
-  routeTypeId: number;
-  parentAppEnableStopsMarker: boolean;
-  shiftStartTime: string;
-  shiftEndTime: string;
-  routeStartDate: string | null;
-  routeEndDate: string | null;
-}
-
-export interface StudentStopJson extends RunFields {
-  studentXid: string;
-  routeStopXid: string;
-  stopNumber: string;
-  stopName: string;
-  latitude: number;
-  longitude: number;
-  scheduledTime: string;
-  stopDayList: string;
-  routeXid: string;
-  routeMasterTypeXId: string;
-  pickupOrDropOff: boolean | null;
-  routeStopType: string;
-  routeStopTypeId: number;
-  studOrganizationXid: string;
-}
-
-export interface RunJson extends RunFields {
-  routeMasterTypeXid: string;
-  routeXid: string;
-  dayOfWeekList: string;
-  isAddedByGuardian: boolean;
-  guardianOrganizationXid: string;
-}
-
-export interface GuardianRouteStopJson {
-  routeXid: string;
-  routeStopXid: string;
-  stopNumber: string;
-  stopName: string;
-  latitude: number;
-  longitude: number;
-  scheduledTime: string;
-  dayOfWeekList: string;
-  pickupOrDropOff: boolean | null;
-  routeStopType: string;
-  routeStopTypeId: number;
-  isAddedByGuardian: boolean;
-}
-
-export interface ChildInfo {
-  students: StudentJson[];
-  studentStops: StudentStopJson[];
-  routeStops: RouteStopJson[];
-}
-
-export interface RouteInfo {
-  runs: RunJson[];
-  guardianRouteStops: GuardianRouteStopJson[];
-  routeStops: RouteStopJson[];
-}
+export type {
+  ChildInfo,
+  GuardianRouteStopJson,
+  RouteInfo,
+  RouteStopJson,
+  RunJson,
+  StudentJson,
+  StudentStopJson,
+} from './studentSchemas.js';
 
 interface RouteRow {
   route_xid: string;

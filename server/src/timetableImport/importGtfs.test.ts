@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Database } from '../db/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/openDatabase.js';
+import type { SqliteDatabase } from '../db/SqliteDatabase.js';
 import { RoutePlanStore } from '../map/RoutePlanStore.js';
 import { FeedError, MAX_ROW_CHARACTERS } from './gtfsFeed.js';
 import { importGtfs, reportLines } from './importGtfs.js';
@@ -13,7 +13,7 @@ const FEED = path.join(import.meta.dirname, 'fixtures', 'hawthorn-line');
 const ORG = 'org-test-district';
 
 let dir: string;
-let db: Database;
+let db: SqliteDatabase;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-import-'));
@@ -182,6 +182,27 @@ describe('importing a feed', () => {
     expect(held).toEqual([{ route_stop_xid: stopXid(6) }]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM guardian_routes').get()).toEqual({ n: 2 });
   });
+});
+
+it('reaches a server holding the database open once it looks for changes by other processes', async () => {
+  const server = db;
+  await importGtfs(server, FEED, { organizationXid: ORG });
+  server.noteOutsideChanges();
+  const [am] = runs();
+  expect(planOf(am?.xid).planStops[0]?.scheduledTime).toBe('06:50:00');
+  const command = openDatabase(path.join(dir, 'data'));
+  try {
+    const later = feedWith({
+      'stop_times.txt': (text) => text.replaceAll('06:50:00,06:50:00,HAW1', '06:45:00,06:45:00,HAW1'),
+    });
+    await importGtfs(command, later, { organizationXid: ORG });
+  } finally {
+    command.close();
+  }
+  // The plan held from before stands until the server looks.
+  expect(planOf(am?.xid).planStops[0]?.scheduledTime).toBe('06:50:00');
+  server.noteOutsideChanges();
+  expect(planOf(am?.xid).planStops[0]?.scheduledTime).toBe('06:45:00');
 });
 
 describe('a feed that cannot be imported', () => {
