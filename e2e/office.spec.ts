@@ -241,7 +241,7 @@ test('every console page has no serious or critical accessibility finding', asyn
   // A vehicle's tracker: its token is shown once, then it is listed (without it) and can be revoked.
   await office.openPage('Vehicles');
   await office.page.getByLabel('Vehicle', { exact: true }).fill('Bus 12');
-  await office.page.getByLabel('Run it serves').selectOption({ label: 'Birchwood Route 1 (BW1-AM) - AM' });
+  await office.page.getByLabel('Run it serves').selectOption({ label: 'Birchwood Route 1 (BW-1) - AM' });
   await office.page.getByRole('button', { name: 'Add vehicle' }).click();
   await expect(office.page.getByTestId('tracker-token')).toHaveText(/^[A-Za-z0-9_-]{43}$/);
   const vehicle = office.page.getByRole('row', { name: /Bus 12/ });
