@@ -41,6 +41,8 @@ export async function startReferenceServer(
     EXPOSE_TEST_HOOKS: '1',
     // Alerts raised by the demo buses would land in the middle of what a test checks.
     DEMO_ALERTS: '0',
+    // The tests' stand-in servers listen on free ports of this machine; the app's pages may reach them.
+    CONNECT_ORIGINS: 'http://127.0.0.1:*',
     ...settings,
   };
   delete env.PUBLIC_URL;

@@ -357,9 +357,34 @@ describe('security headers', () => {
     expect(directives.get('script-src')).toContain("'unsafe-inline'");
     expect(directives.get('connect-src')).toBe("connect-src 'none'");
     expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'self'");
-    // The app itself may ask the app server that its sign-in names, wherever that is.
-    const page = await app.inject({ url: '/' });
-    expect(String(page.headers['content-security-policy'])).toMatch(/connect-src 'self' https: http:/);
+  });
+
+  it("let the app's pages send requests to this server and the deployment file's origins only", async () => {
+    const deployed = 'https://bus.example.org';
+    const dist = tempDist({
+      'index.html': 'app',
+      'assets/countryUrls.json': JSON.stringify([
+        {
+          countryCode: 'US',
+          countryName: 'United States',
+          countryAuthApiUrl: `${deployed}/us/auth/`,
+          countryAuthWebUrl: `${deployed}/us/web/`,
+          countryAppApiUrl: 'https://api.example.org/us/api/',
+        },
+      ]),
+      'assets/settings.json': JSON.stringify({
+        dohResolverUrl: 'https://dns.example.net/resolve',
+        mapTileUrl: 'https://tiles.example.net/{z}/{x}/{y}.png',
+        remoteConfigUrl: `${deployed}/remote-config`,
+        pushEventsUrl: null,
+      }),
+    });
+    const { app } = server({ appDist: dist, connectOrigins: ['http://127.0.0.1:*'] });
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const connect = policy.split('; ').find((directive) => directive.startsWith('connect-src'));
+    expect(connect).toBe(
+      "connect-src 'self' https://bus.example.org https://api.example.org https://dns.example.net http://127.0.0.1:*",
+    );
   });
 
   it('let the password reset page keep its own policy, framed by the app only', async () => {

@@ -13,6 +13,7 @@ import {
 } from './http/requestLimits.js';
 import { installOpenApi } from './http/openApi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { deploymentOrigins } from './appHosting/deploymentOrigins.js';
 import { appStaticRoutes } from './appHosting/appStaticRoutes.js';
 import { assetRoutes } from './appHosting/assetRoutes.js';
 import { countryMounts } from './mounts/countryMounts.js';
@@ -86,7 +87,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   // shape them: every answer is written as the handler made it, key for key.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installOpenApi(app);
-  installSecurityHeaders(app, config.publicUrl);
+  installSecurityHeaders(app, config.publicUrl, [
+    ...deploymentOrigins(config.appDist),
+    ...config.connectOrigins,
+  ]);
   installErrorHandling(app);
   installRequestLimits(app);
   installIdempotentWrites(app);

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       signedInRequestsPerMinute: 1_200,
       allowedOrigins: [],
+      connectOrigins: [],
       live: {
         gtfsRealtimeUrl: null,
         gtfsRealtimePollSeconds: 5,
@@ -52,6 +53,7 @@ describe('loadConfig', () => {
         LOG_LEVEL: 'silent',
         SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
         ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
+        CONNECT_ORIGINS: 'https://api.example.org,http://127.0.0.1:*',
         GTFS_RT_VEHICLE_POSITIONS_URL: 'https://feeds.example.org/vehicle-positions.pb',
         GTFS_RT_POLL_SECONDS: '2.5',
         POSITION_MAX_AGE_SECONDS: '90',
@@ -75,6 +77,7 @@ describe('loadConfig', () => {
       logLevel: 'silent',
       signedInRequestsPerMinute: 50_000,
       allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
+      connectOrigins: ['https://api.example.org', 'http://127.0.0.1:*'],
       live: {
         gtfsRealtimeUrl: 'https://feeds.example.org/vehicle-positions.pb',
         gtfsRealtimePollSeconds: 2.5,
@@ -103,6 +106,8 @@ describe('loadConfig', () => {
     { SIGNED_IN_REQUESTS_PER_MINUTE: '0' },
     { ALLOWED_ORIGINS: 'https://app.example.org/' },
     { ALLOWED_ORIGINS: '*' },
+    { ALLOWED_ORIGINS: 'http://127.0.0.1:*' },
+    { CONNECT_ORIGINS: 'https: http:' },
     { ADMIN_TOKEN: 'x' },
     { ADMIN_TOKEN: 'a'.repeat(31) },
     { DATABASE_URL: 'mysql://db.example.org/bus' },

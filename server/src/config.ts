@@ -49,6 +49,11 @@ export interface ServerConfig {
    * phone shells' own origins.
    */
   allowedOrigins: string[];
+  /**
+   * Origins the app's pages may send requests to beyond this server and those its deployment file
+   * names (the built assets); "http://host:*" takes any port of a host.
+   */
+  connectOrigins: string[];
   /** Live positions: the GTFS-Realtime feed, and how positions are read. */
   live: LiveSettings;
 }
@@ -88,20 +93,20 @@ function parsePublicUrl(text: string | undefined): string | null {
   return url.origin;
 }
 
-function parseOrigins(text: string | undefined): string[] {
+/** A comma-separated list of origins; `anyPort` also takes "http://host:*" (any port of a host). */
+function parseOrigins(name: string, text: string | undefined, anyPort = false): string[] {
   if (text === undefined) return [];
   return text.split(',').map((entry) => {
     const value = entry.trim();
+    const checked = anyPort && value.endsWith(':*') ? value.slice(0, -2) : value;
     let url: URL | null = null;
     try {
-      url = new URL(value);
+      url = new URL(checked);
     } catch {
       // reported below
     }
-    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
-      throw new ConfigError(
-        `ALLOWED_ORIGINS must list origins such as https://app.example.org, not "${value}".`,
-      );
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== checked) {
+      throw new ConfigError(`${name} must list origins such as https://app.example.org, not "${value}".`);
     }
     return value;
   });
@@ -191,7 +196,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
     signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
-    allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
+    allowedOrigins: parseOrigins('ALLOWED_ORIGINS', setting(env, 'ALLOWED_ORIGINS')),
+    connectOrigins: parseOrigins('CONNECT_ORIGINS', setting(env, 'CONNECT_ORIGINS'), true),
     live: loadLiveSettings(env, (text) => new ConfigError(text)),
   };
 }

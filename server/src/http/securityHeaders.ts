@@ -6,14 +6,18 @@ export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 
 /**
  * The policy of the app's pages. Scripts, workers and styles come from this server only (the
  * built page has no inline script); styles may also be inline, because the information pages
- * are server-provided HTML with style attributes. Requests may go to any HTTP(S) server: the app
- * server is the one the sign-in answer names, and the connectivity check asks a public resolver.
- * Images and map tiles come from this server (and its public address, when one is set) or over
+ * are server-provided HTML with style attributes. Requests go to this server and to the origins
+ * `connectOrigins` names (those of the deployment file the app was built from, and the server's
+ * setting), nowhere else: a script that got into the page cannot send data away. Images and map tiles come from this server (and its public address, when one is set) or over
  * HTTPS. Frames show this server's own pages (password reset, the information-page host). No one
  * may frame the app or the pages, other than the app itself.
  */
-export function contentSecurityPolicy(publicUrl: string | null): string {
+export function contentSecurityPolicy(
+  publicUrl: string | null,
+  connectOrigins: readonly string[] = [],
+): string {
   const self = publicUrl === null ? "'self'" : `'self' ${publicUrl}`;
+  const connect = [self, ...new Set(connectOrigins)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -21,7 +25,7 @@ export function contentSecurityPolicy(publicUrl: string | null): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${self} https: data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${self} https: http:`,
+    `connect-src ${connect}`,
     `frame-src ${self}`,
     `child-src ${self}`,
     "object-src 'none'",
@@ -58,8 +62,12 @@ export const INFO_FRAME_POLICY = [
  * (pages that bring their own keep theirs), and no caching unless the answer set its own caching
  * (only the built app's static files do): every other answer may carry personal data.
  */
-export function installSecurityHeaders(app: FastifyInstance, publicUrl: string | null): void {
-  const policy = contentSecurityPolicy(publicUrl);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string | null,
+  connectOrigins: readonly string[],
+): void {
+  const policy = contentSecurityPolicy(publicUrl, connectOrigins);
   app.addHook('onSend', (request, reply, payload, next) => {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'no-referrer');
