@@ -1,8 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { HttpError } from '../http/errors.js';
+import { closed, SIGNED_IN } from '../http/schemaTypes.js';
 import { ProximityAlertStore, type ProximityChoiceJson } from './ProximityAlertStore.js';
 
 /** More stops than any guardian holds; keeps one request small. */
@@ -31,6 +32,18 @@ const ChoicesBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** The choices as stored: the reference server's own record, read back by the app's own decoder. */
+const ChoicesAnswer = closed({
+  data: Type.Array(
+    closed({
+      routeXid: Type.String(),
+      routeStopXid: Type.String(),
+      minutesAway: Type.Union([Type.Integer(), Type.Null()]),
+      stopsAway: Type.Union([Type.Integer(), Type.Null()]),
+    }),
+  ),
+});
+
 function checkChoices(store: ProximityAlertStore, guardianXid: string, choices: ProximityChoiceJson[]): void {
   const keys = new Set(choices.map((choice) => `${choice.routeXid}\n${choice.routeStopXid}`));
   if (keys.size !== choices.length) throw new HttpError(400, PROXIMITY_TEXTS.duplicate);
@@ -44,17 +57,31 @@ function checkChoices(store: ProximityAlertStore, guardianXid: string, choices: 
  * The signed-in guardian's proximity-alert choices (app server mount). This is the reference
  * server's own addition: an app talking to a server without it keeps its choices on the device.
  */
-export const proximityAlertRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+export const proximityAlertRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (
+  app,
+  _options,
+  done,
+) => {
   const store = new ProximityAlertStore(app.db);
 
-  app.get('/ga/proximityAlert', { onRequest: requireGuardian }, (request, reply) => {
-    void reply.header('cache-control', 'no-store');
-    return { data: store.choices(signedInGuardian(request).guardianXid) };
-  });
-
-  app.put<{ Body: Static<typeof ChoicesBody> }>(
+  app.get(
     '/ga/proximityAlert',
-    { onRequest: requireGuardian, schema: { body: ChoicesBody } },
+    {
+      onRequest: requireGuardian,
+      schema: { ...SIGNED_IN, tags: ['alerts'], response: { 200: ChoicesAnswer } },
+    },
+    (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return { data: store.choices(signedInGuardian(request).guardianXid) };
+    },
+  );
+
+  app.put(
+    '/ga/proximityAlert',
+    {
+      onRequest: requireGuardian,
+      schema: { ...SIGNED_IN, tags: ['alerts'], body: ChoicesBody, response: { 200: ChoicesAnswer } },
+    },
     (request, reply) => {
       const guardianXid = signedInGuardian(request).guardianXid;
       checkChoices(store, guardianXid, request.body.choices);

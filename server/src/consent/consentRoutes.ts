@@ -1,10 +1,19 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
-import { formRefusal, HttpError, refuseInvalidForm } from '../http/errors.js';
-import { nullableText } from '../http/schemaTypes.js';
+import { formRefusal, refuseInvalidForm } from '../http/errors.js';
+import {
+  closed,
+  DataAnswerSchema,
+  FormRefusalSchema,
+  ListAnswerSchema,
+  nullable,
+  nullableText,
+  SIGNED_IN,
+} from '../http/schemaTypes.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { ConsentStore } from './ConsentStore.js';
 
@@ -45,33 +54,91 @@ export const ConsentAddBody = Type.Object(
   { additionalProperties: false },
 );
 
+const ConsentOrganizationSchema = closed({
+  organizationXid: Type.String(),
+  organizationName: Type.String(),
+  email: nullable(Type.String()),
+  phone: nullable(Type.String()),
+  isFormFilled: Type.Boolean(),
+});
+
+/** A stored decision, keyed as the app decodes it. */
+export const ConsentDetailSchema = closed({
+  guardianConsentXid: Type.String(),
+  version: Type.String(),
+  userName: Type.String(),
+  orgXid: Type.String(),
+  organizationName: Type.String(),
+  timeStampUtc: Type.String(),
+  isAgree: Type.Boolean(),
+  organizationEmail: nullable(Type.String()),
+  organizationPhone: nullable(Type.String()),
+  students: Type.Array(closed({ studentXid: Type.String(), studentName: Type.String() })),
+  appVersion: nullable(Type.String()),
+  deviceName: nullable(Type.String()),
+  operatingSystem: nullable(Type.String()),
+  timeZone: nullable(Type.String()),
+  ipAddress: Type.String(),
+  userAgent: nullable(Type.String()),
+  city: nullable(Type.String()),
+});
+
+const VersionParams = Type.Object({ version: Type.String({ maxLength: 50 }) });
+const StatusAnswer = ListAnswerSchema(ConsentOrganizationSchema);
+
 export const CONSENT_TEXTS = {
   organization: 'The consent form of this organization is not one of yours.',
   student: 'The consent record names a student who is not one of your children.',
-  version: 'The consent form version must be a short text.',
 } as const;
 
 /** The consent form state and the consent records of the signed-in guardian (app server mount). */
-export const consentRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+export const consentRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (app, _options, done) => {
   const consents = new ConsentStore(app.db);
   app.addHook('onRequest', requireGuardian);
 
   // The app appends the version to the path; an unreadable version setting gives a bare "/".
-  const consentStatus = (request: FastifyRequest<{ Params: { version?: string } }>) => {
-    const version = request.params.version ?? '';
-    if (version.length > 50) throw new HttpError(400, CONSENT_TEXTS.version);
-    return listAnswer(consents.statusFor(signedInGuardian(request).guardianXid, version));
-  };
-  app.get('/ga/checkConsentStatus/', consentStatus);
-  app.get('/ga/checkConsentStatus/:version', consentStatus);
+  const consentStatus = (request: FastifyRequest, version: string) =>
+    listAnswer(consents.statusFor(signedInGuardian(request).guardianXid, version));
+  app.get(
+    '/ga/checkConsentStatus/',
+    { schema: { ...SIGNED_IN, tags: ['consent'], response: { 200: StatusAnswer } } },
+    (request) => consentStatus(request, ''),
+  );
+  app.get(
+    '/ga/checkConsentStatus/:version',
+    { schema: { ...SIGNED_IN, tags: ['consent'], params: VersionParams, response: { 200: StatusAnswer } } },
+    (request) => consentStatus(request, request.params.version),
+  );
 
   // null when the guardian has never decided.
-  app.get('/ga/lastConsent', (request) => dataAnswer(consents.last(signedInGuardian(request).guardianXid)));
+  app.get(
+    '/ga/lastConsent',
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['consent'],
+        response: { 200: DataAnswerSchema(nullable(ConsentDetailSchema)) },
+      },
+    },
+    (request) => dataAnswer(consents.last(signedInGuardian(request).guardianXid)),
+  );
 
-  app.post<{ Body: Static<typeof ConsentAddBody> }>(
+  app.post(
     '/ga/consent/add',
     // The consent form shows the "messageText" of a refused (400) write: refusals take the form shape.
-    { schema: { body: ConsentAddBody }, errorHandler: refuseInvalidForm },
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['consent'],
+        body: ConsentAddBody,
+        response: {
+          200: DataAnswerSchema(ConsentDetailSchema),
+          400: FormRefusalSchema,
+          403: FormRefusalSchema,
+        },
+      },
+      errorHandler: refuseInvalidForm,
+    },
     (request, reply) => {
       const { guardianXid } = signedInGuardian(request);
       const body = request.body;

@@ -19,15 +19,21 @@ export const ErrorAnswerSchema = Type.Object(
   { description: 'Every refusal; the app shows the first MessageText.' },
 );
 
-/** A refusal of a form: the registration and route-assignment forms read "errors[0].messageText". */
-export const FormRefusalSchema = Type.Object(
-  {
-    statusCode: Type.Integer(),
-    message: Type.String(),
-    errors: Type.Array(Type.Object({ messageText: Type.String() })),
-    ErrorMessages: Type.Array(Type.Object({ MessageText: Type.String() })),
-  },
-  { description: 'A refusal the registration and route-assignment forms show.' },
+/**
+ * A refusal of a form: the registration, consent and route-assignment forms read
+ * "errors[0].messageText"; a body that is not JSON at all gets the plain error shape.
+ */
+export const FormRefusalSchema = Type.Union(
+  [
+    Type.Object({
+      statusCode: Type.Integer(),
+      message: Type.String(),
+      errors: Type.Array(Type.Object({ messageText: Type.String() })),
+      ErrorMessages: Type.Array(Type.Object({ MessageText: Type.String() })),
+    }),
+    ErrorAnswerSchema,
+  ],
+  { description: 'A refusal the form shows.' },
 );
 
 /** The envelope of this server's JSON answers; the app reads "data", the rest is for people. */

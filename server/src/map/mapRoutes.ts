@@ -1,10 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { HttpError } from '../http/errors.js';
-import type { Sighting } from './busSimulation.js';
+import { closed, SIGNED_IN } from '../http/schemaTypes.js';
 import type { PositionSource } from '../livePositions/busPositions.js';
 import { RoutePlanStore, type RoutePlan } from './RoutePlanStore.js';
 
@@ -29,19 +30,55 @@ export function mapAnswer<T>(data: T[]): {
   return { statusCode: 200, message: 'OK', errors: [], data, total: data.length };
 }
 
-/** One bus on the road, keyed as the app decodes it. */
-export interface BusEntryJson {
-  detectedStops: Sighting[];
-  routeMasterTypeXid: string;
-  routeXid: string;
-  location: { x: number; y: number };
-  route: string;
-  routeType: string;
-  assetName: string;
-  parentAppEnableStopsMarker: boolean;
-  /** Left out when the source cannot tell which way the bus faces. */
-  heading?: number;
+function MapAnswerSchema<T extends TSchema>(item: T) {
+  return closed({
+    statusCode: Type.Literal(200),
+    message: Type.String(),
+    errors: Type.Array(Type.String()),
+    data: Type.Array(item),
+    total: Type.Integer(),
+  });
 }
+
+const LatLngSchema = closed({ lat: Type.Number(), lng: Type.Number() });
+
+const SightingSchema = closed({
+  routeStopXid: Type.String(),
+  localSightingTime: Type.String({ description: 'Local time, "yyyy-MM-ddTHH:mm:ss".' }),
+});
+
+/** One bus on the road, keyed as the app decodes it. */
+const BusEntrySchema = closed({
+  detectedStops: Type.Array(SightingSchema),
+  routeMasterTypeXid: Type.String(),
+  routeXid: Type.String(),
+  location: closed({
+    x: Type.Number({ description: 'Latitude.' }),
+    y: Type.Number({ description: 'Longitude.' }),
+  }),
+  route: Type.String(),
+  routeType: Type.String(),
+  assetName: Type.String(),
+  parentAppEnableStopsMarker: Type.Boolean(),
+  heading: Type.Optional(
+    Type.Number({ description: 'Degrees clockwise from north; left out when the source cannot tell.' }),
+  ),
+});
+export type BusEntryJson = Static<typeof BusEntrySchema>;
+
+const WayPointsAnswer = MapAnswerSchema(closed({ wayPointG: LatLngSchema }));
+const StopsAnswer = MapAnswerSchema(
+  closed({
+    routeStopXid: Type.String(),
+    stopName: Type.String(),
+    stopNumber: Type.Integer(),
+    routeStopTypeId: Type.Integer(),
+    stopLocationG: LatLngSchema,
+    scheduledTime: Type.String(),
+  }),
+);
+const BusesAnswer = MapAnswerSchema(BusEntrySchema);
+const SightingsAnswer = MapAnswerSchema(SightingSchema);
 
 const round = (value: number, places: number): number => Math.round(value * 10 ** places) / 10 ** places;
 
@@ -79,7 +116,7 @@ export function idList(text: string): string[] {
  * Route plans, bus positions and detected stops of the signed-in guardian's routes. A route the
  * guardian neither holds nor has a child on is refused whole, as is a list naming one.
  */
-export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+export const mapRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (app, _options, done) => {
   const store = new RoutePlanStore(app.db);
   app.addHook('onRequest', requireGuardian);
 
@@ -95,18 +132,18 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
   const ownPlan = (request: FastifyRequest, routeXid: string): RoutePlan =>
     visiblePlan(store.visibleRouteXids(signedInGuardian(request).guardianXid), routeXid);
 
-  app.get<{ Params: Static<typeof RouteParams> }>(
+  app.get(
     '/ga/routePlan/waypoints/:routeXid',
-    { schema: { params: RouteParams } },
+    { schema: { ...SIGNED_IN, tags: ['map'], params: RouteParams, response: { 200: WayPointsAnswer } } },
     (request) => {
       const plan = ownPlan(request, request.params.routeXid);
       return mapAnswer(plan.waypoints.map((point) => ({ wayPointG: { lat: point.lat, lng: point.lng } })));
     },
   );
 
-  app.get<{ Params: Static<typeof RouteParams> }>(
+  app.get(
     '/ga/routePlan/stops/:routeXid',
-    { schema: { params: RouteParams } },
+    { schema: { ...SIGNED_IN, tags: ['map'], params: RouteParams, response: { 200: StopsAnswer } } },
     (request) => {
       const plan = ownPlan(request, request.params.routeXid);
       return mapAnswer(
@@ -122,9 +159,9 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
     },
   );
 
-  app.get<{ Querystring: Static<typeof LocationQuery> }>(
+  app.get(
     '/ga/assetLocation',
-    { schema: { querystring: LocationQuery } },
+    { schema: { ...SIGNED_IN, tags: ['map'], querystring: LocationQuery, response: { 200: BusesAnswer } } },
     (request) => {
       const plans = ownPlans(request, idList(request.query.routeXids ?? ''));
       const now = nowOf(app);
@@ -145,16 +182,20 @@ export const mapRoutes: FastifyPluginCallback<{ country: Country }> = (app, _opt
       ownPlans(request, routeXids).flatMap((plan) => busEntry(app.busPositions, plan, now) ?? []),
     );
   };
-  app.get('/ga/assetLocation/', (request) => legacy(request, ''));
-  app.get<{ Params: Static<typeof MasterParams> }>(
+  app.get(
+    '/ga/assetLocation/',
+    { schema: { ...SIGNED_IN, tags: ['map'], response: { 200: BusesAnswer } } },
+    (request) => legacy(request, ''),
+  );
+  app.get(
     '/ga/assetLocation/:masterXids',
-    { schema: { params: MasterParams } },
+    { schema: { ...SIGNED_IN, tags: ['map'], params: MasterParams, response: { 200: BusesAnswer } } },
     (request) => legacy(request, request.params.masterXids),
   );
 
-  app.get<{ Params: Static<typeof RouteParams> }>(
+  app.get(
     '/ga/detectedStops/:routeXid',
-    { schema: { params: RouteParams } },
+    { schema: { ...SIGNED_IN, tags: ['map'], params: RouteParams, response: { 200: SightingsAnswer } } },
     (request) =>
       mapAnswer(app.busPositions.detectedStops(ownPlan(request, request.params.routeXid), nowOf(app))),
   );

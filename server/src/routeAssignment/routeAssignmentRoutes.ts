@@ -1,16 +1,21 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { nowOf } from '../accounts/clock.js';
 import { requireGuardian, signedInMember } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { HttpError, formRefusal, refuseInvalidForm } from '../http/errors.js';
-import { singleQueryValue } from '../http/queryValues.js';
-import { nullableText } from '../http/schemaTypes.js';
+import {
+  closed,
+  DataAnswerSchema,
+  FormRefusalSchema,
+  ListAnswerSchema,
+  nullableText,
+  SIGNED_IN,
+} from '../http/schemaTypes.js';
 import { RouteAssignmentStore } from './RouteAssignmentStore.js';
 
 export const ASSIGNMENT_TEXTS = {
-  routeType: 'The route type filter must be a route type id from 1 to 5.',
   listOrganization:
     'Routes can only be listed for an organization of yours that lets guardians assign routes.',
   notVisible: 'This route is not one whose stops you may see.',
@@ -49,6 +54,36 @@ export const AssignBody = Type.Object(
   { additionalProperties: false },
 );
 
+const RouteListQuery = Type.Object({
+  'filters[routeTypeId]': Type.Optional(Type.String({ pattern: '^[1-5]$', description: 'A route type id.' })),
+  'filters[schoolOrganizationXid]': Type.Optional(
+    Type.String({ maxLength: 200, description: 'The school; the header’s organization when left out.' }),
+  ),
+});
+
+const OfferedRouteSchema = closed({
+  routeXid: Type.String(),
+  routeCode: Type.String(),
+  routeMasterCode: Type.String(),
+  routeMasterTypeXid: Type.String(),
+  routeType: Type.String(),
+  routeTypeId: Type.Integer(),
+  dayOfWeeks: Type.Array(Type.Integer()),
+  shiftStartTime: Type.String(),
+});
+
+const RouteStopDetailSchema = closed({
+  routeStopXid: Type.String(),
+  stopNumber: Type.Integer(),
+  stopName: Type.String(),
+  scheduledTime: Type.String(),
+  routeStopTypeId: Type.Integer(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+
+const AssignmentAnswer = DataAnswerSchema(closed({ routeXid: Type.String() }));
+
 export const UnassignBody = Type.Object(
   { organizationXid: Type.String({ maxLength: 200 }), routeXid: xid },
   { additionalProperties: false },
@@ -58,25 +93,46 @@ export const UnassignBody = Type.Object(
  * Self-assignment of routes: the routes a school offers, the stops of one route, and adding or
  * removing an assignment the guardian makes for themselves (app server mount).
  */
-export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> = (app, _options, done) => {
+export const routeAssignmentRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (
+  app,
+  _options,
+  done,
+) => {
   const store = new RouteAssignmentStore(app.db);
   app.addHook('onRequest', requireGuardian);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/ga/route/list', (request) => {
-    const guardian = signedInMember(request);
-    const typeText = singleQueryValue(request.query['filters[routeTypeId]'], 'filters[routeTypeId]');
-    if (typeText !== null && !/^[1-5]$/.test(typeText)) throw new HttpError(400, ASSIGNMENT_TEXTS.routeType);
-    const organizationXid =
-      singleQueryValue(request.query['filters[schoolOrganizationXid]'], 'filters[schoolOrganizationXid]') ??
-      guardian.organizationXid;
-    if (!store.isSelfAssignmentOrganization(guardian.guardianXid, organizationXid))
-      throw new HttpError(403, ASSIGNMENT_TEXTS.listOrganization);
-    return listAnswer(store.offeredRoutes(organizationXid, typeText === null ? null : Number(typeText)));
-  });
+  app.get(
+    '/ga/route/list',
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['route assignment'],
+        querystring: RouteListQuery,
+        response: { 200: ListAnswerSchema(OfferedRouteSchema) },
+      },
+    },
+    (request) => {
+      const guardian = signedInMember(request);
+      const typeText = request.query['filters[routeTypeId]'];
+      const organizationXid = request.query['filters[schoolOrganizationXid]'] ?? guardian.organizationXid;
+      if (!store.isSelfAssignmentOrganization(guardian.guardianXid, organizationXid))
+        throw new HttpError(403, ASSIGNMENT_TEXTS.listOrganization);
+      return listAnswer(
+        store.offeredRoutes(organizationXid, typeText === undefined ? null : Number(typeText)),
+      );
+    },
+  );
 
-  app.get<{ Params: Static<typeof RouteParams> }>(
+  app.get(
     '/ga/routePlan/detail/:routeXid',
-    { schema: { params: RouteParams } },
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['route assignment'],
+        params: RouteParams,
+        response: { 200: ListAnswerSchema(RouteStopDetailSchema) },
+      },
+    },
     (request) => {
       const { routeXid } = request.params;
       // The same refusal whether or not the route exists.
@@ -86,9 +142,17 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
     },
   );
 
-  app.post<{ Body: Static<typeof AssignBody> }>(
+  app.post(
     '/ga/routeGuardian/add',
-    { schema: { body: AssignBody }, errorHandler: refuseInvalidForm },
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['route assignment'],
+        body: AssignBody,
+        response: { 200: AssignmentAnswer, 400: FormRefusalSchema },
+      },
+      errorHandler: refuseInvalidForm,
+    },
     (request, reply) => {
       const guardian = signedInMember(request);
       const body = request.body;
@@ -129,19 +193,27 @@ export const routeAssignmentRoutes: FastifyPluginCallback<{ country: Country }> 
       });
       // Assigned already (by the school or by the guardian): nothing is added twice.
       if (!added) return formRefusal(reply, 400, ASSIGNMENT_TEXTS.duplicate);
-      return reply.send(dataAnswer({ routeXid: route.routeXid }, ASSIGNMENT_TEXTS.assigned));
+      return dataAnswer({ routeXid: route.routeXid }, ASSIGNMENT_TEXTS.assigned);
     },
   );
 
-  app.post<{ Body: Static<typeof UnassignBody> }>(
+  app.post(
     '/ga/routeGuardian/delete',
-    { schema: { body: UnassignBody }, errorHandler: refuseInvalidForm },
+    {
+      schema: {
+        ...SIGNED_IN,
+        tags: ['route assignment'],
+        body: UnassignBody,
+        response: { 200: AssignmentAnswer, 400: FormRefusalSchema },
+      },
+      errorHandler: refuseInvalidForm,
+    },
     (request, reply) => {
       // The assignment is the guardian's own on this route, whichever organization it was made in;
       // any other route gets the same answer, whether or not it exists or someone else holds it.
       if (!store.removeOwn(signedInMember(request).guardianXid, request.body.routeXid))
         return formRefusal(reply, 400, ASSIGNMENT_TEXTS.notOwn);
-      return reply.send(dataAnswer({ routeXid: request.body.routeXid }, ASSIGNMENT_TEXTS.deleted));
+      return dataAnswer({ routeXid: request.body.routeXid }, ASSIGNMENT_TEXTS.deleted);
     },
   );
   done();
