@@ -3,6 +3,7 @@ import {
   IN_GUARDIAN,
   US_GUARDIAN,
   US_ORG_MAPLE,
+  US_ROUTE_BIRCHWOOD_AM,
   US_ROUTE_BIRCHWOOD_PM,
   US_ROUTE_MAPLE_AM,
 } from '../server/src/seed/demoIds.js';
@@ -212,7 +213,9 @@ test("one school's staff can neither read nor change another school's guardians,
   expect(await office.fetchStatus('GET', `/guardians/${IN_GUARDIAN}`)).toBe(200);
 });
 
-test('every console page has no serious or critical accessibility finding', async ({ office }) => {
+test('every console page has no serious or critical accessibility finding', async ({ office }, testInfo) => {
+  // A walk through every page with a scan on each: more than one usual test's time on a busy machine.
+  test.setTimeout(3 * testInfo.timeout);
   const findings = async (name: string) => {
     expect(await office.seriousFindings(), name).toEqual([]);
     await office.screenshot(`office-${name}`);
@@ -241,7 +244,7 @@ test('every console page has no serious or critical accessibility finding', asyn
   // A vehicle's tracker: its token is shown once, then it is listed (without it) and can be revoked.
   await office.openPage('Vehicles');
   await office.page.getByLabel('Vehicle', { exact: true }).fill('Bus 12');
-  await office.page.getByLabel('Run it serves').selectOption({ label: 'Birchwood Route 1 (BW-1) - AM' });
+  await office.page.getByLabel('Run it serves').selectOption(US_ROUTE_BIRCHWOOD_AM);
   await office.page.getByRole('button', { name: 'Add vehicle' }).click();
   await expect(office.page.getByTestId('tracker-token')).toHaveText(/^[A-Za-z0-9_-]{43}$/);
   const vehicle = office.page.getByRole('row', { name: /Bus 12/ });

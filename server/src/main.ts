@@ -28,6 +28,9 @@ const wildcard = config.host === '0.0.0.0' || config.host === '::';
 const openUrl = config.publicUrl ?? (wildcard ? `http://127.0.0.1:${port}` : url);
 console.log(`Reference server listening on ${url}`);
 console.log(`Open ${openUrl}/ in a browser.`);
+console.log(
+  `The transportation office's console is at ${openUrl}/office/ (accounts: npm run office-staff -w server -- add ...).`,
+);
 for (const line of demoSignInLines()) console.log(line);
 // Read by parent processes (the browser tests) to learn the port when PORT=0.
 console.log(`LISTENING ${url}`);

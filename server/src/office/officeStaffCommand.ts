@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../accounts/secrets.js';
 import { ConfigError, loadConfig } from '../config.js';
-import { openDatabase } from '../db/openDatabase.js';
+import { openConfiguredDatabase } from '../db/openDatabase.js';
 import { StaffStore } from './StaffStore.js';
 
 export const MIN_STAFF_PASSWORD_LENGTH = 12;
@@ -61,7 +61,8 @@ async function main(): Promise<void> {
     options: { name: { type: 'string' }, schools: { type: 'string' } },
   });
   const [command, ...rest] = positionals;
-  const db = openDatabase(loadConfig().dataDir);
+  // The database the server itself uses: SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL.
+  const db = openConfiguredDatabase(loadConfig());
   try {
     const store = new StaffStore(db);
     switch (command) {
