@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 
 /** A fixed answer in the JSON resolver's shape, name type 1 (A); the app reads only the status. */
@@ -15,6 +16,18 @@ const ANSWER = {
 /** Stands in for the public DNS-over-HTTPS resolver the connectivity check asks. */
 export const resolveRoutes: FastifyPluginCallback = (app, _options, done) => {
   // A cached answer would report "online" after the server went away.
-  app.get('/resolve', (_request, reply) => reply.header('cache-control', 'no-store').send(ANSWER));
+  app.get(
+    '/resolve',
+    {
+      schema: {
+        tags: ['app assets'],
+        querystring: Type.Object({ name: Type.Optional(Type.String()), type: Type.Optional(Type.String()) }),
+        response: {
+          200: Type.Object({ Status: Type.Integer() }, { description: 'The app reads only Status.' }),
+        },
+      },
+    },
+    (_request, reply) => reply.header('cache-control', 'no-store').send(ANSWER),
+  );
   done();
 };

@@ -1,6 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
+import { ADMIN } from '../http/schemaTypes.js';
 import { RemoteConfigStore } from './RemoteConfigStore.js';
 
 const RemoteConfigValues = Type.Record(
@@ -13,25 +14,33 @@ const RemoteConfigValues = Type.Record(
 );
 
 /** The remote configuration read by the web build ("remoteConfigUrl" of settings.json). */
-export const remoteConfigRoutes: FastifyPluginCallback = (app, _options, done) => {
+/** What the app reads: every value by its name. */
+const RemoteConfigAnswer = Type.Record(Type.String(), Type.String());
+
+export const remoteConfigRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const store = new RemoteConfigStore(app.db);
-  app.get('/remote-config', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(store.values()),
+  app.get(
+    '/remote-config',
+    { schema: { tags: ['app assets'], response: { 200: RemoteConfigAnswer } } },
+    (_request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return store.values();
+    },
   );
   done();
 };
 
 /** Sets remote configuration values (merged into the current ones); answers the whole configuration. */
-export const remoteConfigAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const remoteConfigAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,
 ) => {
   guardWithAdminToken(app, adminToken);
   const store = new RemoteConfigStore(app.db);
-  app.put<{ Body: Static<typeof RemoteConfigValues> }>(
+  app.put(
     '/remoteConfig',
-    { schema: { body: RemoteConfigValues } },
+    { schema: { ...ADMIN, body: RemoteConfigValues, response: { 200: RemoteConfigAnswer } } },
     (request) => {
       store.set(request.body);
       return store.values();

@@ -1,9 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { requireGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { ReportStore } from './ReportStore.js';
-import { nullableText } from '../http/schemaTypes.js';
+import { closed, nullableText, SIGNED_IN } from '../http/schemaTypes.js';
 
 export const DeviceLogBody = Type.Object(
   {
@@ -20,11 +20,24 @@ export const DeviceLogBody = Type.Object(
 const DeviceLogHeaders = Type.Object({ organizationxid: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** The device log posted once after each sign-in, on the signed-in app server. */
-export const deviceLogRoutes: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+export const deviceLogRoutes: FastifyPluginCallbackTypebox<{ country: Country }> = (
+  app,
+  { country },
+  done,
+) => {
   const reports = new ReportStore(app.db);
-  app.post<{ Body: Static<typeof DeviceLogBody>; Headers: Static<typeof DeviceLogHeaders> }>(
+  app.post(
     '/ga/deviceLog',
-    { onRequest: requireGuardian, schema: { body: DeviceLogBody, headers: DeviceLogHeaders } },
+    {
+      onRequest: requireGuardian,
+      schema: {
+        security: SIGNED_IN.security,
+        tags: ['reports'],
+        body: DeviceLogBody,
+        headers: DeviceLogHeaders,
+        response: { 200: closed({}) },
+      },
+    },
     (request) => {
       reports.addDeviceLog(
         { countryCode: country.code, mount: 'app', remoteAddress: request.ip },

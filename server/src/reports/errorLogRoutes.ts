@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Country } from '../countries.js';
 import { ReportStore, type ReportMount } from './ReportStore.js';
-import { nullableText } from '../http/schemaTypes.js';
+import { closed, nullableText } from '../http/schemaTypes.js';
 
 /** Unknown keys are refused, so a misspelt key in the app shows up as a 400 rather than lost data. */
 export const ErrorLogBody = Type.Object(
@@ -20,17 +20,17 @@ export const ErrorLogBody = Type.Object(
 export const ERROR_LOGS_PER_MINUTE = 60;
 
 /** Error reports: posted without authorisation, before and after sign-in. */
-export const errorLogRoutes: FastifyPluginCallback<{ country: Country; mount: ReportMount }> = (
+export const errorLogRoutes: FastifyPluginCallbackTypebox<{ country: Country; mount: ReportMount }> = (
   app,
   { country, mount },
   done,
 ) => {
   const reports = new ReportStore(app.db);
-  app.post<{ Body: Static<typeof ErrorLogBody> }>(
+  app.post(
     '/ga/errorLog',
     // Generous for a real app in trouble, but bounds what an anonymous sender can write.
     {
-      schema: { body: ErrorLogBody },
+      schema: { tags: ['reports'], body: ErrorLogBody, response: { 200: closed({}) } },
       config: { rateLimit: { max: ERROR_LOGS_PER_MINUTE, timeWindow: 60_000 } },
     },
     (request) => {
