@@ -91,7 +91,7 @@ export interface OfficeRoute {
 
 export interface RouteStop {
   routeStopXid: string;
-  stopNumber: string;
+  stopNumber: number;
   stopName: string;
   scheduledTime: string;
 }

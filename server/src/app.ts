@@ -29,6 +29,7 @@ import { startDemoAlerts } from './alerts/demoAlerts.js';
 import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
+import { JobLeases } from './cluster/JobLeases.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
@@ -41,6 +42,7 @@ declare module 'fastify' {
     config: ServerConfig;
     db: Database.Database;
     pushHub: PushHub;
+    jobLeases: JobLeases;
   }
 }
 
@@ -72,12 +74,24 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('config', config);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
-  app.decorate('pushHub', new PushHub(db, () => nowOf(app)));
+  app.decorate(
+    'pushHub',
+    new PushHub(
+      db,
+      () => nowOf(app),
+      (error) => app.log.warn({ err: error }, 'pushes of another process not relayed'),
+    ),
+  );
+  app.decorate(
+    'jobLeases',
+    new JobLeases(db, (error) => app.log.warn({ err: error }, 'background job leases not renewed')),
+  );
   installLivePositions(app);
   followOutsideImports(app);
-  // Open push streams would hold the server open; they end first.
+  // Open push streams would hold the server open; they end first. The jobs go to another process.
   app.addHook('preClose', (next) => {
     app.pushHub.closeAll();
+    app.jobLeases.close();
     next();
   });
 

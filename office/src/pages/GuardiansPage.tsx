@@ -14,7 +14,7 @@ import { useLoad } from '../useLoad';
 import { GuardianPicker } from './GuardianPicker';
 import { ACTIONS, Table } from '../Table';
 
-function stopText(stop: { stopNumber: string; stopName: string; scheduledTime: string }): string {
+function stopText(stop: { stopNumber: string | number; stopName: string; scheduledTime: string }): string {
   return `#${stop.stopNumber} ${stop.stopName}, ${stop.scheduledTime.slice(0, 5)}`;
 }
 

@@ -191,12 +191,16 @@ describe('account deletion', () => {
     // The school keeps the children, under their first names.
     expect(after).toContain('Ava');
 
+    const inFile = app.db.dialect === 'sqlite';
     await app.close();
-    const file = fs.readFileSync(path.join(built.dataDir, DATABASE_FILE));
-    fs.rmSync(built.dataDir, { recursive: true, force: true });
-    for (const name of [US_EMAIL, US_PHONE, 'Jordan', 'Rivera']) {
-      expect(file.includes(Buffer.from(name)), name).toBe(false);
+    // PostgreSQL keeps no file of the server's own; its dead rows go at the next vacuum.
+    if (inFile) {
+      const file = fs.readFileSync(path.join(built.dataDir, DATABASE_FILE));
+      for (const name of [US_EMAIL, US_PHONE, 'Jordan', 'Rivera']) {
+        expect(file.includes(Buffer.from(name)), name).toBe(false);
+      }
     }
+    await built.close();
   });
 
   it('keeps the deletion endpoints behind the admin token', async () => {

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { inList } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 import { sha256 } from '../accounts/secrets.js';
 
@@ -24,6 +25,25 @@ export const STREAM_LIMITS = {
 const KEEP_ALIVE_MS = 25_000;
 /** How often streams are checked against their sessions' expiry. */
 const EXPIRY_CHECK_MS = 30_000;
+
+/** Guardians whose pushes are queued by one statement. */
+const SEND_BATCH = 500;
+/** Where a process announces the pushes it queued; the others write them to their streams. */
+const PUSH_CHANNEL = 'push_events';
+/** A payload up to this size rides with its announcement, saving the others a read of it. */
+const MAX_ANNOUNCED_PAYLOAD = 6_000;
+
+interface QueuedPush {
+  id: number;
+  tokenHash: string;
+}
+
+/** The ids one send queued, in one range since sends are serialized. */
+interface PushAnnouncement {
+  first: number;
+  last: number;
+  payload?: string;
+}
 
 /** Why a stream was not opened. */
 export type RefusedStream = 'unregistered' | 'busy';
@@ -53,6 +73,7 @@ export class PushHub {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    onRelayFailure: (error: unknown) => void = () => undefined,
   ) {
     const keepAlive = setInterval(() => {
       for (const set of this.connections.values()) {
@@ -65,6 +86,14 @@ export class PushHub {
     // A session or device row that goes (deletion of the account, a new registration) ends its
     // streams right after the change, wherever it was made.
     db.onTableChange(['sessions', 'push_devices'], () => this.scheduleCheck());
+    db.onNotification(PUSH_CHANNEL, (announcement) => {
+      try {
+        this.relay(announcement);
+      } catch (error) {
+        // The database is away: the device gets the push in the replay when its stream comes back.
+        onRelayFailure(error);
+      }
+    });
   }
 
   /**
@@ -127,26 +156,64 @@ export class PushHub {
     this.dropEndedSessions();
     this.db.prepare('DELETE FROM push_events WHERE created_at < ?').run(now - PUSH_REPLAY_MS);
     const text = JSON.stringify(payload);
-    const select = this.db.prepare('SELECT token_hash FROM push_devices WHERE guardian_xid = ?');
-    const insert = this.db.prepare(
-      'INSERT INTO push_events (token_hash, guardian_xid, payload, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const queued: { tokenHash: string; id: number }[] = [];
+    const guardians = [...new Set(guardianXids)];
+    const queued: QueuedPush[] = [];
     this.db.transaction(() => {
-      for (const guardianXid of new Set(guardianXids)) {
-        for (const { token_hash: tokenHash } of select.all(guardianXid) as { token_hash: string }[]) {
-          const id = Number(insert.run(tokenHash, guardianXid, text, now).lastInsertRowid);
-          queued.push({ tokenHash, id });
-        }
+      // Pushes of all processes get their ids in the order they commit, so a stream that got
+      // one push never takes a later-committed one with a lower id for a repeat.
+      this.db.serialize('push_events');
+      for (let start = 0; start < guardians.length; start += SEND_BATCH) {
+        const batch = guardians.slice(start, start + SEND_BATCH);
+        const rows = this.db
+          .prepare(
+            `INSERT INTO push_events (token_hash, guardian_xid, payload, created_at)
+             SELECT token_hash, guardian_xid, ?, ? FROM push_devices WHERE guardian_xid IN ${inList(batch.length)}
+             ORDER BY token_hash RETURNING id, token_hash`,
+          )
+          .all(text, now, ...batch) as { id: number; token_hash: string }[];
+        for (const row of rows) queued.push({ id: row.id, tokenHash: row.token_hash });
       }
     })();
+    if (queued.length === 0) return { queued: 0, delivered: 0 };
+    // The other processes write it to the streams they hold.
+    const announced: PushAnnouncement = { first: Infinity, last: 0 };
+    for (const { id } of queued) {
+      announced.first = Math.min(announced.first, id);
+      announced.last = Math.max(announced.last, id);
+    }
+    if (text.length <= MAX_ANNOUNCED_PAYLOAD) announced.payload = text;
+    this.db.notify(PUSH_CHANNEL, JSON.stringify(announced));
+    return { queued: queued.length, delivered: this.deliver(queued, text) };
+  }
+
+  /** Writes pushes queued by another process to the streams this one holds. */
+  private relay(announcement: string): void {
+    if (this.connections.size === 0 || this.closed) return;
+    const { first, last, payload } = JSON.parse(announcement) as PushAnnouncement;
+    if (payload !== undefined) {
+      const rows = this.db
+        .prepare('SELECT id, token_hash FROM push_events WHERE id BETWEEN ? AND ? ORDER BY id')
+        .all(first, last) as { id: number; token_hash: string }[];
+      this.deliver(
+        rows.map((row) => ({ id: row.id, tokenHash: row.token_hash })),
+        payload,
+      );
+      return;
+    }
+    const rows = this.db
+      .prepare('SELECT id, token_hash, payload FROM push_events WHERE id BETWEEN ? AND ? ORDER BY id')
+      .all(first, last) as { id: number; token_hash: string; payload: string }[];
+    for (const row of rows) this.deliver([{ id: row.id, tokenHash: row.token_hash }], row.payload);
+  }
+
+  private deliver(pushes: readonly QueuedPush[], text: string): number {
     let delivered = 0;
-    for (const { tokenHash, id } of queued) {
+    for (const { tokenHash, id } of pushes) {
       for (const connection of this.connections.get(tokenHash) ?? []) {
         if (this.write(connection, id, text)) delivered += 1;
       }
     }
-    return { queued: queued.length, delivered };
+    return delivered;
   }
 
   /**

@@ -65,6 +65,8 @@ export function startDemoAlerts(app: FastifyInstance): { tick: () => void } {
   const lastSent = new Map<string, number>();
 
   const tick = (): void => {
+    // One process of those on the database runs the demo alerts.
+    if (!app.jobLeases.holds('demo alerts')) return;
     const now = nowOf(app);
     const current = new Set<string>();
     const arrivals: WatchedStop[] = [];

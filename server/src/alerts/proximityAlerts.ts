@@ -84,6 +84,7 @@ export function startProximityAlerts(app: FastifyInstance): { tick: () => void }
   const sent = new Map<string, number>();
 
   const tick = (): void => {
+    if (!app.jobLeases.holds('bus-approach alerts')) return;
     const now = nowOf(app);
     for (const [key, at] of sent) if (Math.abs(now - at) > SENT_KEPT_MS) sent.delete(key);
     for (const choice of choices.watched()) {

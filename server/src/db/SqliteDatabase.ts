@@ -71,6 +71,10 @@ export class SqliteDatabase implements Database {
     // Nothing arrives from other processes.
   }
 
+  serialize(): void {
+    // One writer at a time already.
+  }
+
   deferForeignKeys(): void {
     this.connection.pragma('defer_foreign_keys = ON');
   }

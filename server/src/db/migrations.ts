@@ -10,6 +10,7 @@ import { idempotencyMigration } from './migrations/idempotencyMigration.js';
 import { pushReplayMigration } from './migrations/pushReplayMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
+import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -64,6 +65,7 @@ export const MIGRATIONS: readonly Migration[] = [
   pushReplayMigration,
   liveDataMigration,
   officeMigration,
+  jobLeaseMigration,
 ];
 
 export class MigrationError extends Error {

@@ -51,6 +51,11 @@ export interface Database {
    */
   notify(channel: string, payload: string): void;
   onNotification(channel: string, listener: (payload: string) => void): void;
+  /**
+   * Within the current transaction, waits for the other processes' transactions that named the
+   * same thing, so theirs and this one commit one after the other (SQLite has one writer anyway).
+   */
+  serialize(name: string): void;
   /** Lets references between rows stay broken until the current transaction commits. */
   deferForeignKeys(): void;
   /**

@@ -19,7 +19,7 @@ export function installLivePositions(app: FastifyInstance): void {
   const positions = new VehiclePositionStore(app.db);
   const timer = setInterval(() => {
     try {
-      positions.prune(nowOf(app) - POSITIONS_KEPT_MS);
+      if (app.jobLeases.holds('old positions')) positions.prune(nowOf(app) - POSITIONS_KEPT_MS);
     } catch (error) {
       app.log.error({ err: error }, 'old positions could not be cleared');
     }

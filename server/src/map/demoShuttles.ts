@@ -62,6 +62,7 @@ export function retimeShuttle(db: Database, plans: RoutePlanStore, routeXid: str
 export function startDemoShuttles(app: FastifyInstance): { tick: () => void } {
   const plans = new RoutePlanStore(app.db);
   const tick = (): void => {
+    if (!app.jobLeases.holds('demo shuttles')) return;
     for (const routeXid of DEMO_SHUTTLE_XIDS) retimeShuttle(app.db, plans, routeXid, nowOf(app));
   };
   const guarded = (): void => {

@@ -16,6 +16,7 @@ import {
 } from './officeSession.js';
 import { StaffSessionStore } from './StaffSessionStore.js';
 import { StaffStore } from './StaffStore.js';
+import { AccountSchema, OFFICE, SignedOutSchema } from './officeSchemas.js';
 
 /** Wrong passwords are counted as the guardians' are, in a realm of their own. */
 const FAILURE_REALM = 'OFFICE';
@@ -39,7 +40,7 @@ export const officeAuthRoutes: FastifyPluginCallback = (app, _options, done) => 
   app.post<{ Body: Static<typeof SignInBody> }>(
     '/session',
     {
-      schema: { body: SignInBody },
+      schema: { ...OFFICE, body: SignInBody, response: { 200: AccountSchema } },
       config: {
         rateLimit: {
           max: SIGN_IN_PER_MINUTE,
@@ -72,14 +73,22 @@ export const officeAuthRoutes: FastifyPluginCallback = (app, _options, done) => 
     },
   );
 
-  app.get('/session', { onRequest: requireStaff }, (request) => accountJson(staffOf(request)));
+  app.get(
+    '/session',
+    { onRequest: requireStaff, schema: { ...OFFICE, response: { 200: AccountSchema } } },
+    (request) => accountJson(staffOf(request)),
+  );
 
-  app.delete('/session', { onRequest: requireStaff }, (request, reply) => {
-    const token = sessionToken(request);
-    if (token !== null) sessions.end(token);
-    audit(request, 'session.signOut', staffOf(request).schoolXids, {});
-    clearSessionCookie(reply);
-    return { signedOut: true };
-  });
+  app.delete(
+    '/session',
+    { onRequest: requireStaff, schema: { ...OFFICE, response: { 200: SignedOutSchema } } },
+    (request, reply) => {
+      const token = sessionToken(request);
+      if (token !== null) sessions.end(token);
+      audit(request, 'session.signOut', staffOf(request).schoolXids, {});
+      clearSessionCookie(reply);
+      return { signedOut: true };
+    },
+  );
   done();
 };

@@ -6,6 +6,7 @@ import { ConsentStore } from '../consent/ConsentStore.js';
 import { ApplicationSettingStore } from '../applicationSettings/ApplicationSettingStore.js';
 import { SETTING_KEYS } from '../applicationSettings/demoApplicationSettings.js';
 import { audit, staffOf, type StaffContext } from './officeSession.js';
+import { ConsentCountrySchema, ConsentOverviewSchema, OFFICE } from './officeSchemas.js';
 
 const RaiseBody = Type.Object(
   {
@@ -65,7 +66,7 @@ export const officeConsentRoutes: FastifyPluginCallback = (app, _options, done) 
     };
   };
 
-  app.get('/consent', (request) => {
+  app.get('/consent', { schema: { ...OFFICE, response: { 200: ConsentOverviewSchema } } }, (request) => {
     const staff = staffOf(request);
     const countries = [...new Set(staff.schools.map((school) => school.countryCode))].sort();
     return {
@@ -76,7 +77,7 @@ export const officeConsentRoutes: FastifyPluginCallback = (app, _options, done) 
 
   app.post<{ Body: Static<typeof RaiseBody> }>(
     '/consent/versions',
-    { schema: { body: RaiseBody } },
+    { schema: { ...OFFICE, body: RaiseBody, response: { 200: ConsentCountrySchema } } },
     (request) => {
       const staff = staffOf(request);
       const { countryCode, template } = request.body;

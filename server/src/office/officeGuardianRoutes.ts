@@ -5,6 +5,13 @@ import { HttpError } from '../http/errors.js';
 import { dayNumbersOf, RouteAssignmentStore } from '../routeAssignment/RouteAssignmentStore.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
+import {
+  GuardianDetailSchema,
+  GuardianSummarySchema,
+  OFFICE,
+  OfficeRouteSchema,
+  RouteStopsSchema,
+} from './officeSchemas.js';
 
 const Xid = Type.String({ minLength: 1, maxLength: 100 });
 const GuardianParams = Type.Object({ guardianXid: Xid });
@@ -39,13 +46,13 @@ export const officeGuardianRoutes: FastifyPluginCallback = (app, _options, done)
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
     '/guardians',
-    { schema: { querystring: SearchQuery } },
+    { schema: { ...OFFICE, querystring: SearchQuery, response: { 200: Type.Array(GuardianSummarySchema) } } },
     (request) => directoryOf(request).searchGuardians(request.query.q ?? ''),
   );
 
   app.get<{ Params: Static<typeof GuardianParams> }>(
     '/guardians/:guardianXid',
-    { schema: { params: GuardianParams } },
+    { schema: { ...OFFICE, params: GuardianParams, response: { 200: GuardianDetailSchema } } },
     (request) => {
       const detail = directoryOf(request).detail(request.params.guardianXid);
       if (detail === null) throw new HttpError(404, OFFICE_TEXTS.notFound);
@@ -53,11 +60,13 @@ export const officeGuardianRoutes: FastifyPluginCallback = (app, _options, done)
     },
   );
 
-  app.get('/routes', (request) => directoryOf(request).routes());
+  app.get('/routes', { schema: { ...OFFICE, response: { 200: Type.Array(OfficeRouteSchema) } } }, (request) =>
+    directoryOf(request).routes(),
+  );
 
   app.get<{ Params: Static<typeof RouteParams> }>(
     '/routes/:routeXid/stops',
-    { schema: { params: RouteParams } },
+    { schema: { ...OFFICE, params: RouteParams, response: { 200: RouteStopsSchema } } },
     (request) => {
       if (directoryOf(request).routeSchool(request.params.routeXid) === null) {
         throw new HttpError(404, OFFICE_TEXTS.notFound);
@@ -68,7 +77,14 @@ export const officeGuardianRoutes: FastifyPluginCallback = (app, _options, done)
 
   app.post<{ Params: Static<typeof GuardianParams>; Body: Static<typeof AssignBody> }>(
     '/guardians/:guardianXid/runs',
-    { schema: { params: GuardianParams, body: AssignBody } },
+    {
+      schema: {
+        ...OFFICE,
+        params: GuardianParams,
+        body: AssignBody,
+        response: { 200: GuardianDetailSchema },
+      },
+    },
     (request) => {
       const { guardianXid } = request.params;
       const { routeXid, pickupRouteStopXid, dropOffRouteStopXid } = request.body;
@@ -105,7 +121,7 @@ export const officeGuardianRoutes: FastifyPluginCallback = (app, _options, done)
 
   app.delete<{ Params: Static<typeof RunParams> }>(
     '/guardians/:guardianXid/runs/:routeXid',
-    { schema: { params: RunParams } },
+    { schema: { ...OFFICE, params: RunParams, response: { 200: GuardianDetailSchema } } },
     (request) => {
       const { guardianXid, routeXid } = request.params;
       const directory = directoryOf(request);

@@ -7,6 +7,7 @@ import { HttpError } from '../http/errors.js';
 import { OfficeAuditLog } from './OfficeAuditLog.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
+import { AuditEntriesSchema, CarriedOutSchema, DeletionsSchema, OFFICE } from './officeSchemas.js';
 
 const DeletionParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 
@@ -20,7 +21,7 @@ export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) =
   const deletions = new AccountDeletionStore(app.db);
   const log = new OfficeAuditLog(app.db);
 
-  app.get('/deletions', (request) => {
+  app.get('/deletions', { schema: { ...OFFICE, response: { 200: DeletionsSchema } } }, (request) => {
     const directory = new OfficeDirectory(app.db, staffOf(request).schoolXids);
     return {
       open: deletions.pending().filter((pending) => directory.seesGuardian(pending.guardianXid)),
@@ -34,7 +35,7 @@ export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) =
 
   app.post<{ Params: Static<typeof DeletionParams> }>(
     '/deletions/:id/carryOut',
-    { schema: { params: DeletionParams } },
+    { schema: { ...OFFICE, params: DeletionParams, response: { 200: CarriedOutSchema } } },
     (request) => {
       const id = Number(request.params.id);
       const staff = staffOf(request);
@@ -57,6 +58,8 @@ export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) =
     },
   );
 
-  app.get('/activity', (request) => log.visibleTo(staffOf(request).schoolXids));
+  app.get('/activity', { schema: { ...OFFICE, response: { 200: AuditEntriesSchema } } }, (request) =>
+    log.visibleTo(staffOf(request).schoolXids),
+  );
   done();
 };

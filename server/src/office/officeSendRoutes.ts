@@ -6,6 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { OfficeSendStore } from './OfficeSendStore.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
+import { OFFICE, ReachSchema, SentSchema } from './officeSchemas.js';
 
 const Xid = Type.String({ minLength: 1, maxLength: 100 });
 
@@ -70,48 +71,58 @@ function checkedSend(request: FastifyRequest, body: AudienceBody, text: string):
 
 /** Alerts and messages: how many a send reaches, sending it, and what was sent with its delivery. */
 export const officeSendRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.post<{ Body: Static<typeof Audience> }>('/sends/preview', { schema: { body: Audience } }, (request) => {
-    const { send } = checkedSend(request, request.body, 'preview');
-    const guardians = officeAudience(app, send);
-    return { guardians: guardians.length, devices: app.pushHub.liveDevices(guardians) };
-  });
+  app.post<{ Body: Static<typeof Audience> }>(
+    '/sends/preview',
+    { schema: { ...OFFICE, body: Audience, response: { 200: ReachSchema } } },
+    (request) => {
+      const { send } = checkedSend(request, request.body, 'preview');
+      const guardians = officeAudience(app, send);
+      return { guardians: guardians.length, devices: app.pushHub.liveDevices(guardians) };
+    },
+  );
 
-  app.post<{ Body: Static<typeof SendBody> }>('/sends', { schema: { body: SendBody } }, (request) => {
-    const { send, label } = checkedSend(request, request.body, request.body.body);
-    const delivery = deliverFromOffice(app, send);
-    const staff = staffOf(request);
-    const sends = new OfficeSendStore(app.db);
-    const guardianXid = request.body.audience === 'guardian' ? (request.body.guardianXid ?? null) : null;
-    const id = sends.record({
-      staffUsername: staff.username,
-      type: send.type,
-      organizationXid: request.body.organizationXid,
-      audienceKind: request.body.audience,
-      audienceLabel: label,
-      routeXid: request.body.routeXid ?? null,
-      guardianXid,
-      body: send.body,
-      sentAt: new Date(nowOf(app)).toISOString(),
-      guardians: delivery.guardians,
-      devicesReached: delivery.pushed,
-      devicesConnected: delivery.delivered,
-      messageIds: delivery.messageIds,
-    });
-    audit(
-      request,
-      send.type === 'message' ? 'message.send' : 'alert.send',
-      [request.body.organizationXid],
-      {
-        sendId: id,
-        audience: request.body.audience,
+  app.post<{ Body: Static<typeof SendBody> }>(
+    '/sends',
+    { schema: { ...OFFICE, body: SendBody, response: { 200: SentSchema } } },
+    (request) => {
+      const { send, label } = checkedSend(request, request.body, request.body.body);
+      const delivery = deliverFromOffice(app, send);
+      const staff = staffOf(request);
+      const sends = new OfficeSendStore(app.db);
+      const guardianXid = request.body.audience === 'guardian' ? (request.body.guardianXid ?? null) : null;
+      const id = sends.record({
+        staffUsername: staff.username,
+        type: send.type,
+        organizationXid: request.body.organizationXid,
+        audienceKind: request.body.audience,
+        audienceLabel: label,
+        routeXid: request.body.routeXid ?? null,
+        guardianXid,
+        body: send.body,
+        sentAt: new Date(nowOf(app)).toISOString(),
         guardians: delivery.guardians,
-        devices: delivery.pushed,
-      },
-      guardianXid,
-    );
-    return sends.sentBy([request.body.organizationXid], 1)[0];
-  });
+        devicesReached: delivery.pushed,
+        devicesConnected: delivery.delivered,
+        messageIds: delivery.messageIds,
+      });
+      audit(
+        request,
+        send.type === 'message' ? 'message.send' : 'alert.send',
+        [request.body.organizationXid],
+        {
+          sendId: id,
+          audience: request.body.audience,
+          guardians: delivery.guardians,
+          devices: delivery.pushed,
+        },
+        guardianXid,
+      );
+      return sends.sentBy([request.body.organizationXid], 1)[0];
+    },
+  );
 
-  app.get('/sends', (request) => new OfficeSendStore(app.db).sentBy(staffOf(request).schoolXids));
+  app.get('/sends', { schema: { ...OFFICE, response: { 200: Type.Array(SentSchema) } } }, (request) =>
+    new OfficeSendStore(app.db).sentBy(staffOf(request).schoolXids),
+  );
   done();
 };

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors.js';
 import { TrackerStore, type Tracker } from '../livePositions/TrackerStore.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
+import { NewVehicleSchema, OFFICE, RevokedSchema, VehiclesSchema } from './officeSchemas.js';
 
 const Xid = Type.String({ minLength: 1, maxLength: 200 });
 const CreateBody = Type.Object(
@@ -49,7 +50,7 @@ export const officeVehicleRoutes: FastifyPluginCallback = (app, _options, done) 
       })),
     );
 
-  app.get('/vehicles', (request) => {
+  app.get('/vehicles', { schema: { ...OFFICE, response: { 200: VehiclesSchema } } }, (request) => {
     const staff = staffOf(request);
     return {
       available: true,
@@ -58,27 +59,31 @@ export const officeVehicleRoutes: FastifyPluginCallback = (app, _options, done) 
     };
   });
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/vehicles', { schema: { body: CreateBody } }, (request) => {
-    const { organizationXid, vehicleName, routeXid } = request.body;
-    const directory = new OfficeDirectory(app.db, staffOf(request).schoolXids);
-    if (!directory.includesSchool(organizationXid)) throw new HttpError(404, OFFICE_TEXTS.notFound);
-    if (routeXid !== undefined && directory.routeSchool(routeXid) !== organizationXid) {
-      throw new HttpError(400, VEHICLE_TEXTS.route);
-    }
-    const created = trackers.create(
-      { organizationXid, vehicleName: vehicleName.trim(), routeXid: routeXid ?? null },
-      new Date(nowOf(app)),
-    );
-    audit(request, 'tracker.create', [organizationXid], {
-      trackerXid: created.tracker.trackerXid,
-      vehicleName: created.tracker.vehicleName,
-    });
-    return { ...created.tracker, token: created.token };
-  });
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/vehicles',
+    { schema: { ...OFFICE, body: CreateBody, response: { 200: NewVehicleSchema } } },
+    (request) => {
+      const { organizationXid, vehicleName, routeXid } = request.body;
+      const directory = new OfficeDirectory(app.db, staffOf(request).schoolXids);
+      if (!directory.includesSchool(organizationXid)) throw new HttpError(404, OFFICE_TEXTS.notFound);
+      if (routeXid !== undefined && directory.routeSchool(routeXid) !== organizationXid) {
+        throw new HttpError(400, VEHICLE_TEXTS.route);
+      }
+      const created = trackers.create(
+        { organizationXid, vehicleName: vehicleName.trim(), routeXid: routeXid ?? null },
+        new Date(nowOf(app)),
+      );
+      audit(request, 'tracker.create', [organizationXid], {
+        trackerXid: created.tracker.trackerXid,
+        vehicleName: created.tracker.vehicleName,
+      });
+      return { ...created.tracker, token: created.token };
+    },
+  );
 
   app.delete<{ Params: Static<typeof TrackerParams> }>(
     '/vehicles/:trackerXid',
-    { schema: { params: TrackerParams } },
+    { schema: { ...OFFICE, params: TrackerParams, response: { 200: RevokedSchema } } },
     (request) => {
       const staff = staffOf(request);
       const tracker = staff.schoolXids

@@ -61,7 +61,7 @@ const RouteListQuery = Type.Object({
   ),
 });
 
-const OfferedRouteSchema = closed({
+export const OfferedRouteSchema = closed({
   routeXid: Type.String(),
   routeCode: Type.String(),
   routeMasterCode: Type.String(),
@@ -72,7 +72,7 @@ const OfferedRouteSchema = closed({
   shiftStartTime: Type.String(),
 });
 
-const RouteStopDetailSchema = closed({
+export const RouteStopDetailSchema = closed({
   routeStopXid: Type.String(),
   stopNumber: Type.Integer(),
   stopName: Type.String(),

@@ -219,6 +219,10 @@ export class PostgresDatabase implements Database {
     listeners.add(listener);
   }
 
+  serialize(name: string): void {
+    this.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${this.schema}.${name}`]);
+  }
+
   deferForeignKeys(): void {
     this.call({ op: 'simple', text: 'SET CONSTRAINTS ALL DEFERRED' });
   }
