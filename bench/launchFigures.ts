@@ -165,10 +165,15 @@ async function launch(page: Page, path: string, until: keyof LaunchMarks): Promi
 /** `BENCH_TIMELINE=1` prints each launch's loads in order: when asked, answered and done, and the bytes. */
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
 
-async function printTimeline(page: Page, until: string, marks: LaunchMarks): Promise<void> {
+async function printTimeline(
+  page: Page,
+  until: string,
+  marks: LaunchMarks,
+  from = Number.NEGATIVE_INFINITY,
+): Promise<void> {
   if (!TIMELINE) return;
   console.log(`  until ${until}: asked, answered, done (s), bytes, path; marks ${JSON.stringify(marks)}`);
-  for (const line of await timeline(page)) console.log(line);
+  for (const line of await timeline(page, from)) console.log(line);
 }
 
 interface Load {
@@ -198,7 +203,8 @@ function watchRequests(page: Page): void {
   });
 }
 
-async function timeline(page: Page): Promise<string[]> {
+/** The loads started at `from` (page milliseconds) or later. */
+async function timeline(page: Page, from = Number.NEGATIVE_INFINITY): Promise<string[]> {
   const origin = await page.evaluate(() => performance.timeOrigin);
   const entries: Load[] = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
@@ -231,6 +237,7 @@ async function timeline(page: Page): Promise<string[]> {
   }
   const ms = (value: number) => (value / 1000).toFixed(2).padStart(6);
   return entries
+    .filter((entry) => entry.start >= from)
     .sort((a, b) => a.start - b.start)
     .map(
       (entry) =>
@@ -371,7 +378,9 @@ export async function signedInLaunch(): Promise<Figure> {
       const switchedAt = await page.evaluate(() => performance.now());
       await item.first().click();
       await page.waitForSelector(`${BUS_MARKER}:not([data-bench-old])`, { timeout: 30_000 });
-      picks.push((await page.evaluate(() => performance.now())) - switchedAt);
+      const busAt = await page.evaluate(() => performance.now());
+      picks.push(busAt - switchedAt);
+      await printTimeline(page, "the picked run's bus", { runTapped: switchedAt, bus: busAt }, switchedAt);
       await context.close();
     }
     return {

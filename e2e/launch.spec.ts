@@ -37,6 +37,28 @@ test('a first launch shows the splash, then the onboarding pages; SKIP opens sig
   await app.expectAlone('/login');
 });
 
+test('a first launch without the location permission loads neither the border data nor the later screens before its first screen', async ({
+  app,
+}) => {
+  const loaded: string[] = [];
+  app.page.on('requestfinished', (request) => loaded.push(new URL(request.url()).pathname));
+  const chunk = (name: string) => loaded.some((path) => new RegExp(`/assets/${name}-[^/]+\\.js$`).test(path));
+  await app.open();
+  await app.expectSplashSetUp();
+  // The splash holds; the onboarding code is in, the rest waits until the onboarding shows.
+  await expect.poll(() => chunk('HelperPage')).toBe(true);
+  await app.page.waitForLoadState('networkidle');
+  expect(['countryBorderLookup', 'RegisterPage', 'OtpVerifyPage', 'ResetPasswordPage'].filter(chunk)).toEqual(
+    [],
+  );
+
+  await app.passSplash();
+  await app.expectAlone('/helper');
+  await app.page.clock.runFor(100);
+  await expect.poll(() => ['RegisterPage', 'OtpVerifyPage', 'ResetPasswordPage'].every(chunk)).toBe(true);
+  expect(chunk('countryBorderLookup')).toBe(false);
+});
+
 /** One horizontal swipe across the middle of the screen. */
 async function swipe(browser: Page, direction: 'left' | 'right'): Promise<void> {
   const { width, height } = browser.viewportSize() ?? { width: 390, height: 844 };
@@ -50,7 +72,8 @@ async function swipe(browser: Page, direction: 'left' | 'right'): Promise<void> 
 /** Where the onboarding page `index` stands from the screen's left edge (0 once it has settled in view). */
 async function pageLeft(app: AppDriver, index: number): Promise<number> {
   const box = await app.topPage().locator(`[data-page-index="${index}"]`).boundingBox();
-  return box === null ? Number.NaN : Math.round(box.x);
+  // "+ 0" turns a -0 (a page a fraction of a pixel left of the edge) into 0.
+  return box === null ? Number.NaN : Math.round(box.x) + 0;
 }
 
 /** Two animation frames of the page: a carousel that was dragged has moved by then. */

@@ -42,6 +42,16 @@ async function readAndroidDeviceInfo(): Promise<void> {
   }
 }
 
+function preloadBordersWhenLocationGranted(): void {
+  const { location, geocoder } = platform();
+  location.isPermissionGranted().then(
+    (granted) => {
+      if (granted) geocoder.preload();
+    },
+    () => undefined,
+  );
+}
+
 /** Brings the services up in their fixed order, each step after the previous one, then shows the app. */
 async function main(root: Root): Promise<void> {
   // The DOM is ready when this module runs, so nothing needs binding before the services start.
@@ -50,8 +60,10 @@ async function main(root: Root): Promise<void> {
   await getStreamingSharedPreferencesInstance();
   AppLog.d('main: streaming preferences ready');
   await new StoreGetSharedPreferences().initializeSharedPreferences();
-  // With no country stored the splash looks it up: the border data downloads alongside the rest.
-  if (!isCountrySelected()) platform().geocoder.preload();
+  // With no country stored the splash looks it up from the position when it may read one: the
+  // border data then downloads alongside the rest. Without the permission nothing is looked up
+  // before the guardian answers, and the data loads with the first lookup.
+  if (!isCountrySelected()) preloadBordersWhenLocationGranted();
   const messaging = new FireBaseCloudMessagingService();
   await messaging.registerBackgroundHandler();
   await messaging.initialise();

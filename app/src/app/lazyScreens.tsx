@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { requestTransport } from '../api/requestTransport';
 import { AppLog, errorText } from '../utils/AppLog';
 
@@ -43,7 +43,27 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
   return Screen;
 }
 
-// The screens a signed-out guardian reaches from the sign-in screen come along with it.
+/**
+ * The screen, which once shown starts loading the code of the screens reached from it: their code
+ * comes after the first screen is usable, never before it.
+ */
+function thenPreloading(Page: ComponentType, next: () => readonly LazyScreen[]): ComponentType {
+  const WithNextScreens = (): ReactNode => {
+    useEffect(() => {
+      const timer = setTimeout(() => {
+        for (const screen of next()) screen.preload();
+      }, 0);
+      return () => {
+        clearTimeout(timer);
+      };
+    }, []);
+    return <Page />;
+  };
+  WithNextScreens.displayName = Page.displayName ?? Page.name;
+  return WithNextScreens;
+}
+
+// The screens a signed-out guardian reaches from the sign-in screen load once it is shown.
 export const RegisterScreen = lazyScreen('RegisterPage', () =>
   import('../accounts/RegisterPage').then((m) => m.RegisterPage),
 );
@@ -54,18 +74,14 @@ export const ResetPasswordScreen = lazyScreen('ResetPasswordPage', () =>
   import('../accounts/ResetPasswordPage').then((m) => m.ResetPasswordPage),
 );
 export const LoginScreen = lazyScreen('LoginPage', () =>
-  import('../accounts/LoginPage').then((m) => {
-    RegisterScreen.preload();
-    OtpVerifyScreen.preload();
-    ResetPasswordScreen.preload();
-    return m.LoginPage;
-  }),
+  import('../accounts/LoginPage').then((m) =>
+    thenPreloading(m.LoginPage, () => [RegisterScreen, OtpVerifyScreen, ResetPasswordScreen]),
+  ),
 );
 export const HelperScreen = lazyScreen('HelperPage', () =>
-  import('./HelperPage').then((m) => {
-    LoginScreen.preload();
-    return m.HelperPage;
-  }),
+  import('./HelperPage').then((m) =>
+    thenPreloading(m.HelperPage, () => [LoginScreen, RegisterScreen, OtpVerifyScreen, ResetPasswordScreen]),
+  ),
 );
 export const GuardianConsentFormScreen = lazyScreen('GuardianConsentFormPage', () =>
   import('../consent/GuardianConsentFormPage').then((m) => m.GuardianConsentFormPage),
@@ -80,11 +96,15 @@ export const RunAssignScreen = lazyScreen('RunAssignPage', () =>
   import('../routes/RunAssignPage').then((m) => m.RunAssignPage),
 );
 
-/** The home shell opens on the map tab, whose code (and its map engine) loads on first use. */
+/**
+ * The home shell opens on the map tab, whose code (and its map engine) loads on first use, and
+ * starts the bus-approach alerts, whose code loads on its own.
+ */
 function preloadMapPage(): void {
   for (const [name, load] of [
     ['MapHomePage', () => import('../map/MapHomePage')],
     ['leafletMap', () => import('../map/leafletMap')],
+    ['ProximityAlertWatch', () => import('../alerts/ProximityAlertWatch')],
   ] as const) {
     load().catch((error: unknown) => {
       AppLog.e(`Error in preload ${name} => ${errorText(error)}`);

@@ -3,6 +3,7 @@ import { AssetLocationService } from './AssetLocationService';
 import type { AssetStopArrival } from './AssetStopArrival';
 import { BusProgress } from './busProgress';
 import type { DetectedStop } from './DetectedStop';
+import type { RouteStopLocationInfo } from './RouteStopLocationInfo';
 import { reportMapFailure, type MapScreenScope } from './mapScreenScope';
 import { NO_ARRIVALS } from './MapScreenStore';
 import {
@@ -44,8 +45,20 @@ export class FollowedRunDrawing {
   private arrivalsBuiltFrom: { drawing: RouteDrawing; detectedStops: DetectedStop[] } | null = null;
   /** Read by the live region: rewritten only when the stops or the sightings change. */
   readonly progress = new BusProgress();
+  /** A stop list the screen loaded at its start, for the first drawing of that route. */
+  private offeredStops: { routeXid: string; stops: readonly RouteStopLocationInfo[] } | null = null;
+  /** Routes whose plan this screen has loaded: an offer that comes after their load is stale. */
+  private readonly loadedRouteXids = new Set<string>();
 
   constructor(private readonly scope: MapScreenScope) {}
+
+  /**
+   * The screen's start loaded this route's stop list (for the first camera target): the first
+   * drawing of the route takes it instead of asking for it again.
+   */
+  offerStops(routeXid: string, stops: readonly RouteStopLocationInfo[]): void {
+    if (!this.loadedRouteXids.has(routeXid)) this.offeredStops = { routeXid, stops };
+  }
 
   forget(): void {
     this.progress.forget();
@@ -101,8 +114,12 @@ export class FollowedRunDrawing {
    */
   private loadPlanOnce(routeXid: string): Promise<[RoutePlan, DetectedStop[]]> {
     if (this.planInFlight === null) {
+      const offered = this.offeredStops?.routeXid === routeXid ? this.offeredStops.stops : null;
+      // Taken once: a later drawing of the route asks for the stops afresh.
+      this.offeredStops = null;
+      this.loadedRouteXids.add(routeXid);
       const pending = Promise.all([
-        loadRoutePlan(this.scope.nav, routeXid, () => this.scope.isShown()),
+        loadRoutePlan(this.scope.nav, routeXid, () => this.scope.isShown(), offered),
         new AssetLocationService().getDetectedStops(routeXid),
       ]);
       this.planInFlight = pending;

@@ -106,7 +106,9 @@ export class MapHomeController {
       }),
     );
     new LocationService()
-      .getUserSchoolStopLocation(this.nav)
+      .getUserSchoolStopLocation(this.nav, (routeXid, stops) => {
+        this.drawing.offerStops(routeXid, stops);
+      })
       .then((position) => {
         this.store.set({ userDeviceLocation: position });
       })

@@ -24,6 +24,7 @@ import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoSer
 import { runJson } from '../students/studentsTestSupport';
 import type { MapViewProps } from './MapView';
 import type { MapScreenState } from './MapScreenStore';
+import { RouteStopLocationInfo } from './RouteStopLocationInfo';
 import { MapHomePage } from './MapHomePage';
 import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 
@@ -68,9 +69,18 @@ vi.mock('./MapView', () => ({
 
 vi.mock('./DropdownRuns', () => ({ DropdownRuns: () => <div data-testid="run-selector" /> }));
 
+/** A stop list the screen's start "loaded" for its first camera target, handed on as the real one does. */
+const startStops: { current: { routeXid: string; stops: RouteStopLocationInfo[] } | null } = {
+  current: null,
+};
+
 vi.mock('./LocationService', () => ({
   LocationService: class {
-    getUserSchoolStopLocation() {
+    getUserSchoolStopLocation(
+      _nav: unknown,
+      onStops?: (routeXid: string, stops: readonly RouteStopLocationInfo[]) => void,
+    ) {
+      if (startStops.current !== null) onStops?.(startStops.current.routeXid, startStops.current.stops);
       return Promise.resolve({ latitude: 41, longitude: -87 });
     }
   },
@@ -223,6 +233,7 @@ beforeEach(async () => {
   serverState.stopsAnswer = null;
   serverState.stopsHeld = null;
   serverState.busesHeld = null;
+  startStops.current = null;
   mapSpy.last = null;
   mapSpy.controller.animateCamera.mockClear();
   mapSpy.controller.moveMarker.mockClear();
@@ -348,6 +359,31 @@ describe('following a run', () => {
       zoom: 15,
     });
     expect(messageText()).toBeNull();
+  });
+
+  it("takes the stop list the screen's start loaded for the route's first drawing, and asks afresh later", async () => {
+    const elm = new RouteStopLocationInfo(
+      'stop-e',
+      { latitude: 41.3, longitude: -87.3 },
+      1,
+      1,
+      'Elm',
+      '07:20:00',
+    );
+    startStops.current = { routeXid: 'route-2', stops: [elm] };
+    followRun(EVERY_DAY);
+    await renderMap();
+    await settle();
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(0);
+    expect(requestsTo('/ga/routePlan/waypoints/route-2')).toBe(1);
+    expect(mapSpy.last?.markers.map((m) => m.title)).toEqual(['07:20 AM, Elm', 'Maple 2-Regular-Bus 7']);
+    // The bus goes and comes back: the route is drawn again, from a stop list asked for then.
+    serverState.buses = [];
+    await settle(10_000);
+    serverState.buses = [{ x: 41.5, y: -87.5, heading: 30 }];
+    await settle(10_000);
+    expect(requestsTo('/ga/routePlan/stops/route-2')).toBe(1);
+    expect(mapSpy.last?.markers.map((m) => m.title)).toContain('07:15 AM, Oak');
   });
 
   it('asks for the stop list, the route line and the detected stops together', async () => {

@@ -35,7 +35,7 @@ import { WayPointService } from './WayPointService';
  * the stop concerns this guardian, the school pin, the route line, the bus marker and the rows of
  * the stop-arrivals panel.
  *
- *   loadRoutePlan(nav, routeXid, isShown) → Promise<RoutePlan>   what the drawing loads (stop list,
+ *   loadRoutePlan(nav, routeXid, isShown, knownStops?) → Promise<RoutePlan>   what the drawing loads (stop list,
  *     route line, the guardian's stops, every pin); needs no bus answer, so it can start before one
  *     is in. REJECTS only when the stop list cannot be loaded
  *   drawRoutePlan(plan, buses, routeXid) → Promise<RouteDrawing>   the drawing once the bus answer
@@ -265,6 +265,8 @@ export async function loadRoutePlan(
   nav: Navigator,
   routeXid: string,
   isShown: () => boolean,
+  /** The route's stop list when the screen has just loaded it; asked for otherwise. */
+  knownStops: readonly RouteStopLocationInfo[] | null = null,
 ): Promise<RoutePlan> {
   const assignedStops = getAssignedStops(routeXid);
   const shown = isShown();
@@ -276,9 +278,9 @@ export async function loadRoutePlan(
     : Promise.resolve([]);
   const iconsPending = loadMarkers(routeXid);
   // A stop list that cannot be loaded ends the drawing; the other loads are left to settle.
-  const allStopsLocationInfo = shown
-    ? await new StopLocationsService().loadStopLocationInfo(nav, routeXid)
-    : [];
+  const allStopsLocationInfo = !shown
+    ? []
+    : (knownStops ?? (await new StopLocationsService().loadStopLocationInfo(nav, routeXid)));
   const stopLocationInfo = [...allStopsLocationInfo];
   const { iconWidth, busIcon, schoolIcon } = await iconsPending;
   const stopIcons = loadStopIcons(stopLocationInfo, assignedStops, iconWidth, schoolIcon);

@@ -103,6 +103,8 @@ export interface Position {
 
 export interface LocationFacility {
   requestPermission(): Promise<LocationPermission>;
+  /** Whether a position may be read now without asking the user; asks nothing, never fails. */
+  isPermissionGranted(): Promise<boolean>;
   /** Asks for the location service to be on; answers whether it is. */
   requestService(): Promise<boolean>;
   getCurrentPosition(): Promise<Position>;

@@ -23,7 +23,7 @@ export function formRefusal(reply: StatusSetter, status: number, message: string
   return { statusCode: status, message, errors: [{ messageText: message }], ...errorBody(message) };
 }
 
-/** Route error handler: shape failures of a form's body as `refuseForm`; the rest to the common handler. */
+/** Route error handler: shape failures of a form's body as `formRefusal`; the rest to the common handler. */
 export function refuseInvalidForm(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.validation === undefined) throw error;
   void reply.send(formRefusal(reply, 400, `The request is not valid: ${error.message}.`));

@@ -298,6 +298,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         control.permissionRequests += 1;
         return Promise.resolve(control.permission);
       },
+      isPermissionGranted: () => Promise.resolve(control.permission !== 'denied'),
       requestService: () => Promise.resolve(control.serviceEnabled),
       getCurrentPosition: () => {
         control.positionRequests += 1;

@@ -27,6 +27,15 @@ export class NativeLocation implements LocationFacility {
     return permissionOf(await Geolocation.requestPermissions());
   }
 
+  async isPermissionGranted(): Promise<boolean> {
+    try {
+      return permissionOf(await Geolocation.checkPermissions()) !== 'denied';
+    } catch {
+      // The check fails while the location service is off: no position can be read then.
+      return false;
+    }
+  }
+
   /**
    * Asks the user to switch the location service on when it is off. A position request is what
    * brings up the platform's own request: on Android the system dialog that turns it on, on iOS

@@ -28,6 +28,10 @@ export class WebLocation implements LocationFacility {
     }
   }
 
+  async isPermissionGranted(): Promise<boolean> {
+    return this.geolocation !== undefined && (await this.permissionState()) === 'granted';
+  }
+
   requestService(): Promise<boolean> {
     // A browser has no separate location switch to turn on.
     return Promise.resolve(this.geolocation !== undefined);
