@@ -1,6 +1,13 @@
 import { offerCoreEndpointsOnly, SERVER_KINDS } from './coreEndpointsOnly.js';
 import { expect, test } from './fixtures.js';
-import { chooseRun, mapParts, openDemoMapPaused, startClocks } from './mapSupport.js';
+import {
+  chooseRun,
+  countRequests,
+  mapParts,
+  openDemoMapPaused,
+  setVisibility,
+  startClocks,
+} from './mapSupport.js';
 
 const MAPLE_AM = /Maple Grove Route 1 \(MG-1\)/;
 const ESTIMATE = /^Expected \d{1,2}:\d{2} [AP]M, (\d+ min (late|early)|on time)$/;
@@ -61,3 +68,31 @@ for (const kind of SERVER_KINDS) {
     });
   });
 }
+
+test('the route card stops asking while the app is in the background and asks again as it comes back', async ({
+  app,
+  page,
+}) => {
+  await openDemoMapPaused(app);
+  await chooseRun(page, MAPLE_AM);
+  await expect(mapParts(page).bus).toHaveCount(1, { timeout: 10_000 });
+  await page
+    .locator('[data-route][data-top="true"]')
+    .getByRole('button', { name: /^Routes/ })
+    .click();
+  await page.clock.runFor(1_000);
+  const line = page.getByTestId('routes-card').getByTestId('routes-stop-estimate');
+  await expect(line.first()).toHaveText(ESTIMATE);
+
+  const asked = countRequests(page, /\/ga\/(assetLocation|detectedStops)/);
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(60_000);
+  // Requests already on their way may still land; none is started in the background.
+  await page.waitForTimeout(300);
+  expect(asked.count()).toBe(0);
+
+  await setVisibility(page, 'visible');
+  await page.clock.runFor(100);
+  await expect.poll(() => asked.count()).toBeGreaterThan(0);
+  await expect(line.first()).toHaveText(ESTIMATE);
+});

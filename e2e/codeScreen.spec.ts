@@ -94,3 +94,48 @@ test('"Loading..." of the code screen sits just above the lower edge', async ({ 
   expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
   await app.screenshot('code-screen-loading');
 });
+
+/** Presses the middle of the first code box with `pointer`. */
+async function pressFirstBox(app: AppDriver, pointer: (typeof pointers)[number]): Promise<void> {
+  const first = await app.topPage().getByTestId('pin-code-box').first().boundingBox();
+  if (first === null) throw new Error('the first box is not laid out');
+  await pointer.press(app.page, first.x + first.width / 2, first.y + first.height / 2);
+}
+
+const entries: { name: string; enter: (page: Page, code: string) => Promise<void> }[] = [
+  {
+    name: 'in one input event (a paste or the code autofill)',
+    enter: (page, code) => page.keyboard.insertText(code),
+  },
+  { name: 'typed fast', enter: (page, code) => page.keyboard.type(code) },
+];
+
+for (const pointer of pointers) {
+  for (const entry of entries) {
+    test(`after ${pointer.name} on the boxes, a whole code ${entry.name} keeps every digit`, async ({
+      app,
+    }) => {
+      await openCodeScreen(app);
+      await app.topPage().getByLabel('Enter OTP').blur();
+      await pressFirstBox(app, pointer);
+      await entry.enter(app.page, '123456');
+      await expect(digits(app)).toHaveText(['1', '2', '3', '4', '5', '6']);
+    });
+  }
+
+  test(`after an error, ${pointer.name} on the boxes puts the cursor after the digits`, async ({
+    app,
+    page,
+  }) => {
+    await openCodeScreen(app);
+    await page.keyboard.type('12345');
+    await app.topPage().getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(app.topPage().getByRole('alert')).toHaveText('OTP should of 6 digits.');
+    await pressFirstBox(app, pointer);
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('Backspace');
+    await expect(digits(app)).toHaveText(['', '', '', '', '', '']);
+    await page.keyboard.type('98');
+    await page.keyboard.insertText('7654');
+    await expect(digits(app)).toHaveText(['9', '8', '7', '6', '5', '4']);
+  });
+}

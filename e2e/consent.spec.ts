@@ -276,6 +276,12 @@ test('the back action never leaves the form, and Decline records the decision an
   await expect(app.dialog().message).toHaveText(
     'By declining, you will not be able to use the app.\nDo you want to proceed?',
   );
+  // Drawn as two lines: the text as rendered keeps its line break.
+  await expect(app.dialog().message).toHaveJSProperty(
+    'innerText',
+    'By declining, you will not be able to use the app.\nDo you want to proceed?',
+  );
+  await app.screenshot('consent-decline-question');
   await app.dialog().button('No').click();
   await expect(app.dialog().dialog).toHaveCount(0);
   await expect(app.topPage()).toHaveAttribute('data-route', '/guardian-consent-form');

@@ -49,6 +49,25 @@ test('tapping the tab of the page shown does nothing', async ({ app, page }) => 
   expect(await app.entries()).toEqual([{ kind: 'page', name: '/home' }]);
 });
 
+test('Home on the Settings tab bar goes back to the home page beneath, and Home there then does nothing', async ({
+  app,
+  page,
+}) => {
+  const home = page.locator('[data-route="/home"]');
+  await home.evaluate((element) => element.setAttribute('data-e2e-mark', 'first'));
+  await app.topPage().getByRole('button', { name: 'Menu' }).click();
+  await app.topPage().getByRole('menuitem', { name: 'Settings' }).click();
+  await expect(app.topPage()).toHaveAttribute('data-route', '/settings');
+  await tab(page, 'Home').click();
+  await page.clock.runFor(1_000);
+  await app.expectAlone('/home');
+  await expect(app.topPage()).toHaveAttribute('data-e2e-mark', 'first');
+  await tab(page, 'Home').click();
+  await page.clock.runFor(1_000);
+  expect(await app.entries()).toEqual([{ kind: 'page', name: '/home' }]);
+  await expect(app.topPage()).toHaveAttribute('data-e2e-mark', 'first');
+});
+
 test('a badge set while the app was in the background shows when it comes back', async ({ app, page }) => {
   const badges = page.locator('[data-route][data-top="true"] [data-testid="tab-badge"]');
   await expect(badges).toHaveCount(0);

@@ -26,3 +26,19 @@ for (const c of cases) {
     if (c.screen === 390) await app.screenshot('layout-narrow-phone');
   });
 }
+
+test('a guardian can pinch to zoom, and the page is laid out as before at the usual size', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.resetTo('/login');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 400, scaleFactor: 2, relativeSpeed: 800 });
+  await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
+});

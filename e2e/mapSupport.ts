@@ -210,3 +210,23 @@ export async function coveredPoints(locator: Locator): Promise<string[]> {
     return covered;
   });
 }
+
+/** Calls the app server as the signed-in guardian of the page, with the page's own token. */
+export async function asGuardian(
+  app: AppDriver,
+  path: string,
+  body?: JsonObject,
+  org: string = DEMO.us.organizationXid,
+): Promise<JsonObject> {
+  const prefs = await app.prefs();
+  const response = await fetch(`${app.origin}/us/app${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${String(prefs.accessToken)}`,
+      organizationxid: org,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as JsonObject;
+}

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Page } from '@playwright/test';
 import { expect, pausePageClock, test as base, type AdminClient, type AppDriver } from './fixtures.js';
-import { busPose, chooseRun, mapParts, openDemoMap, openDemoMapPaused, startClocks } from './mapSupport.js';
+import {
+  asGuardian,
+  busPose,
+  chooseRun,
+  mapParts,
+  openDemoMap,
+  openDemoMapPaused,
+  startClocks,
+} from './mapSupport.js';
 import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 import { US_GUARDIAN, US_ORG_BIRCHWOOD } from '../server/src/seed/demoIds.js';
 import {
@@ -22,7 +30,6 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FEED = 'server/src/timetableImport/fixtures/hawthorn-line';
 const MORNING_RUN = /Hawthorn Line \(Hawthorn Line Morning\) - AM/;
 const { transit_realtime: realtime } = GtfsRealtimeBindings;
-type Json = Record<string, unknown>;
 
 /** What the stand-in GTFS-Realtime feed serves: the readings of the trace given so far. */
 interface StandInFeed {
@@ -91,21 +98,6 @@ const test = base.extend<{ standIn: StandInFeed }, { server: RunningServer; stan
   },
 });
 
-/** Calls the app server as the page's signed-in guardian. */
-async function asGuardian(app: AppDriver, path: string, body?: Json): Promise<Json> {
-  const prefs = await app.prefs();
-  const response = await fetch(`${app.origin}/us/app${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${String(prefs.accessToken)}`,
-      organizationxid: US_ORG_BIRCHWOOD,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Json;
-}
-
 /** Assigns the imported runs to the demo guardian, as the app's own form would, and reloads the map. */
 async function holdHawthornLine(
   app: AppDriver,
@@ -115,22 +107,29 @@ async function holdHawthornLine(
   const offered = (await asGuardian(
     app,
     '/ga/route/list?filters[schoolOrganizationXid]=' + US_ORG_BIRCHWOOD,
+    undefined,
+    US_ORG_BIRCHWOOD,
   )) as {
     data: { routeXid: string; routeMasterTypeXid: string; routeMasterCode: string; routeType: string }[];
   };
   const hawthorn = offered.data.filter((run) => run.routeMasterCode === 'Hawthorn Line');
   expect(hawthorn.map((run) => run.routeType).sort()).toEqual(['AM', 'PM']);
   for (const run of hawthorn) {
-    const added = await asGuardian(app, '/ga/routeGuardian/add', {
-      organizationXid: US_ORG_BIRCHWOOD,
-      routeMasterTypeXid: run.routeMasterTypeXid,
-      routeXid: run.routeXid,
-      pickupRouteStopXid: null,
-      dropOffRouteStopXid: null,
-      days: [2, 3, 4, 5, 6],
-      guardianXid: '',
-      startDate: '2026-12-01T00:00:00',
-    });
+    const added = await asGuardian(
+      app,
+      '/ga/routeGuardian/add',
+      {
+        organizationXid: US_ORG_BIRCHWOOD,
+        routeMasterTypeXid: run.routeMasterTypeXid,
+        routeXid: run.routeXid,
+        pickupRouteStopXid: null,
+        dropOffRouteStopXid: null,
+        days: [2, 3, 4, 5, 6],
+        guardianXid: '',
+        startDate: '2026-12-01T00:00:00',
+      },
+      US_ORG_BIRCHWOOD,
+    );
     // Held already when an earlier test of this server assigned it.
     expect(JSON.stringify(added)).toMatch(/"Route assigned."|already assigned/);
   }
@@ -268,7 +267,7 @@ test.describe('a district’s own routes and buses', () => {
     await page.clock.runFor(600);
     await expect.poll(() => arrivalRows(page)).toEqual(EXPECTED_PANEL);
     await app.screenshot('own-routes-detected-stops');
-    const detected = (await asGuardian(app, `/ga/detectedStops/${morning}`)) as {
+    const detected = (await asGuardian(app, `/ga/detectedStops/${morning}`, undefined, US_ORG_BIRCHWOOD)) as {
       data: { localSightingTime: string }[];
     };
     expect(detected.data.map((stop) => stop.localSightingTime)).toEqual(
@@ -296,7 +295,12 @@ test.describe('a district’s own routes and buses', () => {
       await expect
         .poll(
           async () => {
-            const answer = (await asGuardian(app, `/ga/assetLocation?routeXids=${morning}`)) as {
+            const answer = (await asGuardian(
+              app,
+              `/ga/assetLocation?routeXids=${morning}`,
+              undefined,
+              US_ORG_BIRCHWOOD,
+            )) as {
               data: { location: { x: number } }[];
             };
             return answer.data[0]?.location.x.toFixed(5);

@@ -142,3 +142,32 @@ test('a country changed on the registration screen is the one the sign-in screen
   await expect(app.topPage().getByText('India')).toBeVisible();
   await expect(app.topPage().getByRole('button', { name: 'Request for OTP' })).toBeVisible();
 });
+
+test('the country dialog of the registration closes on a tap beside it, by touch and by mouse, choosing nothing', async ({
+  app,
+  page,
+}) => {
+  await openRegistration(app);
+  const dialog = page.getByTestId('country-dialog');
+  const box = await (async () => {
+    await app.topPage().getByTestId('country-line').getByRole('button', { name: 'Change' }).click();
+    const found = await dialog.boundingBox();
+    await page.touchscreen.tap(20, 20);
+    await expect(dialog).toHaveCount(0);
+    return found;
+  })();
+  // Beside the dialog at its own height, above it and below it.
+  const middle = (box?.y ?? 400) + (box?.height ?? 0) / 2;
+  for (const tap of [
+    () => page.touchscreen.tap(Math.max(2, (box?.x ?? 10) / 2), middle),
+    () => page.mouse.click(20, 20),
+    () => page.mouse.click(20, 820),
+  ]) {
+    await app.topPage().getByTestId('country-line').getByRole('button', { name: 'Change' }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByText('India', { exact: true }).click();
+    await tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.topPage().getByTestId('country-line')).toContainText('United States');
+  }
+});

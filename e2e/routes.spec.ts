@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures.js';
 import { DEMO, TEXTS } from './demo.js';
-import { chooseRun, everyObject, mapParts, openDemoMap, rewriteJson, startClocks } from './mapSupport.js';
+import {
+  asGuardian,
+  chooseRun,
+  everyObject,
+  mapParts,
+  openDemoMap,
+  rewriteJson,
+  startClocks,
+} from './mapSupport.js';
 import {
   US_MASTER_BIRCHWOOD_2,
   US_ORG_BIRCHWOOD,
@@ -32,21 +40,6 @@ const TEXTS_OF_TAB = {
 } as const;
 
 type Json = Record<string, unknown>;
-
-/** Calls the app server as the signed-in guardian of the page, with the page's own token. */
-async function asGuardian(app: AppDriver, path: string, body?: Json, org = US_ORG_MAPLE): Promise<Json> {
-  const prefs = await app.prefs();
-  const response = await fetch(`${app.origin}/us/app${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${String(prefs.accessToken)}`,
-      organizationxid: org,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Json;
-}
 
 /** The guardian's own run of `routeXid` and their stops on it, as the server holds them. */
 async function heldRun(app: AppDriver, routeXid: string): Promise<{ run: Json | undefined; stops: Json[] }> {

@@ -15,7 +15,7 @@ import { platform } from '../platform';
 import { selection } from '../students/selection';
 import { countDownText } from './OtpVerifyController';
 import { OtpVerifyPage } from './OtpVerifyPage';
-import { boxIsActive, keepCursorAtEnd } from './PinCodeFields';
+import { boxIsActive, editAtEnd, keepCursorAtEnd } from './PinCodeFields';
 import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
 import { IN_APP, IN_AUTH, STORED_SESSION, tokenAnswer, userInfoAnswer } from './signInTestSupport';
 
@@ -155,6 +155,40 @@ describe('PinCodeFields', () => {
     input.setSelectionRange(start, end);
     keepCursorAtEnd(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual(want);
+  });
+
+  it('makes an edit at the cursor left before the digits after them instead', async () => {
+    await openScreen();
+    enter('12345');
+    const field = codeField();
+    for (const [inputType, data, want] of [
+      ['insertText', '6', '123456'],
+      ['deleteContentBackward', null, '12345'],
+      ['insertFromPaste', '6', '123456'],
+    ] as const) {
+      field.setSelectionRange(0, 0);
+      const event = new InputEvent('beforeinput', { inputType, data, cancelable: true, bubbles: true });
+      act(() => {
+        field.dispatchEvent(event);
+      });
+      expect([event.defaultPrevented, field.value]).toEqual([true, want]);
+    }
+    // With the cursor after the digits the field edits itself.
+    field.setSelectionRange(6, 6);
+    const typed = new InputEvent('beforeinput', { inputType: 'insertText', data: '7', cancelable: true });
+    field.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['insertText', '7', '1237'],
+    ['insertFromPaste', '456', '123456'],
+    ['insertReplacementText', '9', '1239'],
+    ['deleteContentBackward', null, '12'],
+    ['deleteContentForward', null, null],
+    ['insertText', null, null],
+  ])('edits "123" at the end for %s %s: %s', (inputType, data, want) => {
+    expect(editAtEnd('123', { inputType, data })).toBe(want);
   });
 
   it.each([

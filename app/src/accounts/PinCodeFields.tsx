@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import './PinCodeFields.css';
 
 /** Which edges of a box carry its border. */
@@ -57,6 +57,25 @@ export function keepCursorAtEnd(input: HTMLInputElement): void {
   if (selectionStart === end && selectionEnd === end) return;
   if (selectionStart === 0 && selectionEnd === end) return;
   input.setSelectionRange(end, end);
+}
+
+/** Whether the cursor sits after the digits, or they are all selected (to be typed over). */
+function cursorAtEnd(input: HTMLInputElement): boolean {
+  const end = input.value.length;
+  const { selectionStart, selectionEnd } = input;
+  return selectionEnd === end && (selectionStart === end || selectionStart === 0);
+}
+
+/**
+ * The edit an input event would make at the cursor, made after the digits instead: the boxes
+ * have no cursor to show, so a digit always goes last and a deletion takes the last one, also
+ * when the cursor was left elsewhere (a tap that focused the field after an error, a keyboard
+ * or autofill that enters text before the cursor is moved). null: let the field edit itself.
+ */
+export function editAtEnd(digits: string, event: Pick<InputEvent, 'inputType' | 'data'>): string | null {
+  if (event.inputType.startsWith('insert')) return event.data === null ? null : digits + event.data;
+  if (event.inputType === 'deleteContentBackward') return digits.slice(0, -1);
+  return null;
 }
 
 /** One box's digit: a new digit fades in (ease-in), the one it replaces fades out (ease-out). */
@@ -133,6 +152,23 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
     onChange(cut);
   };
 
+  // React hands no native "beforeinput" with its kind of edit: listen on the field itself.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input === null) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (cursorAtEnd(input)) return;
+      const next = editAtEnd(input.value, event);
+      if (next === null) return;
+      event.preventDefault();
+      change(next);
+    };
+    input.addEventListener('beforeinput', onBeforeInput);
+    return () => {
+      input.removeEventListener('beforeinput', onBeforeInput);
+    };
+  });
+
   return (
     <div className="pin-code-fields" style={{ height: fieldHeight + 2 * margin }}>
       <div className="pin-code-boxes" aria-hidden="true">
@@ -169,8 +205,13 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
         inputMode="numeric"
         autoComplete="one-time-code"
         value={digits}
-        onFocus={() => {
+        onFocus={(event) => {
           setFocused(true);
+          // A tap places the cursor after the focus has moved to the field.
+          const input = event.currentTarget;
+          requestAnimationFrame(() => {
+            if (document.activeElement === input) keepCursorAtEnd(input);
+          });
         }}
         onBlur={() => {
           setFocused(false);
@@ -182,6 +223,9 @@ export function PinCodeFields(props: PinCodeFieldsProps): ReactNode {
           keepCursorAtEnd(event.currentTarget);
         }}
         onPointerUp={(event) => {
+          keepCursorAtEnd(event.currentTarget);
+        }}
+        onClick={(event) => {
           keepCursorAtEnd(event.currentTarget);
         }}
       />

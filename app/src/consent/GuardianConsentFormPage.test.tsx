@@ -18,6 +18,7 @@ import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { ROUTE_NAMES, type RouteName } from '../app/routeNames';
 import type { FakePlatform } from '../platform/fake';
 import { runtimeSettings, setRuntimeSettings } from '../platform/runtimeSettings';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { Redux } from '../students/Redux';
 import { GuardianConsentDetail } from './GuardianConsentDetail';
 import { GuardianConsentDetailPage } from './GuardianConsentDetailPage';
@@ -361,6 +362,31 @@ describe('the pending-consent check of the home shell', () => {
     expect(screen.getByTestId('app-dialog-title').textContent).toBe('Alert');
     fireEvent.click(screen.getByRole('button', { name: 'View Consent Form' }));
     expect(stack(nav)).toEqual(['/home', 'popup', '/guardian-consent-form']);
+  });
+
+  it('ends with a forced sign-out between its requests, sending nothing to the blanked address', async () => {
+    const errors = vi.mocked(console.error);
+    let flagAsked = false;
+    answerAll(US_API, (request) => {
+      const name = new URL(request.url).searchParams.get('filters[keyName]') ?? '';
+      if (name === 'flagGuardianConsentFormFeatureEnabled') {
+        flagAsked = true;
+        // A 401 elsewhere signs the guardian out while this answer is on its way.
+        void new StoreGetSharedPreferences().storeAuthenticationResponseData('', 0, 0, '', '');
+      }
+      return json({ data: [{ keyName: name, keyValue: name.startsWith('flag') ? 'true' : '4' }] });
+    });
+    showStack(['/home'], { '/home': Home });
+    await waitFor(() => {
+      expect(flagAsked).toBe(true);
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(statusRequests()).toEqual([]);
+    expect(
+      errors.mock.calls.filter(([text]) => String(text).includes('checkPendingUserConsentForm')),
+    ).toEqual([]);
   });
 
   it('shows nothing after a failed check and tries again 5 minutes later', async () => {

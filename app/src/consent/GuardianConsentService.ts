@@ -34,9 +34,13 @@ export class GuardianConsentService {
     return data.map((entry: unknown) => Organization.fromJson(entry));
   }
 
-  /** true when every organization's latest form is agreed to (none pending also counts). */
-  async isUserAgreedToLatestAgreements(): Promise<boolean> {
+  /**
+   * true when every organization's latest form is agreed to (none pending also counts). `goOn`
+   * is asked between the two requests; false stops with a failure.
+   */
+  async isUserAgreedToLatestAgreements(goOn: () => boolean = () => true): Promise<boolean> {
     const version = await new ApplicationSettingService().fetchAppSetting(CONSENT_LATEST_VERSION_KEY);
+    if (!goOn()) throw new Error('The consent check was ended');
     const organizations = await this.getConsentStatus(version);
     return organizations.every((organization) => organization.isFormFilled === true);
   }

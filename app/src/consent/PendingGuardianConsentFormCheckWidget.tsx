@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { showAppAlertDialog } from '../ui/dialogs';
 import { AppLog, errorText } from '../utils/AppLog';
@@ -11,7 +12,8 @@ export const PENDING_CHECK_RETRY_MS = 300_000;
 /**
  * Wraps the home shell: once when it is created, asks whether the latest consent form still has to
  * be agreed to and, if so, leads the guardian to it. A failed check shows nothing and runs again
- * 5 minutes later, for as long as the wrapper is shown.
+ * 5 minutes later, for as long as the wrapper is shown. It belongs to the session it began in:
+ * a forced sign-out ends it between its requests, before the next one goes to a blanked address.
  */
 export function PendingGuardianConsentFormCheckWidget({ children }: { children: ReactNode }): ReactNode {
   const nav = useNavigator();
@@ -20,13 +22,16 @@ export function PendingGuardianConsentFormCheckWidget({ children }: { children: 
   useEffect(() => {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
+    const prefs = new StoreGetSharedPreferences();
+    const session = prefs.getCurrentUserInfoUrl();
+    const stillOn = () => live && session !== '' && prefs.getCurrentUserInfoUrl() === session;
 
     const checkPendingUserConsentForm = async (): Promise<void> => {
       try {
+        if (!stillOn()) return;
         const consent = new GuardianConsentService();
-        if (!(await consent.isGuardianConsentFormFeatureFlagEnabled())) return;
-        if (await consent.isUserAgreedToLatestAgreements()) return;
-        if (!live) return;
+        if (!(await consent.isGuardianConsentFormFeatureFlagEnabled()) || !stillOn()) return;
+        if ((await consent.isUserAgreedToLatestAgreements(stillOn)) || !stillOn()) return;
         // The home page may have been covered meanwhile (its settings, a tab change): ask over it
         // only while it is the page on top; otherwise ask at the next check.
         const topPage = nav.entries.findLast((candidate) => candidate.kind === 'page');
@@ -41,13 +46,12 @@ export function PendingGuardianConsentFormCheckWidget({ children }: { children: 
           },
         });
       } catch (error) {
+        if (!stillOn()) return;
         AppLog.e('Error in checkPendingUserConsentForm() => ' + errorText(error));
-        if (live) {
-          retry = setTimeout(() => {
-            retry = null;
-            void checkPendingUserConsentForm();
-          }, PENDING_CHECK_RETRY_MS);
-        }
+        retry = setTimeout(() => {
+          retry = null;
+          void checkPendingUserConsentForm();
+        }, PENDING_CHECK_RETRY_MS);
       }
     };
 

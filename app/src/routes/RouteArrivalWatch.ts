@@ -3,6 +3,7 @@ import type { Navigator } from '../ui/Navigator';
 import { AssetLocationService } from '../map/AssetLocationService';
 import type { RouteStopLocationInfo } from '../map/RouteStopLocationInfo';
 import { StopLocationsService } from '../map/StopLocationsService';
+import { platform } from '../platform';
 import { arrivalEstimateTexts, type StopSighting } from '../students/arrivalEstimate';
 import { selection } from '../students/selection';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
@@ -102,14 +103,39 @@ export function arrivalLoaders(nav: Navigator): ArrivalLoaders {
   };
 }
 
-/** Estimate lines for the card while it is shown; none while hidden or when the data lack them. */
+/** Whether the app is in the foreground: false from a pause to the next resume. */
+function useInForeground(): boolean {
+  const [foreground, setForeground] = useState(true);
+  useEffect(() => {
+    const { lifecycle } = platform();
+    const offPause = lifecycle.onPause(() => {
+      setForeground(false);
+    });
+    const offResume = lifecycle.onResume(() => {
+      setForeground(true);
+    });
+    return () => {
+      offPause();
+      offResume();
+    };
+  }, []);
+  return foreground;
+}
+
+/**
+ * Estimate lines for the card while it is shown with the app in the foreground; none while
+ * hidden or when the data lack them. Like the map, the watch stops in the background and starts
+ * again (with a check at once) when the app comes back.
+ */
 export function useRouteArrivalEstimates(
   nav: Navigator,
   run: WatchedRun | null,
   stopXids: readonly string[],
-  shown: boolean,
+  tabShown: boolean,
 ): ReadonlyMap<string, string> {
   const [estimates, setEstimates] = useState(NO_ESTIMATES);
+  const foreground = useInForeground();
+  const shown = tabShown && foreground;
   const routeXid = run?.routeXid ?? null;
   const routeMasterTypeXid = run?.routeMasterTypeXid ?? '';
   const stopKey = stopXids.join('\n');

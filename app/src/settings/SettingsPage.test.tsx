@@ -53,8 +53,11 @@ async function requestDeletion(): Promise<Navigator> {
 describe('the settings screen', () => {
   it('shows the identifier and the version, and no consent entry without a record', async () => {
     showStack(['/settings'], { '/settings': SettingsPage });
-    expect((await screen.findByTestId('settings-identifier')).textContent).toBe('typed@example.com');
-    expect(screen.getByTestId('settings-version').textContent).toBe('2.3.1');
+    // Both are read from the device after the first drawing.
+    await waitFor(() => {
+      expect(screen.getByTestId('settings-identifier').textContent).toBe('typed@example.com');
+      expect(screen.getByTestId('settings-version').textContent).toBe('2.3.1');
+    });
     await waitFor(() => {
       expect(screen.queryByTestId('loading-widget')).toBeNull();
     });

@@ -29,9 +29,13 @@ export function BottomNavBarButton(props: BottomNavBarButtonProps): ReactNode {
   const onTap = () => {
     const current = nav.currentRouteName;
     if (current === routeName || switching) return;
+    // The tab's page still open beneath the one shown (the home page under Settings) is gone
+    // back to as it was, not opened a second time above itself.
+    const beneath = nav.entries.some((entry) => entry.kind === 'page' && entry.name === routeName);
     switching = true;
     navigateWithMapPause(current === '/home', () => {
-      void nav.pushReplacement(routeName);
+      if (beneath) nav.popUntil((entry) => entry.kind === 'page' && entry.name === routeName);
+      else void nav.pushReplacement(routeName);
     })
       .catch((e: unknown) => {
         AppLog.e(`Error in BottomNavBarButton => ${errorText(e)}`);

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { HttpError } from '../http/errors.js';
 import { AccountDeletionStore } from './AccountDeletionStore.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
@@ -21,7 +22,7 @@ export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
 ) => {
   guardWithAdminToken(app, adminToken);
   const codes = new OneTimeCodeStore(app.db);
-  app.get('/smsOutbox', () => {
+  app.get('/smsOutbox', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => {
     codes.forgetSpentCodes(nowOf(app));
     return app.db
       .prepare(
@@ -30,10 +31,10 @@ export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
       .all();
   });
   const deletions = new AccountDeletionStore(app.db);
-  app.get('/deletionRequests', () => deletions.pending());
+  app.get('/deletionRequests', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => deletions.pending());
   app.post<{ Params: Static<typeof DeletionParams> }>(
     '/deletionRequests/:id/carryOut',
-    { schema: { params: DeletionParams } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, params: DeletionParams } },
     (request) => {
       const carried = deletions.carryOut(Number(request.params.id), new Date(nowOf(app)).toISOString());
       if (carried === null) throw new HttpError(404, 'There is no open deletion request with this id.');

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { nonJsonAnswer } from '../http/schemaTypes.js';
 import type { Country } from '../countries.js';
 import { APP_SHELL_ORIGINS } from '../http/securityHeaders.js';
 
@@ -56,6 +57,11 @@ function html(reply: FastifyReply, text: string) {
   );
 }
 
+const PAGE_SCHEMA = {
+  tags: ['sign-in'],
+  response: nonJsonAnswer('text/html', 'The password-reset page (the form, or its answer).'),
+};
+
 /**
  * The password-reset web pages (sign-in pages mount): the in-app page and the one the sign-in
  * screen opens in the browser. The answer never tells whether the address has an account, and the
@@ -71,8 +77,10 @@ export const resetPasswordPages: FastifyPluginCallback<{ country: Country }> = (
     },
   );
   for (const name of ['Account/mForgotPassword', 'Account/ForgotPassword']) {
-    app.get(`/${name}`, (_request, reply) => html(reply, page(country, form(name.slice('Account/'.length)))));
-    app.post(`/${name}`, (_request, reply) =>
+    app.get(`/${name}`, { schema: PAGE_SCHEMA }, (_request, reply) =>
+      html(reply, page(country, form(name.slice('Account/'.length)))),
+    );
+    app.post(`/${name}`, { schema: PAGE_SCHEMA }, (_request, reply) =>
       html(reply, page(country, `<p role="status">${RESET_ANSWER}</p>`)),
     );
   }

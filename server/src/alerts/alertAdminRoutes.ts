@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { HttpError } from '../http/errors.js';
 import { AlertStore } from './AlertStore.js';
@@ -46,25 +47,35 @@ export const alertAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
   done,
 ) => {
   guardWithAdminToken(app, adminToken);
-  app.post<{ Body: Static<typeof SendBody> }>('/alerts', { schema: { body: SendBody } }, (request) =>
-    sendFromOffice(app, request.body),
+  app.post<{ Body: Static<typeof SendBody> }>(
+    '/alerts',
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: SendBody } },
+    (request) => sendFromOffice(app, request.body),
   );
-  app.post<{ Body: Static<typeof PushBody> }>('/push', { schema: { body: PushBody } }, (request) => {
-    const { guardianXid, notification, data = {} } = request.body;
-    if (!new AlertStore(app.db).guardianExists(guardianXid))
-      throw new HttpError(404, 'No guardian has this "guardianXid".');
-    const { queued, delivered } = app.pushHub.send([guardianXid], {
-      ...(notification ? { notification } : {}),
-      data,
-    });
-    return { pushed: queued, delivered };
-  });
+  app.post<{ Body: Static<typeof PushBody> }>(
+    '/push',
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: PushBody } },
+    (request) => {
+      const { guardianXid, notification, data = {} } = request.body;
+      if (!new AlertStore(app.db).guardianExists(guardianXid))
+        throw new HttpError(404, 'No guardian has this "guardianXid".');
+      const { queued, delivered } = app.pushHub.send([guardianXid], {
+        ...(notification ? { notification } : {}),
+        data,
+      });
+      return { pushed: queued, delivered };
+    },
+  );
   // What one guardian has received, read state included: for checking the read mark.
-  app.get<{ Querystring: { guardianXid?: string } }>('/messages', (request) => {
-    const guardianXid = request.query.guardianXid;
-    if (typeof guardianXid !== 'string' || guardianXid === '')
-      throw new HttpError(400, 'Name the "guardianXid".');
-    return new AlertStore(app.db).messages(guardianXid, { from: null, to: null }, 'desc');
-  });
+  app.get<{ Querystring: { guardianXid?: string } }>(
+    '/messages',
+    { schema: { ...ADMIN, response: ADMIN_ANSWER } },
+    (request) => {
+      const guardianXid = request.query.guardianXid;
+      if (typeof guardianXid !== 'string' || guardianXid === '')
+        throw new HttpError(400, 'Name the "guardianXid".');
+      return new AlertStore(app.db).messages(guardianXid, { from: null, to: null }, 'desc');
+    },
+  );
   done();
 };

@@ -1,5 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { errorBody, HttpError } from '../http/errors.js';
+import { nonJsonAnswer } from '../http/schemaTypes.js';
 
 const DEVICE_TOKEN = /^[A-Za-z0-9\-._~:]{16,200}$/;
 
@@ -19,6 +21,14 @@ export const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Querystring: Record<string, unknown> }>(
     '/push/events',
     {
+      schema: {
+        tags: ['alerts'],
+        // Checked in the handler, which names the parameter in its refusal.
+        querystring: Type.Object({
+          token: Type.Optional(Type.Unknown({ description: 'The device token.' })),
+        }),
+        response: nonJsonAnswer('text/event-stream', 'The pushes of the device as server-sent events.'),
+      },
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
       // The address carries the device token, a secret of the channel: keep it out of the request log.
       logLevel: 'warn',

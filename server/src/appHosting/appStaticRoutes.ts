@@ -53,7 +53,9 @@ export const appStaticRoutes: FastifyPluginCallback<AppStaticOptions> = (
       next(null, payload);
     });
   } else {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.get('/', { schema: { hide: true } }, (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
   }
   done();
 };

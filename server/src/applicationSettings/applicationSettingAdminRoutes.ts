@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { nowOf } from '../accounts/clock.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { COUNTRIES } from '../countries.js';
@@ -25,7 +26,7 @@ export const applicationSettingAdminRoutes: FastifyPluginCallback<{ adminToken: 
   guardWithAdminToken(app, adminToken);
   app.put<{ Body: Static<typeof ApplicationSettingBody> }>(
     '/applicationSetting',
-    { schema: { body: ApplicationSettingBody } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: ApplicationSettingBody } },
     (request) => {
       const { countryCode, keyName, keyValue } = request.body;
       if (!COUNTRIES.some((country) => country.code === countryCode)) {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { nowOf } from '../accounts/clock.js';
 import { ApplicationSettingStore } from '../applicationSettings/ApplicationSettingStore.js';
 import { SETTING_KEYS } from '../applicationSettings/demoApplicationSettings.js';
@@ -28,10 +29,10 @@ export const consentAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
   const consents = new ConsentStore(app.db);
   const settings = new ApplicationSettingStore(app.db);
   guardWithAdminToken(app, adminToken);
-  app.get('/consentRecords', () => consents.records());
+  app.get('/consentRecords', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => consents.records());
   app.post<{ Body: Static<typeof AgreeOnBehalfBody> }>(
     '/consentRecords',
-    { schema: { body: AgreeOnBehalfBody } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: AgreeOnBehalfBody } },
     (request) => {
       const { guardianXid } = request.body;
       const guardian = app.db.prepare('SELECT country_code FROM guardians WHERE xid = ?').get(guardianXid) as

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { CountryDataStore } from './CountryDataStore.js';
 
@@ -10,6 +11,6 @@ export const countryDataAdminRoutes: FastifyPluginCallback<{ adminToken: string 
 ) => {
   const store = new CountryDataStore(app.db);
   guardWithAdminToken(app, adminToken);
-  app.get('/signUpRequests', () => store.signUpRequests());
+  app.get('/signUpRequests', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => store.signUpRequests());
   done();
 };

@@ -45,6 +45,7 @@ export function installOpenApi(app: FastifyInstance): void {
         securitySchemes: {
           guardianSession: { type: 'http', scheme: 'bearer', description: 'The access token of a sign-in.' },
           adminToken: { type: 'apiKey', in: 'header', name: 'x-admin-token' },
+          trackerToken: { type: 'http', scheme: 'bearer', description: 'The token of a vehicle tracker.' },
         },
       },
     },

@@ -88,3 +88,11 @@ export const ADMIN = { security: [{ adminToken: [] }], tags: ['admin'] };
 export function closed<T extends TProperties>(properties: T, options: ObjectOptions = {}) {
   return Type.Object(properties, { ...options, additionalProperties: false });
 }
+
+/** The answers of the admin interface: JSON for tests and demos, shaped as the stored records. */
+export const ADMIN_ANSWER = { '2xx': Type.Any({ description: 'JSON shaped as the stored records.' }) };
+
+/** The success answer of a route that answers a page, a picture or a stream rather than JSON. */
+export function nonJsonAnswer(contentType: string, description: string) {
+  return { 200: { description, content: { [contentType]: { schema: { type: 'string' } } } } };
+}

@@ -152,7 +152,8 @@ async function fetchFeed(url: string): Promise<Uint8Array> {
 }
 
 /**
- * Reads the GTFS-Realtime vehicle positions every few seconds (one reading at a time). A feed
+ * Reads the GTFS-Realtime vehicle positions every few seconds (one reading at a time, in one
+ * process of those on the database). A feed
  * that fails or cannot be decoded is logged and read again at the next turn; the positions taken
  * before stay, and stop being the bus once they are older than the set age.
  */
@@ -161,6 +162,8 @@ export function startGtfsRealtimeReader(app: FastifyInstance, url: string, every
   let closed = false;
   let failing = false;
   const read = async (): Promise<void> => {
+    // One process of several reads the feed; the others see its positions in the database.
+    if (!app.jobLeases.holds('gtfs-realtime feed')) return;
     try {
       const bytes = await fetchFeed(url);
       if (closed) return;

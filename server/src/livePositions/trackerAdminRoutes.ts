@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { nowOf } from '../accounts/clock.js';
 import { HttpError } from '../http/errors.js';
@@ -38,7 +39,7 @@ export const trackerAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/trackers',
-    { schema: { body: CreateBody } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: CreateBody } },
     (request, reply) => {
       const { organizationXid, vehicleName, routeXid = null } = request.body;
       if (app.db.prepare('SELECT 1 FROM organizations WHERE xid = ?').get(organizationXid) === undefined)
@@ -57,13 +58,13 @@ export const trackerAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/trackers',
-    { schema: { querystring: ListQuery } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, querystring: ListQuery } },
     (request) => trackers.list(request.query.organizationXid ?? null),
   );
 
   app.delete<{ Params: Static<typeof TrackerParams> }>(
     '/trackers/:trackerXid',
-    { schema: { params: TrackerParams } },
+    { schema: { ...ADMIN, response: ADMIN_ANSWER, params: TrackerParams } },
     (request) => {
       if (!trackers.revoke(request.params.trackerXid, new Date(nowOf(app))))
         throw new HttpError(404, TRACKER_ADMIN_TEXTS.notFound);

@@ -59,6 +59,12 @@ export const trackerRoutes: FastifyPluginCallback = (app, _options, done) => {
         { organization_xid: string } | undefined
     )?.organization_xid ?? null;
 
+  const TrackerAnswer = Type.Object({
+    accepted: Type.Integer(),
+    refused: Type.Array(Type.Object({ index: Type.Integer(), message: Type.String() })),
+    message: Type.Optional(Type.String()),
+  });
+
   const authenticated = (request: FastifyRequest): Tracker => {
     const token = bearerToken(request);
     const tracker = token === null ? null : trackers.byToken(token);
@@ -72,7 +78,12 @@ export const trackerRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       onRequest: (request, _reply, next) =>
         next(bearerToken(request) === null ? new HttpError(401, TRACKER_TEXTS.token) : undefined),
-      schema: { body: PositionsBody },
+      schema: {
+        tags: ['live positions'],
+        security: [{ trackerToken: [] }],
+        body: PositionsBody,
+        response: { 200: TrackerAnswer, 422: TrackerAnswer },
+      },
     },
     (request, reply) => {
       const tracker = authenticated(request);

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
+import { nonJsonAnswer } from '../http/schemaTypes.js';
 import { TileService } from './TileService.js';
 import { buildTownPlan } from './townPlan.js';
 
@@ -21,7 +22,13 @@ export const tileRoutes: FastifyPluginCallback = (app, _options, done) => {
   let tiles: TileService | undefined;
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/tiles/:z/:x/:y.svg',
-    { schema: { params: TileParams } },
+    {
+      schema: {
+        tags: ['map'],
+        params: TileParams,
+        response: nonJsonAnswer('image/svg+xml', 'One map tile of the demo towns.'),
+      },
+    },
     (request, reply) => {
       const [zoom, x, y] = [request.params.z, request.params.x, request.params.y].map(Number) as [
         number,

@@ -21,7 +21,9 @@ export const remoteConfigRoutes: FastifyPluginCallbackTypebox = (app, _options, 
   const store = new RemoteConfigStore(app.db);
   app.get(
     '/remote-config',
-    { schema: { tags: ['app assets'], response: { 200: RemoteConfigAnswer } } },
+    {
+      schema: { tags: ['app assets'], response: { 200: RemoteConfigAnswer } },
+    },
     (_request, reply) => {
       void reply.header('cache-control', 'no-store');
       return store.values();

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { ReportStore } from './ReportStore.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 
@@ -10,7 +11,7 @@ export const reportAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = 
 ) => {
   const reports = new ReportStore(app.db);
   guardWithAdminToken(app, adminToken);
-  app.get('/errorLogs', () => reports.errorLogs());
-  app.get('/deviceLogs', () => reports.deviceLogs());
+  app.get('/errorLogs', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => reports.errorLogs());
+  app.get('/deviceLogs', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => reports.deviceLogs());
   done();
 };
