@@ -4,13 +4,16 @@
  * 1,000 requests per second, beside a plain Node `http` server answering the same body in the
  * same run. The servers and the load generator are child processes of this one, on 127.0.0.1.
  *
+ * `npm run bench:server -- --processes` measures several processes instead (clusterFigures.ts).
  * BENCH_SERVER_SECONDS sets the length of each measured run (default 5), BENCH_SERVER_ROUNDS the
  * number of rounds (default 3; each figure is the median of the rounds).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD_DEFAULT, US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from '../server/src/seed/demoIds.js';
+import { US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from '../server/src/seed/demoIds.js';
+import { signInDemoGuardian } from './benchSignIn.js';
+import { clusterFigures } from './clusterFigures.js';
 import type { LoadJob, LoadResult } from './loadGenerator.js';
 import type { HostCommand, HostReply, HostStats, PlainRoute } from './serverHost.js';
 import { median } from './mapSession.js';
@@ -30,10 +33,6 @@ const PLANNED_LOAD = 0.7;
 const BENCH_SIGNED_IN_LIMIT = '1000000000';
 
 const GOALS = { rateRatio: 0.3, steadyP99Ms: 5, heapGrowthMb: 1 } as const;
-
-/** A weekday morning while the demo's morning buses are on the road; the server's clock runs on from it. */
-const MORNING = '2026-12-21T13:09:30Z';
-const DEMO_EMAIL = 'jordan.rivera@lakeview.example';
 
 const NO_STATS: HostStats = { rssBytes: 0, heapUsedBytes: 0, cpuMicros: 0, gcMs: 0, longestGcMs: 0 };
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -142,27 +141,6 @@ class Generator extends Child {
     }
     return answer.result;
   }
-}
-
-async function signIn(origin: string, adminToken: string): Promise<string> {
-  const clock = await fetch(`${origin}/admin/clock`, {
-    method: 'PUT',
-    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
-    body: JSON.stringify({ now: MORNING, tick: true }),
-  });
-  if (!clock.ok) throw new Error(`PUT /admin/clock answered ${String(clock.status)}`);
-  const answer = await fetch(`${origin}/us/auth/account/newguardiantoken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: DEMO_EMAIL,
-      password: process.env.DEMO_PASSWORD?.trim() || DEMO_PASSWORD_DEFAULT,
-    }),
-  });
-  const body = (await answer.json()) as { data?: { accessToken?: string } };
-  const token = body.data?.accessToken;
-  if (!answer.ok || token === undefined) throw new Error(`sign-in answered ${String(answer.status)}`);
-  return token;
 }
 
 async function bodyOf(origin: string, endpoint: Endpoint, headers: Record<string, string>): Promise<string> {
@@ -345,7 +323,7 @@ async function main(): Promise<void> {
   try {
     const referencePort = await reference.listen({ type: 'startReference', adminToken });
     const origin = `http://127.0.0.1:${String(referencePort)}`;
-    const token = await signIn(origin, adminToken);
+    const token = await signInDemoGuardian(origin, adminToken);
     const headers = { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE };
     const bodies = await Promise.all(ENDPOINTS.map((endpoint) => bodyOf(origin, endpoint, headers)));
     const routes: PlainRoute[] = ENDPOINTS.map((endpoint, index) => ({
@@ -397,4 +375,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// `--processes`: the figures of several processes on PostgreSQL beside one on SQLite instead.
+if (process.argv.includes('--processes')) await clusterFigures();
+else await main();

@@ -79,7 +79,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     new PushHub(
       db,
       () => nowOf(app),
-      (error) => app.log.warn({ err: error }, 'pushes of another process not relayed'),
+      (error) => app.log.warn({ err: error }, 'push streams not checked or relayed'),
     ),
   );
   app.decorate(

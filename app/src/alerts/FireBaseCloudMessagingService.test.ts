@@ -89,6 +89,20 @@ describe('background pushes', () => {
     expect(bannerTexts()).toEqual([]);
   });
 
+  it.each([
+    ['notifications', { notificationBadge: undefined, messageBadge: 'true' }],
+    ['messages', { notificationBadge: 'true', messageBadge: undefined }],
+    ['home', { notificationBadge: 'true', messageBadge: 'true' }],
+  ])('raise no badge for the tab on screen as the app left (%s)', async (page, stored) => {
+    processValues.currentPage = page;
+    await fake.control.deliverBackgroundMessage({ body: 'Bus late', data: { type: 'notification' } });
+    await fake.control.deliverBackgroundMessage({ body: 'Picture day', data: { type: 'message' } });
+    expect({
+      notificationBadge: fake.control.plainBackend.entries.get('notificationBadge'),
+      messageBadge: fake.control.plainBackend.entries.get('messageBadge'),
+    }).toEqual(stored);
+  });
+
   it('do nothing without a notification part', async () => {
     await fake.control.deliverBackgroundMessage({ data: { type: 'notification' } });
     expect(fake.control.plainBackend.entries.has('notificationBadge')).toBe(false);

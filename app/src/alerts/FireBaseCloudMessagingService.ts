@@ -14,7 +14,9 @@ export const PUSH_TYPES = { notification: 'notification', message: 'message' } a
 /**
  * Handles pushes that arrive while the app is in the background or closed. It runs apart from
  * the screens and touches only the preference store of its own context: the badge flags, each
- * write waited for. The tab bar shows them after the app resumes. Failures never reach the user.
+ * write waited for. The tab bar shows them after the app resumes; the tab that will be on screen
+ * then (the one shown when the app left the foreground) gets no badge, as in the foreground: its
+ * list loads again as the app comes back. Failures never reach the user.
  */
 export async function firebaseMessagingBackgroundHandler(
   message: PushMessage,
@@ -26,8 +28,10 @@ export async function firebaseMessagingBackgroundHandler(
     streaming.bind(store);
     const settings = new MyAppSettings(streaming);
     const type = message.data.type;
-    if (type === PUSH_TYPES.notification) await settings.notificationBadge.setValue(true);
-    if (type === PUSH_TYPES.message) await settings.messageBadge.setValue(true);
+    const onScreen = processValues.currentPage;
+    if (type === PUSH_TYPES.notification && onScreen !== 'notifications')
+      await settings.notificationBadge.setValue(true);
+    if (type === PUSH_TYPES.message && onScreen !== 'messages') await settings.messageBadge.setValue(true);
   } catch (error) {
     void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error));
   }

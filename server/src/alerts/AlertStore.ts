@@ -73,6 +73,9 @@ const GUARDIAN_ROUTE_STUDENTS = `
       WHERE gs.guardian_xid = @guardian)`;
 
 /** Alerts and messages per guardian; every read and write names the guardian it concerns. */
+/** Rows of one message insert: 6 values each, well within both engines' parameter limits. */
+const MESSAGE_ROWS_PER_INSERT = 200;
+
 export class AlertStore {
   constructor(private readonly db: Database.Database) {}
 
@@ -178,25 +181,36 @@ export class AlertStore {
 
   /** Stores one message per recipient, all sent at `epochMs`; answers the ids of the rows stored. */
   addMessages(recipients: readonly MessageRecipient[], text: string, epochMs: number): number[] {
-    const insert = this.db.prepare(
-      `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
-         local_sent_date, sent_utc) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     const utc = utcServerTime(epochMs);
+    const schools = new Map<string, { name: string; timeZone: string } | null>();
+    const rows: unknown[][] = [];
+    for (const recipient of recipients) {
+      if (!schools.has(recipient.organizationXid)) {
+        schools.set(recipient.organizationXid, this.organization(recipient.organizationXid));
+      }
+      const organization = schools.get(recipient.organizationXid);
+      if (organization == null) continue;
+      rows.push([
+        recipient.guardianXid,
+        recipient.organizationXid,
+        organization.name,
+        text,
+        localServerTime(epochMs, organization.timeZone),
+        utc,
+      ]);
+    }
+    // Many rows a statement: a message to a whole school is one write per few hundred guardians.
     return this.db.transaction(() => {
       const stored: number[] = [];
-      for (const recipient of recipients) {
-        const organization = this.organization(recipient.organizationXid);
-        if (organization === null) continue;
-        const row = insert.run(
-          recipient.guardianXid,
-          recipient.organizationXid,
-          organization.name,
-          text,
-          localServerTime(epochMs, organization.timeZone),
-          utc,
-        );
-        stored.push(Number(row.lastInsertRowid));
+      for (let start = 0; start < rows.length; start += MESSAGE_ROWS_PER_INSERT) {
+        const batch = rows.slice(start, start + MESSAGE_ROWS_PER_INSERT);
+        const inserted = this.db
+          .prepare(
+            `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
+               local_sent_date, sent_utc) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+          )
+          .all(...batch.flat()) as { id: number }[];
+        for (const row of inserted) stored.push(row.id);
       }
       return stored;
     })();

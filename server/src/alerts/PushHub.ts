@@ -73,14 +73,15 @@ export class PushHub {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
-    onRelayFailure: (error: unknown) => void = () => undefined,
+    /** A failure of the hub's own timers and relays (the database away); requests see theirs. */
+    private readonly onFailure: (error: unknown) => void = () => undefined,
   ) {
     const keepAlive = setInterval(() => {
       for (const set of this.connections.values()) {
         for (const connection of set) connection.response.write(': keep-alive\n\n');
       }
     }, KEEP_ALIVE_MS);
-    const expiry = setInterval(() => this.closeEndedStreams(), EXPIRY_CHECK_MS);
+    const expiry = setInterval(() => this.checkStreams(), EXPIRY_CHECK_MS);
     this.timers = [keepAlive, expiry];
     for (const timer of this.timers) timer.unref();
     // A session or device row that goes (deletion of the account, a new registration) ends its
@@ -91,7 +92,7 @@ export class PushHub {
         this.relay(announcement);
       } catch (error) {
         // The database is away: the device gets the push in the replay when its stream comes back.
-        onRelayFailure(error);
+        this.onFailure(error);
       }
     });
   }
@@ -277,6 +278,15 @@ export class PushHub {
   }
 
   /** Ends the streams of devices whose session has ended or whose registration is gone. */
+  /** `closeEndedStreams` from a timer: a database away is tried again at the next check. */
+  private checkStreams(): void {
+    try {
+      this.closeEndedStreams();
+    } catch (error) {
+      this.onFailure(error);
+    }
+  }
+
   closeEndedStreams(): void {
     if (this.closed) return;
     this.dropEndedSessions();
@@ -306,7 +316,7 @@ export class PushHub {
     this.checkPending = true;
     setImmediate(() => {
       this.checkPending = false;
-      this.closeEndedStreams();
+      this.checkStreams();
     });
   }
 

@@ -110,4 +110,26 @@ describe('NativePushMessaging', () => {
     await vi.waitFor(() => expect(backend.entries.get('notificationBadge')).toBe('true'));
     await vi.waitFor(() => expect(appStore.getBool('notificationBadge')).toBe(true));
   });
+
+  it('reads the tray at a cold start, before any resume', async () => {
+    const fake = new FakeMessagingPlugin();
+    fake.tray = [ALERT];
+    const backend = new MemoryKeyValueBackend();
+    const appStore = new PreferenceStore(backend, new MemorySecureBackend());
+    await appStore.open();
+    const push = new NativePushMessaging({
+      reloadAppPreferences: () => appStore.reload(),
+      plugin: fake.plugin,
+      appState: () => Promise.resolve({ remove: () => Promise.resolve() }),
+      backgroundPreferences: () => new PreferenceStore(backend, new MemorySecureBackend()),
+    });
+    const background: string[] = [];
+    push.setBackgroundHandler(async (message, preferences) => {
+      background.push(message.body ?? '');
+      await preferences.setBool('notificationBadge', true);
+    });
+    await vi.waitFor(() => expect(background).toEqual(['Bus late']));
+    // The app's own store has it as the tab bar first reads the badges.
+    await vi.waitFor(() => expect(appStore.getBool('notificationBadge')).toBe(true));
+  });
 });

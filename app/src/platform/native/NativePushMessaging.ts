@@ -48,7 +48,8 @@ function messageOf(notification: Notification): PushMessage {
 /**
  * Push messages through the device SDK. While the app is inactive the script does not see
  * system notifications as they arrive, so the background handler is given each notification
- * that is tapped, and each one found in the tray when the app becomes active again.
+ * that is tapped, and each one found in the tray at a cold start and when the app becomes active
+ * again (a notification swiped away before that leaves nothing to find).
  */
 export class NativePushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
@@ -129,6 +130,8 @@ export class NativePushMessaging implements PushMessagingFacility {
         if (isActive) this.sweepTray();
       }),
     );
+    // A cold start: what arrived while the app was closed waits in the tray.
+    this.sweepTray();
   }
 
   /** Marks a notification as handled; answers false when it was handled before. */
