@@ -4,7 +4,7 @@
 // ships a fraction of the library and answers as it does away from the very edge of a border.
 import { borders, feature } from '@rapideditor/country-coder';
 import type { Plugin } from 'vite';
-import { encodeRing } from './src/platform/countryBorderCodec';
+import { encodeRing } from './src/platform/countryBorderCodec.ts';
 
 /** How far (in degrees, about 1.1 km) a simplified outline may stray from the original. */
 export const BORDER_TOLERANCE_DEGREES = 0.01;

@@ -5,8 +5,8 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { z } from 'zod/mini';
-import { CountryUrl } from './src/api/CountryUrl';
-import { RuntimeSettingsSchema } from './src/platform/runtimeSettings';
+import { CountryUrl } from './src/api/CountryUrl.ts';
+import { RuntimeSettingsSchema } from './src/platform/runtimeSettings.ts';
 
 const APP_DIR = dirname(fileURLToPath(import.meta.url));
 

@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { countryBorders } from './countryBorders';
-import { deploymentAssets } from './deploymentAssets';
-import { installableApp } from './installableApp';
-import { precompress } from './precompress';
-import { startupPreload } from './startupPreload';
+import { countryBorders } from './countryBorders.ts';
+import { deploymentAssets } from './deploymentAssets.ts';
+import { installableApp } from './installableApp.ts';
+import { precompress } from './precompress.ts';
+import { startupPreload } from './startupPreload.ts';
 
 const serverUrl = process.env.SERVER_URL ?? 'http://localhost:8100';
 
@@ -41,6 +41,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The app logs every caught failure, and many tests cause one on purpose: a test's console
+    // output is shown only when that test fails.
+    silent: 'passed-only',
     // Start-up tests import the whole app; give them room on a busy machine.
     testTimeout: 15_000,
   },

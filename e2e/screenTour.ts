@@ -79,6 +79,10 @@ export async function openInfoPage(steps: Steps, route: string): Promise<void> {
   await steps.app.push(route);
   await expect(steps.app.topPage()).toHaveAttribute('data-route', route);
   await expect(steps.app.topPage().getByTestId('app-setting-frame')).toBeVisible();
+  // The frame has drawn the server's page.
+  await expect(
+    steps.app.topPage().frameLocator('[data-testid="app-setting-frame"]').locator('h1'),
+  ).toBeVisible();
 }
 
 export const SCREENS: readonly Screen[] = [

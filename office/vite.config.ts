@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { precompress } from '../app/precompress';
+import { precompress } from '../app/precompress.ts';
 
 const serverUrl = process.env.SERVER_URL ?? 'http://localhost:8100';
 

@@ -21,10 +21,19 @@
     app.postMessage({ type: 'gb-info-link', href: anchor.href }, '*');
   }
 
+  // The app's font for a page that names none; the page's own rules come later and win.
+  var BASE_STYLE =
+    "html{font-family:Avenir,'Avenir Next','Nunito Sans',system-ui,sans-serif;" +
+    '-webkit-text-size-adjust:100%;text-size-adjust:100%;-webkit-font-smoothing:antialiased}';
+
   function show(html) {
     document.open();
     document.write(html);
     document.close();
+    var base = document.createElement('style');
+    base.textContent = BASE_STYLE;
+    var head = document.head || document.documentElement;
+    head.insertBefore(base, head.firstChild);
     // Opening the document removed its listeners.
     document.addEventListener('click', onClick, true);
   }

@@ -6,7 +6,7 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 
 const PUBLIC = new URL('../public/', import.meta.url);
-/** The bus of the 600 x 200 logo: a square around it, in logo pixels. */
+/** The bus of the logo: a square around it, in pixels of a 600-wide logo (scaled to the logo's own width). */
 const BUS = { x: 10, y: 10, size: 180 };
 /** Icons: file, size, and the share of the icon the bus fills (maskable icons keep a safe margin). */
 const ICONS = [
@@ -40,7 +40,8 @@ for (const icon of ICONS) {
       context.fillRect(0, 0, icon.size, icon.size);
       const side = icon.size * icon.fill;
       const offset = (icon.size - side) / 2;
-      context.drawImage(image, bus.x, bus.y, bus.size, bus.size, offset, offset, side, side);
+      const k = image.width / 600;
+      context.drawImage(image, bus.x * k, bus.y * k, bus.size * k, bus.size * k, offset, offset, side, side);
       return canvas.toDataURL('image/png');
     },
     { logo, bus: BUS, icon },

@@ -102,7 +102,7 @@ export function LoginPage(): ReactNode {
       ) : (
         <div className="login-scroll">
           <div className="login-column">
-            <img className="login-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
+            <img className="login-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} height={67} />
             <div className="login-country">
               {selectedCountry !== null && (
                 <span className="login-country-name">{selectedCountry.countryName}</span>

@@ -16,7 +16,7 @@ export function OtpVerifyPage(): ReactNode {
       <AppBar title="Verify OTP" leading={<AppBarBackButton />} />
       <div className="otp-body" inert={loading}>
         <div className="otp-column">
-          <img className="otp-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
+          <img className="otp-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} height={67} />
           <p className="otp-label">Enter OTP</p>
           <PinCodeFields
             length={6}

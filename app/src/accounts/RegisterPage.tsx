@@ -259,7 +259,7 @@ export function RegisterPage(): ReactNode {
       <AppBar title="Registration Request" leading={<AppBarBackButton />} />
       <main className="register-body page-body" inert={isLoading}>
         <div className="register-column">
-          <img className="register-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} />
+          <img className="register-logo" src="images/rivelo_logo.png" alt="Rivelo" width={200} height={67} />
           <div className="register-country" data-testid="country-line">
             {selectedCountry && <span className="register-country-name">{selectedCountry.countryName}</span>}
             <button type="button" className="register-country-link" onClick={handleOnChange}>

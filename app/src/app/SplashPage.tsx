@@ -213,7 +213,10 @@ export function SplashPage(): ReactNode {
         ref={logoRef}
         className="splash-page__logo"
         src="images/rivelo_logo.png"
+        // Both sizes given, so the page keeps the logo's room before the picture (400 x 134, for
+        // screens of pixel ratio 2) has arrived.
         width={200}
+        height={67}
         alt="Guardian Bus"
       />
     </main>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { AppBar, AppBarBackButton } from '../ui/AppBar';
 import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
@@ -11,6 +11,7 @@ import { ConsentHtmlView } from './ConsentHtmlView';
 import { isSocketFailure, CONSENT_TEXTS } from './GuardianConsentFormController';
 import { GuardianConsentDetail } from './GuardianConsentDetail';
 import { CONSENT_TEMPLATE_KEY_PREFIX } from './GuardianConsentService';
+import { ScrollThumb } from './ScrollThumb';
 import './consentPages.css';
 
 /** The record that the route's arguments carry under "guardianConsentDetail", or null. */
@@ -64,12 +65,16 @@ export function GuardianConsentDetailPage(): ReactNode {
     };
   }, [entry.args, nav]);
 
+  const scrollArea = useRef<HTMLDivElement>(null);
   return (
     <div className="consent-page">
       <AppBar title="Consent Form" leading={<AppBarBackButton />} />
       <div className="consent-page__content" inert={isBusy}>
-        <div className="consent-page__scroll" data-testid="consent-scroll">
-          <ConsentHtmlView html={formHtml} nav={nav} />
+        <div className="consent-page__scroll-holder">
+          <div ref={scrollArea} className="consent-page__scroll" data-testid="consent-scroll">
+            <ConsentHtmlView html={formHtml} nav={nav} />
+          </div>
+          <ScrollThumb area={scrollArea} />
         </div>
       </div>
       {isBusy ? <LoadingWidget /> : null}

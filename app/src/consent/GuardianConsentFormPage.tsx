@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../ui/AppBar';
 import { useBackInterceptor, useCurrentEntry, useNavigator } from '../ui/NavigatorView';
 import { useListenable } from '../storage/ChangeNotifier';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { ConsentHtmlView } from './ConsentHtmlView';
 import { GuardianConsentFormController } from './GuardianConsentFormController';
+import { ScrollThumb } from './ScrollThumb';
 import './consentPages.css';
 
 /** The consent form of each organization still to be agreed to, one after the other. */
@@ -24,8 +25,10 @@ export function GuardianConsentFormPage(): ReactNode {
 
   useBackInterceptor(() => controller.onWillPopScope());
 
+  const scrollArea = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
+      scrollArea.current = element;
       controller.attachScrollArea(element);
     },
     [controller],
@@ -38,15 +41,18 @@ export function GuardianConsentFormPage(): ReactNode {
     <div className="consent-page">
       <AppBar title="Consent Form" />
       <div className="consent-page__content" inert={state.isBusy}>
-        <div
-          ref={attach}
-          className="consent-page__scroll"
-          data-testid="consent-scroll"
-          onScroll={() => {
-            controller._onScroll();
-          }}
-        >
-          <ConsentHtmlView html={state.formHtml} nav={nav} onRendered={onRendered} />
+        <div className="consent-page__scroll-holder">
+          <div
+            ref={attach}
+            className="consent-page__scroll"
+            data-testid="consent-scroll"
+            onScroll={() => {
+              controller._onScroll();
+            }}
+          >
+            <ConsentHtmlView html={state.formHtml} nav={nav} onRendered={onRendered} />
+          </div>
+          <ScrollThumb area={scrollArea} />
         </div>
         {/* The whole row ticks the box, as the box itself does. */}
         {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
@@ -65,6 +71,7 @@ export function GuardianConsentFormPage(): ReactNode {
             id={checkboxId}
             type="checkbox"
             className="consent-page__checkbox"
+            data-locked={state.isScrolledToEnd ? 'false' : 'true'}
             checked={state.isAgreeChecked}
             aria-disabled={!state.isScrolledToEnd}
             onChange={() => {

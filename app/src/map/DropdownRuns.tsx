@@ -201,6 +201,7 @@ export function DropdownRuns({
             data-testid="dropdown-runs-list"
             align="start"
             sideOffset={0}
+            collisionPadding={8}
             // Never taller than the screen below the bar, nor than the room the menu actually has.
             style={{
               maxHeight:

@@ -29,13 +29,13 @@ function StopArrivalRow({ arrival }: { arrival: AssetStopArrival }) {
   return (
     <li className="side-bar-row" data-testid="stop-arrival-row">
       <div className="side-bar-row-first">
-        <span className="side-bar-strong">{clockTime(arrival.scheduledTime)}</span>
+        <span className="side-bar-strong side-bar-time">{clockTime(arrival.scheduledTime)}</span>
         <span
           className={detected ? 'side-bar-dot side-bar-dot--arrived' : 'side-bar-dot'}
           data-arrived={detected ? 'true' : 'false'}
           aria-hidden="true"
         />
-        <span className="side-bar-strong">{`${arrival.stopNumber}, ${arrival.stopName}`}</span>
+        <span className="side-bar-strong side-bar-name">{`${arrival.stopNumber}, ${arrival.stopName}`}</span>
       </div>
       <div className="side-bar-row-second">{detected ? `Arrived at: ${arrival.arrivedAt}` : ''}</div>
       {arrival.expectedArrival !== '' && (

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 import { runtimeSettings } from '../platform/runtimeSettings';
 import type { MapPosition } from '../students/selection';
 import type { CameraPosition, MapController, MapMarker, MapPolyline } from './MapView';

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
-import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset';
-import { errorText } from '../utils/AppLog';
+import { readAppAsset, STARTUP_ASSETS } from '../utils/appAsset.ts';
+import { errorText } from '../utils/AppLog.ts';
 
 export const SETTINGS_ASSET = STARTUP_ASSETS.settings;
 

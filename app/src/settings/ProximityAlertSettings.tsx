@@ -10,6 +10,7 @@ import {
 import { useListenable } from '../storage/ChangeNotifier';
 import { StudentsAndRouteInfoService } from '../students/StudentsAndRouteInfoService';
 import { AppLog, errorText } from '../utils/AppLog';
+import { ForwardArrow } from './ForwardArrow';
 import './ProximityAlertSettings.css';
 
 /**
@@ -199,6 +200,7 @@ export function ProximityAlertRow({
         <span className="settings-row__value" data-testid="proximity-alert-summary">
           {summary(store.choices)}
         </span>
+        <ForwardArrow />
       </button>
       {store.serverSends === 'no' ? (
         <p className="proximity-row__note" data-testid="proximity-alert-note">

@@ -18,6 +18,7 @@ import { LoadingWidget } from '../ui/LoadingWidget';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
 import { DELETE_ACCOUNT_PATH } from './ApplicationSettingApiProvider';
 import { ApplicationSettingService } from './ApplicationSettingService';
+import { ForwardArrow } from './ForwardArrow';
 import { ProximityAlertRow } from './ProximityAlertSettings';
 import './SettingsPage.css';
 
@@ -27,14 +28,6 @@ export const SETTINGS_TEXTS = {
   deleteQuestion: 'Do you want to delete your account?',
   deleted: 'Account deletion request made successfully.',
 } as const;
-
-function ForwardArrow() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
-    </svg>
-  );
-}
 
 function WarningSign() {
   return (
@@ -276,6 +269,8 @@ export function SettingsPage(): ReactNode {
               onOpen={open('/guardian-consent-detail', { guardianConsentDetail: consentDetail })}
             />
           ) : null}
+          {/* Our own row sits with the other rows that open something, above the deletion. */}
+          <ProximityAlertRow nav={nav} />
           <button
             type="button"
             className="settings-row settings-row--link settings-row--danger"
@@ -286,7 +281,6 @@ export function SettingsPage(): ReactNode {
             <span className="settings-row__label settings-row__label--bold">Delete my account</span>
             <WarningSign />
           </button>
-          <ProximityAlertRow nav={nav} />
         </div>
         {loading ? <LoadingWidget /> : null}
       </div>

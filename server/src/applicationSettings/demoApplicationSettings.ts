@@ -23,7 +23,10 @@ function page(title: string, body: string): string {
     '<html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${title}</title>`,
-    '<style>body{font-family:sans-serif;line-height:1.5;margin:16px;color:#222}h1{font-size:22px}h2{font-size:18px}</style>',
+    // The app's own font and text colours, so the page reads as a page of the app.
+    "<style>body{font-family:Avenir,'Avenir Next','Nunito Sans',system-ui,sans-serif;font-size:16px;" +
+      'line-height:1.5;margin:16px;color:#212121;-webkit-font-smoothing:antialiased}' +
+      'h1{font-size:22px;font-weight:700}h2{font-size:18px;font-weight:700}</style>',
     '</head><body>',
     `<h1>${title}</h1>`,
     body,
