@@ -116,17 +116,30 @@ function send(write: Write, key?: string, bearer = token) {
   return app.inject(options);
 }
 
-/** Rows changed in the database since it was opened. */
-const changes = () => app.db.totalChanges();
+/**
+ * Every row of the tables the app's writes change, and of the kept answers (background work of
+ * the server, such as the bus simulation, writes elsewhere).
+ */
+const WRITTEN_TABLES = [
+  'consent_records',
+  'guardian_routes',
+  'guardian_route_stops',
+  'account_deletion_requests',
+  'guardian_messages',
+  'proximity_alert_choices',
+  'idempotency_keys',
+];
+const writtenRows = () =>
+  WRITTEN_TABLES.map((table) => JSON.stringify(app.db.prepare(`SELECT * FROM ${table}`).all())).join('\n');
 
 describe('writes sent with an Idempotency-Key', () => {
   it.each(WRITES)('answer a repeated $name with the first answer and write nothing', async (write) => {
     const key = crypto.randomUUID();
     const first = await send(write, key);
     expect(first.statusCode).toBe(200);
-    const before = changes();
+    const before = writtenRows();
     const again = await send(write, key);
-    expect(changes()).toBe(before);
+    expect(writtenRows()).toBe(before);
     expect(again.statusCode).toBe(first.statusCode);
     expect(again.body).toBe(first.body);
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
