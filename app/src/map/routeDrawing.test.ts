@@ -1,14 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { DetectedStop } from './DetectedStop';
-import { buildStopArrivals, buildStopMarkers, getStopIconPath } from './routeDrawing';
+import { buildStopArrivals, buildStopMarkers, getStopIconPath, loadStopIcons } from './routeDrawing';
 import { RouteStopLocationInfo } from './RouteStopLocationInfo';
+
+const pinsAskedFor: string[] = [];
 
 vi.mock('./markerIcons', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./markerIcons')>();
   return {
     ...actual,
-    getBytesFromAsset: (url: string, width: number) => Promise.resolve({ url, width, height: width }),
+    getBytesFromAsset: (url: string, width: number) => {
+      pinsAskedFor.push(url);
+      return Promise.resolve({ url, width, height: width });
+    },
   };
 });
 
@@ -28,6 +33,26 @@ function assigned(routeStopXid: string, isRunRouteStop = false): AssignedStop {
 }
 
 describe('stop pins', () => {
+  it('asks for every pin at once; only a school waits for the school icon still loading', async () => {
+    pinsAskedFor.length = 0;
+    let giveSchoolIcon = (_icon: null) => {};
+    const schoolIcon = new Promise<null>((resolve) => {
+      giveSchoolIcon = resolve;
+    });
+    const pending = loadStopIcons([stop('a', 1, 1), stop('s', 2, 2), stop('b', 1, 3)], [], 55, schoolIcon);
+    expect(pinsAskedFor).toEqual([
+      'assets/route_stops/stop_orange1.png',
+      'assets/route_stops/stop_orange3.png',
+    ]);
+    // The school icon could not be made: the school stop asks for its pin itself.
+    giveSchoolIcon(null);
+    expect((await pending).map((icon) => icon.url)).toEqual([
+      'assets/route_stops/stop_orange1.png',
+      'images/school_pin.png',
+      'assets/route_stops/stop_orange3.png',
+    ]);
+  });
+
   it.each([
     ['an ordinary stop not assigned', stop('a', 1, 3), [], 'assets/route_stops/stop_orange3.png'],
     ['a child or own stop', stop('a', 1, 3), [assigned('a')], 'assets/student_stops/stop_white3.png'],

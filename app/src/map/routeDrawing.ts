@@ -107,14 +107,26 @@ function stopAccessibleName(stop: RouteStopLocationInfo, time: string): string {
   return `${kind}, ${stop.stopName}, ${time}`;
 }
 
-/** The pin of every stop, in order; every image is requested at once rather than one after another. */
+/**
+ * The pin of every stop, in order; every image is requested at once rather than one after another.
+ * A school waits for the school icon when it is still loading; the other pins do not.
+ */
 export function loadStopIcons(
   stops: readonly RouteStopLocationInfo[],
   assignedStops: readonly AssignedStop[],
   iconWidth: number,
-  schoolIcon: MapMarkerIcon | null,
+  schoolIcon: MapMarkerIcon | null | Promise<MapMarkerIcon | null>,
 ): Promise<MapMarkerIcon[]> {
-  return Promise.all(stops.map((stop) => getStopIcon(stop, assignedStops, iconWidth, schoolIcon)));
+  return Promise.all(
+    stops.map(async (stop) =>
+      getStopIcon(
+        stop,
+        assignedStops,
+        iconWidth,
+        getStopIconPath(stop, assignedStops) === SCHOOL_ICON_PATH ? await schoolIcon : null,
+      ),
+    ),
+  );
 }
 
 /**
@@ -218,29 +230,29 @@ function setAssignedStopLocation(assignedStops: readonly AssignedStop[]): void {
 }
 
 interface MarkerIcons {
-  iconWidth: number;
   busIcon: MapMarkerIcon;
   schoolIcon: MapMarkerIcon | null;
 }
 
-/** The pin width, the bus icon and the school pin, loaded together; never rejects. */
-async function loadMarkers(routeXid: string): Promise<MarkerIcons> {
+/** The pin width at once, and the bus icon and the school pin, loaded together; never rejects. */
+function loadMarkers(routeXid: string): { iconWidth: number; icons: Promise<MarkerIcons> } {
   let iconWidth = 90;
   try {
     iconWidth = markerIconWidth();
   } catch (error) {
     reportMapFailure('Error in loadMarkers() method in MapHomePage() => ', error, routeXid);
-    return { iconWidth, busIcon: FALLBACK_BUS_ICON, schoolIcon: null };
+    return { iconWidth, icons: Promise.resolve({ busIcon: FALLBACK_BUS_ICON, schoolIcon: null }) };
   }
-  const [bus, school] = await Promise.allSettled([getBusIcon(), getSchoolIcon(iconWidth)]);
-  const failure = bus.status === 'rejected' ? bus : school.status === 'rejected' ? school : null;
-  if (failure !== null)
-    reportMapFailure('Error in loadMarkers() method in MapHomePage() => ', failure.reason, routeXid);
-  return {
-    iconWidth,
-    busIcon: bus.status === 'fulfilled' ? bus.value : FALLBACK_BUS_ICON,
-    schoolIcon: school.status === 'fulfilled' ? school.value : null,
-  };
+  const icons = Promise.allSettled([getBusIcon(), getSchoolIcon(iconWidth)]).then(([bus, school]) => {
+    const failure = bus.status === 'rejected' ? bus : school.status === 'rejected' ? school : null;
+    if (failure !== null)
+      reportMapFailure('Error in loadMarkers() method in MapHomePage() => ', failure.reason, routeXid);
+    return {
+      busIcon: bus.status === 'fulfilled' ? bus.value : FALLBACK_BUS_ICON,
+      schoolIcon: school.status === 'fulfilled' ? school.value : null,
+    };
+  });
+  return { iconWidth, icons };
 }
 
 /** What the drawing of one run loads; everything but the bus answer. */
@@ -257,7 +269,7 @@ export interface RoutePlan {
 
 /**
  * Loads what the drawing of one run needs: the two route-plan lists and the bus and school pins
- * together (they do not depend on each other), then every stop's pin. Each part catches its own
+ * together (they do not depend on each other), and every stop's pin once the stop list is in. Each part catches its own
  * failure so that, say, a missing line still leaves the stops; only a stop list that cannot be
  * loaded rejects.
  */
@@ -276,16 +288,22 @@ export async function loadRoutePlan(
         return [];
       })
     : Promise.resolve([]);
-  const iconsPending = loadMarkers(routeXid);
+  const { iconWidth, icons: iconsPending } = loadMarkers(routeXid);
   // A stop list that cannot be loaded ends the drawing; the other loads are left to settle.
   const allStopsLocationInfo = !shown
     ? []
     : (knownStops ?? (await new StopLocationsService().loadStopLocationInfo(nav, routeXid)));
   const stopLocationInfo = [...allStopsLocationInfo];
-  const { iconWidth, busIcon, schoolIcon } = await iconsPending;
-  const stopIcons = loadStopIcons(stopLocationInfo, assignedStops, iconWidth, schoolIcon);
+  // The stop pins are asked for as soon as the stop list is in, beside the bus and school icons.
+  const stopIcons = loadStopIcons(
+    stopLocationInfo,
+    assignedStops,
+    iconWidth,
+    iconsPending.then((icons) => icons.schoolIcon),
+  );
   // A missing pin is reported when the drawing uses the pins, not here.
   stopIcons.catch(() => undefined);
+  const { busIcon, schoolIcon } = await iconsPending;
   return {
     assignedStops,
     stopLocationInfo,

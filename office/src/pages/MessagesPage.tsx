@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
 import { api, failureText, type Account, type GuardianSummary, type OfficeRoute, type Sent } from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
-import { plural, routeName, utcText } from '../format';
+import { plural, utcText } from '../format';
 import { Notice } from '../Notice';
+import { RouteOptions, SchoolSelect } from '../SchoolChoice';
 import { useLoad } from '../useLoad';
 import { GuardianPicker } from './GuardianPicker';
 import { Table } from '../Table';
@@ -32,7 +33,6 @@ export function MessagesPage({ account }: { account: Account }) {
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
-  const schoolRoutes = (routes.data ?? []).filter((route) => route.organizationXid === school);
   const needsRoute = audience === 'route' || (audience === 'guardian' && kind === 'notification');
   const complete =
     school !== '' && (!needsRoute || routeXid !== '') && (audience !== 'guardian' || guardian !== null);
@@ -95,20 +95,15 @@ export function MessagesPage({ account }: { account: Account }) {
             ))}
           </fieldset>
           <label htmlFor="school">From school</label>
-          <select
+          <SchoolSelect
             id="school"
+            account={account}
             value={school}
-            onChange={(event) => {
-              setSchool(event.target.value);
+            onChange={(organizationXid) => {
+              setSchool(organizationXid);
               setRouteXid('');
             }}
-          >
-            {account.schools.map((item) => (
-              <option key={item.organizationXid} value={item.organizationXid}>
-                {item.name}
-              </option>
-            ))}
-          </select>
+          />
           <fieldset>
             <legend>To</legend>
             {(
@@ -135,11 +130,7 @@ export function MessagesPage({ account }: { account: Account }) {
               <label htmlFor="route">{audience === 'guardian' ? 'About route' : 'Route'}</label>
               <select id="route" value={routeXid} onChange={(event) => setRouteXid(event.target.value)}>
                 <option value="">Choose a route</option>
-                {schoolRoutes.map((route) => (
-                  <option key={route.routeXid} value={route.routeXid}>
-                    {routeName(route)}
-                  </option>
-                ))}
+                <RouteOptions routes={routes.data} organizationXid={school} />
               </select>
             </>
           ) : null}

@@ -1,8 +1,9 @@
 import { useCallback, useState, type SyntheticEvent } from 'react';
 import { api, failureText, type Account, type OfficeRoute } from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
-import { routeName, utcText } from '../format';
+import { utcText } from '../format';
 import { Notice } from '../Notice';
+import { RouteOptions, SchoolSelect } from '../SchoolChoice';
 import { ACTIONS, Table } from '../Table';
 import { useLoad } from '../useLoad';
 
@@ -144,20 +145,15 @@ function NewVehicleForm({
     <form onSubmit={submit} className="stack panel" aria-labelledby="new-vehicle-heading">
       <h2 id="new-vehicle-heading">New vehicle</h2>
       <label htmlFor="vehicle-school">School</label>
-      <select
+      <SchoolSelect
         id="vehicle-school"
+        account={account}
         value={school}
-        onChange={(event) => {
-          setSchool(event.target.value);
+        onChange={(organizationXid) => {
+          setSchool(organizationXid);
           setRouteXid('');
         }}
-      >
-        {account.schools.map((item) => (
-          <option key={item.organizationXid} value={item.organizationXid}>
-            {item.name}
-          </option>
-        ))}
-      </select>
+      />
       <label htmlFor="vehicle-name">Vehicle</label>
       <input
         id="vehicle-name"
@@ -170,13 +166,7 @@ function NewVehicleForm({
       <label htmlFor="vehicle-route">Run it serves</label>
       <select id="vehicle-route" value={routeXid} onChange={(event) => setRouteXid(event.target.value)}>
         <option value="">None (each position names its run)</option>
-        {(routes.data ?? [])
-          .filter((route) => route.organizationXid === school)
-          .map((route) => (
-            <option key={route.routeXid} value={route.routeXid}>
-              {routeName(route)}
-            </option>
-          ))}
+        <RouteOptions routes={routes.data} organizationXid={school} />
       </select>
       <button type="submit" className="primary" disabled={name.trim() === ''}>
         Add vehicle
