@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerAll,
   captureErrorLog,
-  errorReports,
+  reportsAfterwards,
   installDevice,
   json,
   recorded,
@@ -34,8 +34,6 @@ const loads = vi.hoisted(() => ({
 }));
 const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as Error | null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
-// Every error report the app starts, settled once it has been sent.
-const errorLog = vi.hoisted(() => ({ started: [] as Promise<void>[] }));
 
 vi.mock('./FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
@@ -59,25 +57,9 @@ vi.mock('../consent/GuardianConsentService', () => ({
       consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure);
   },
 }));
-vi.mock('../api/ErrorLogApiProvider', async (importActual) => {
-  const actual = await importActual<typeof import('../api/ErrorLogApiProvider')>();
-  type Provider = InstanceType<typeof actual.ErrorLogApiProvider>;
-  const started = (sent: Promise<void>) => {
-    errorLog.started.push(sent);
-    return sent;
-  };
-  class ErrorLogApiProvider extends actual.ErrorLogApiProvider {
-    override postErrorLogInfo(...args: Parameters<Provider['postErrorLogInfo']>): Promise<void> {
-      return started(super.postErrorLogInfo(...args));
-    }
-    override postErrorLogInfoWithAppUrl(
-      ...args: Parameters<Provider['postErrorLogInfoWithAppUrl']>
-    ): Promise<void> {
-      return started(super.postErrorLogInfoWithAppUrl(...args));
-    }
-  }
-  return { ...actual, ErrorLogApiProvider };
-});
+vi.mock('../api/ErrorLogApiProvider', async (importActual) =>
+  (await import('../api/errorReportWatch')).watchedErrorLog(await importActual()),
+);
 vi.mock('../api/DeviceLogService', () => ({
   deviceLogService: {
     postDeviceLog: () => {
@@ -136,18 +118,6 @@ const stored = () => {
     userLoggedInStatus: prefs.getBool('userLoggedInStatus'),
   };
 };
-/**
- * The error reports that reached the server once the `expected` ones have been started and every
- * started one has been sent. The app starts a report before it shows the failure, so with none
- * expected, asked after the failure showed, this is every report the failure made.
- */
-const reportsAfterwards = async (expected = 0) => {
-  await waitFor(() => {
-    expect(errorLog.started.length).toBeGreaterThanOrEqual(expected);
-  });
-  await act(() => Promise.all(errorLog.started));
-  return errorReports();
-};
 
 function signIn(identifier = 'jordan.rivera@lakeview.example', password = 'lakeview-demo-1') {
   type('Email/Phone Number', identifier);
@@ -170,7 +140,6 @@ beforeEach(() => {
   consent.agreed = true;
   consent.failure = null;
   deviceLogs.count = 0;
-  errorLog.started = [];
 });
 
 describe('LoginPage start', () => {

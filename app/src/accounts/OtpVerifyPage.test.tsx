@@ -5,6 +5,7 @@ import {
   answerAll,
   captureErrorLog,
   errorReports,
+  reportsAfterwards,
   installDevice,
   json,
   recorded,
@@ -54,6 +55,9 @@ vi.mock('../settings/ApplicationSettingService', () => ({
       Promise.resolve(name === 'flagUseLegacyAssetLocationsApi' ? settings.legacy : '');
   },
 }));
+vi.mock('../api/ErrorLogApiProvider', async (importActual) =>
+  (await import('../api/errorReportWatch')).watchedErrorLog(await importActual()),
+);
 vi.mock('../api/DeviceLogService', () => ({
   deviceLogService: { postDeviceLog: () => Promise.resolve() },
 }));
@@ -348,8 +352,7 @@ describe('OtpVerifyPage verify', () => {
     enter('482913');
     verify();
     expect(await dialogMessage()).toBe(text);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(errorReports().length > 0).toBe(reported);
+    expect((await reportsAfterwards(reported ? 1 : 0)).length > 0).toBe(reported);
     expect(pages()).toEqual(['/login', '/otp_verify']);
     expect(loads.calls).toBe(0);
   });

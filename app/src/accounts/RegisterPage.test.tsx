@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerAll,
   captureErrorLog,
-  errorReports,
+  reportsAfterwards,
   installDevice,
   json,
   recorded,
@@ -20,6 +20,9 @@ import { ORIGIN, serveCountryTable, showStack } from './registerTestSupport';
 const REGISTRATION_SUCCESS_TEXT =
   'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
+vi.mock('../api/ErrorLogApiProvider', async (importActual) =>
+  (await import('../api/errorReportWatch')).watchedErrorLog(await importActual()),
+);
 vi.mock('../api/InternetConnectionService', () => ({
   InternetConnectionService: class {
     userHasInternetConnection(): Promise<boolean> {
@@ -72,10 +75,6 @@ const messageOf = (element: HTMLElement) => {
 };
 const schoolRequests = () => recorded.filter((r) => r.url.toString().startsWith(SCHOOLS));
 const signUpBodies = () => recorded.filter((r) => r.url.toString() === SIGN_UP).map((r) => r.body);
-const reportsAfterwards = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  return errorReports();
-};
 
 /** Schools whose name contains the search text, as the server would answer. */
 function serveSchools(respond?: (search: string) => Response | Promise<Response>) {
@@ -223,7 +222,7 @@ describe('RegisterPage school search', () => {
     expect(await screen.findByText(text, { selector: 'p' })).toBeTruthy();
     // Screen readers hear it too.
     expect(screen.getByText(text, { selector: '[aria-live]' })).toBeTruthy();
-    const reports = await reportsAfterwards();
+    const reports = await reportsAfterwards(reported ? 1 : 0);
     expect(reports).toEqual(
       reported
         ? [expect.objectContaining({ stackTrace: 'register_page/getOrganizationsByName', routeXid: '' })]

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerAll,
   captureErrorLog,
-  errorReports,
+  reportsAfterwards,
   installDevice,
   json,
   recorded,
@@ -21,6 +21,9 @@ const REGISTRATION_SUCCESS_TEXT =
   'Thank you for submitting your parent app registration request. Please contact your school or school transportation department to approve your request.';
 
 const connection = vi.hoisted(() => ({ online: true }));
+vi.mock('../api/ErrorLogApiProvider', async (importActual) =>
+  (await import('../api/errorReportWatch')).watchedErrorLog(await importActual()),
+);
 vi.mock('../api/InternetConnectionService', () => ({
   InternetConnectionService: class {
     userHasInternetConnection(): Promise<boolean> {
@@ -55,11 +58,6 @@ const send = () =>
   );
 
 const dialogMessage = async () => (await screen.findByTestId('app-dialog-message')).textContent;
-/** Reports are posted without waiting: give them time to arrive (or not). */
-const reportsAfterwards = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  return errorReports();
-};
 const signUpRequests = () => recorded.filter((r) => r.url.toString() === SIGN_UP);
 
 describe('UserRegisterApiProvider.postUserRegisterInfo', () => {
@@ -92,7 +90,7 @@ describe('UserRegisterApiProvider.postUserRegisterInfo', () => {
   it('reports another success status and shows nothing', async () => {
     answerAll(ORIGIN, () => json({}, 202));
     await expect(send()).resolves.toBe(false);
-    expect(await reportsAfterwards()).toEqual([
+    expect(await reportsAfterwards(1)).toEqual([
       expect.objectContaining({ stackTrace: LOCATION, errorMessage: '202 Response' }),
     ]);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
@@ -121,7 +119,7 @@ describe('UserRegisterApiProvider.postUserRegisterInfo', () => {
       expect(errorLines().some((line) => line.startsWith('Error Message UserRegisterApiProvider: '))).toBe(
         true,
       );
-      const reports = await reportsAfterwards();
+      const reports = await reportsAfterwards(reported ? 1 : 0);
       if (!reported) {
         expect(reports).toEqual([]);
         return;

@@ -2,7 +2,9 @@
 // HTTP double that records every request it answers.
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import { reportWatch, startedReports } from './errorReportWatch';
 import { fakePlatform, type FakePlatformOptions, type FakePlatform } from '../platform/fake';
 import type { PreferenceValue } from '../platform/types';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
@@ -27,6 +29,7 @@ export function startHttpDouble(): void {
   afterEach(() => {
     server.resetHandlers();
     recorded.length = 0;
+    startedReports.length = 0;
   });
   afterAll(() => {
     server.close();
@@ -66,6 +69,25 @@ export function answerAll(
 /** The error reports that reached the app server. */
 export function errorReports(): unknown[] {
   return recorded.filter((r) => r.url.pathname.endsWith('/ga/errorLog')).map((r) => r.body);
+}
+
+/**
+ * The error reports that reached the app server, once the `expected` ones have been started and
+ * every started one has been sent (the file must swap in the watched provider of errorReportWatch).
+ * The app starts a report before it shows the failure: with none expected, asked once the failure
+ * shows, these are all the reports it made.
+ */
+export async function reportsAfterwards(expected = 0): Promise<unknown[]> {
+  if (!reportWatch.installed) throw new Error('reportsAfterwards needs the watched error log provider');
+  await waitFor(() => {
+    expect(startedReports.length).toBeGreaterThanOrEqual(expected);
+  });
+  // A report can start another (a failed one is logged, never reported again, but be exact).
+  for (let settled = -1; settled !== startedReports.length;) {
+    settled = startedReports.length;
+    await act(() => Promise.all(startedReports));
+  }
+  return errorReports();
 }
 
 export function json(body: JsonBodyType, status = 200): Response {
