@@ -7,6 +7,7 @@ import {
   reportsAfterwards,
   installDevice,
   json,
+  OPENING_LOADS,
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
@@ -86,7 +87,7 @@ let control: FakePlatformControl;
 async function openScreen(preferences: Record<string, PreferenceValue> = { countryCode: 'US' }) {
   control = (await installDevice(preferences)).control;
   nav = showStack(['/login'], { '/login': LoginPage });
-  await screen.findByRole('button', { name: 'Change' });
+  await screen.findByRole('button', { name: 'Change' }, OPENING_LOADS);
 }
 
 const field = (hint: string) => screen.getByLabelText<HTMLInputElement>(hint);
@@ -156,7 +157,7 @@ describe('LoginPage start', () => {
   it('opens the country dialog by itself when no country matches, and it stays until a choice', async () => {
     control = (await installDevice({ countryCode: 'FR' })).control;
     nav = showStack(['/login'], { '/login': LoginPage });
-    const dialog = await screen.findByTestId('country-dialog');
+    const dialog = await screen.findByTestId('country-dialog', {}, OPENING_LOADS);
     fireEvent.click(screen.getByTestId('country-dialog-barrier'));
     expect(screen.getByTestId('country-dialog')).toBe(dialog);
     expect(screen.getByRole('button', { name: 'Select Country', hidden: true })).toBeTruthy();

@@ -8,6 +8,7 @@ import {
   reportsAfterwards,
   installDevice,
   json,
+  OPENING_LOADS,
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
@@ -30,6 +31,20 @@ const INVALID_OTP_TEXT = 'Invalid OTP. Please try again later.';
 const loads = vi.hoisted(() => ({ calls: 0, fail: false }));
 const settings = vi.hoisted(() => ({ legacy: 'true' }));
 const consent = vi.hoisted(() => ({ failure: null as Error | null }));
+// The screen looks its country up in the table when it opens; the count says when that is done.
+const countryLookups = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('../api/countryTable', async (importActual) => {
+  const actual = await importActual<typeof import('../api/countryTable')>();
+  return {
+    ...actual,
+    getCountryUrl: (...args: Parameters<typeof actual.getCountryUrl>) => {
+      const found = actual.getCountryUrl(...args);
+      countryLookups.count += 1;
+      return found;
+    },
+  };
+});
 
 vi.mock('./FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
@@ -73,14 +88,14 @@ let nav: Navigator;
 
 async function openScreen(args: unknown = ARGS) {
   await installDevice({ countryCode: 'IN' });
+  countryLookups.count = 0;
   nav = showStack(['/login'], { '/otp_verify': OtpVerifyPage });
   act(() => void nav.push('/otp_verify', args));
   await screen.findByText('Enter OTP');
   // The country is resolved from the table at the start.
   await waitFor(() => {
-    expect(recorded.some((r) => r.url.pathname.endsWith('countryUrls.json'))).toBe(true);
-  });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(countryLookups.count).toBe(1);
+  }, OPENING_LOADS);
 }
 
 const codeField = () => screen.getByLabelText<HTMLInputElement>('Enter OTP');

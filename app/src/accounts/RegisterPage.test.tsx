@@ -7,6 +7,7 @@ import {
   reportsAfterwards,
   installDevice,
   json,
+  OPENING_LOADS,
   recorded,
   startHttpDouble,
 } from '../api/apiTestSupport';
@@ -52,9 +53,11 @@ async function openScreen(
   device(control);
   nav = showStack(['/login', '/register'], { '/register': RegisterPage });
   // With a stored country, wait until the screen has found it in the table.
-  await screen.findByRole('button', {
-    name: 'countryCode' in preferences ? 'Change' : /^(Change|Select Country)$/,
-  });
+  await screen.findByRole(
+    'button',
+    { name: 'countryCode' in preferences ? 'Change' : /^(Change|Select Country)$/ },
+    OPENING_LOADS,
+  );
 }
 
 const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);

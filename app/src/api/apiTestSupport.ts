@@ -11,6 +11,13 @@ import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences'
 
 export const APP_BASE = 'http://127.0.0.1:8100/us/app';
 
+/**
+ * How long a test waits for a screen it has just opened to finish its opening loads (the stored
+ * preferences, the country table over the HTTP double, its first drawing): on a busy machine that
+ * takes longer than the one second a wait gives by default.
+ */
+export const OPENING_LOADS = { timeout: 10_000 };
+
 export interface RecordedRequest {
   method: string;
   url: URL;

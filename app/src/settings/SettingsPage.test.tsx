@@ -7,6 +7,7 @@ import {
   errorReports,
   installDevice,
   json,
+  OPENING_LOADS,
   recorded,
   SIGNED_IN,
   startHttpDouble,
@@ -44,7 +45,7 @@ async function requestDeletion(): Promise<Navigator> {
   const nav = showStack(['/home', '/settings'], { '/settings': SettingsPage });
   await waitFor(() => {
     expect(screen.queryByTestId('loading-widget')).toBeNull();
-  });
+  }, OPENING_LOADS);
   fireEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
   fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
   return nav;
@@ -57,10 +58,10 @@ describe('the settings screen', () => {
     await waitFor(() => {
       expect(screen.getByTestId('settings-identifier').textContent).toBe('typed@example.com');
       expect(screen.getByTestId('settings-version').textContent).toBe('2.3.1');
-    });
+    }, OPENING_LOADS);
     await waitFor(() => {
       expect(screen.queryByTestId('loading-widget')).toBeNull();
-    });
+    }, OPENING_LOADS);
     expect(screen.queryByRole('button', { name: 'View Consent Form' })).toBeNull();
   });
 
@@ -68,7 +69,7 @@ describe('the settings screen', () => {
     showStack(['/settings'], { '/settings': SettingsPage });
     await waitFor(() => {
       expect(screen.queryByTestId('loading-widget')).toBeNull();
-    });
+    }, OPENING_LOADS);
     fireEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
     expect(screen.getByTestId('app-dialog-title').textContent).toBe('Are you sure?');
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
