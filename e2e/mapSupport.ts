@@ -1,6 +1,11 @@
 import type { Locator, Page, Response, Route } from '@playwright/test';
 import { expect, pausePageClock, type AdminClient, type AppDriver } from './fixtures.js';
 import { DEMO } from './demo.js';
+import {
+  US_MASTER_BIRCHWOOD_2,
+  US_ORG_BIRCHWOOD,
+  US_ROUTE_BIRCHWOOD_PM,
+} from '../server/src/seed/demoIds.js';
 
 /**
  * A weekday morning in the demo's time zone (Monday 07:25:30 in Lakeview), while the Maple and
@@ -210,6 +215,21 @@ export async function coveredPoints(locator: Locator): Promise<string[]> {
     return covered;
   });
 }
+
+/**
+ * The US demo guardian's own assignment of Birchwood's PM run as a whole route (no stops of their
+ * own) on Mondays and Tuesdays: the body of "/ga/routeGuardian/add", sent with `US_ORG_BIRCHWOOD`.
+ */
+export const BIRCHWOOD_PM_WHOLE_RUN = {
+  organizationXid: US_ORG_BIRCHWOOD,
+  routeMasterTypeXid: US_MASTER_BIRCHWOOD_2,
+  routeXid: US_ROUTE_BIRCHWOOD_PM,
+  pickupRouteStopXid: null,
+  dropOffRouteStopXid: null,
+  days: [2, 3],
+  guardianXid: DEMO.us.guardianXid,
+  startDate: '2026-12-21T06:00:00',
+};
 
 /** Calls the app server as the signed-in guardian of the page, with the page's own token. */
 export async function asGuardian(

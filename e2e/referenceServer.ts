@@ -31,7 +31,8 @@ export async function startReferenceServer(
   settings: Readonly<Record<string, string>> = {},
 ): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), folderPrefix));
-  const adminToken = randomBytes(24).toString('hex');
+  // A server started with the token of another (processes behind one balancer) answers to that one.
+  const adminToken = settings.ADMIN_TOKEN ?? randomBytes(24).toString('hex');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures.js';
-import { DEMO, TEXTS } from './demo.js';
+import { TEXTS } from './demo.js';
 import {
   asGuardian,
+  BIRCHWOOD_PM_WHOLE_RUN,
   chooseRun,
   everyObject,
   mapParts,
@@ -11,7 +12,6 @@ import {
   startClocks,
 } from './mapSupport.js';
 import {
-  US_MASTER_BIRCHWOOD_2,
   US_ORG_BIRCHWOOD,
   US_ORG_MAPLE,
   US_ROUTE_BIRCHWOOD_AM,
@@ -212,21 +212,7 @@ test.describe('the routes tab', () => {
 
   test('removing an own assignment asks first; "No" keeps it', async ({ app, page }) => {
     try {
-      const added = await asGuardian(
-        app,
-        '/ga/routeGuardian/add',
-        {
-          organizationXid: US_ORG_BIRCHWOOD,
-          routeMasterTypeXid: US_MASTER_BIRCHWOOD_2,
-          routeXid: US_ROUTE_BIRCHWOOD_PM,
-          pickupRouteStopXid: null,
-          dropOffRouteStopXid: null,
-          days: [2, 3],
-          guardianXid: DEMO.us.guardianXid,
-          startDate: '2026-12-21T06:00:00',
-        },
-        US_ORG_BIRCHWOOD,
-      );
+      const added = await asGuardian(app, '/ga/routeGuardian/add', BIRCHWOOD_PM_WHOLE_RUN, US_ORG_BIRCHWOOD);
       expect(added.statusCode).toBe(200);
       await openRoutesTab(app, page);
       await chooseRun(page, BIRCHWOOD_PM);

@@ -3,13 +3,9 @@ import pg from 'pg';
 import { AppDriver, expect, test } from './fixtures.js';
 import { banners, rawPush, waitForPushChannel } from './alertsSupport.js';
 import { DEMO } from './demo.js';
-import { chooseRun } from './mapSupport.js';
+import { BIRCHWOOD_PM_WHOLE_RUN, chooseRun } from './mapSupport.js';
 import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
-import {
-  US_MASTER_BIRCHWOOD_2,
-  US_ORG_BIRCHWOOD,
-  US_ROUTE_BIRCHWOOD_PM,
-} from '../server/src/seed/demoIds.js';
+import { US_ORG_BIRCHWOOD } from '../server/src/seed/demoIds.js';
 
 /** A running PostgreSQL (`.ci/run` starts one); without it these tests are skipped. */
 const POSTGRES = process.env.POSTGRES_TEST_URL?.trim() ?? '';
@@ -92,16 +88,7 @@ twoProcesses(
         organizationxid: US_ORG_BIRCHWOOD,
         'content-type': 'application/json',
       },
-      body: JSON.stringify({
-        organizationXid: US_ORG_BIRCHWOOD,
-        routeMasterTypeXid: US_MASTER_BIRCHWOOD_2,
-        routeXid: US_ROUTE_BIRCHWOOD_PM,
-        pickupRouteStopXid: null,
-        dropOffRouteStopXid: null,
-        days: [2, 3],
-        guardianXid: DEMO.us.guardianXid,
-        startDate: '2026-12-21T06:00:00',
-      }),
+      body: JSON.stringify(BIRCHWOOD_PM_WHOLE_RUN),
     });
     expect(assigned.status).toBe(200);
     const top = page.locator('[data-route][data-top="true"]');

@@ -30,6 +30,7 @@ import { startDemoShuttles } from './map/demoShuttles.js';
 import { startProximityAlerts } from './alerts/proximityAlerts.js';
 import { PushHub } from './alerts/PushHub.js';
 import { JobLeases } from './cluster/JobLeases.js';
+import { SharedRateCounts } from './cluster/SharedRateCounts.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
 import { installLivePositions } from './livePositions/livePositions.js';
@@ -109,7 +110,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   installRequestLimits(app);
   installIdempotentWrites(app);
 
+  // With several processes on one database the counts are added up across them.
+  const sharedCounts =
+    db.dialect === 'postgres'
+      ? new SharedRateCounts(db, (error) => app.log.warn({ err: error }, 'request counts not shared'))
+      : null;
+  if (sharedCounts !== null) app.addHook('onClose', (_instance, next) => (sharedCounts.close(), next()));
   void app.register(rateLimit, {
+    ...(sharedCounts === null ? {} : { store: sharedCounts.storeClass() }),
     global: true,
     max: sharedLimit(config.signedInRequestsPerMinute),
     timeWindow: 60_000,

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { HttpError } from '../http/errors.js';
 import { AccountDeletionStore } from './AccountDeletionStore.js';
@@ -15,7 +15,7 @@ const DeletionParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,1
  * still usable shows its digits), and the account-deletion requests: the open ones, and carrying
  * one out.
  */
-export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const accountAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,
@@ -32,7 +32,7 @@ export const accountAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
   });
   const deletions = new AccountDeletionStore(app.db);
   app.get('/deletionRequests', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => deletions.pending());
-  app.post<{ Params: Static<typeof DeletionParams> }>(
+  app.post(
     '/deletionRequests/:id/carryOut',
     { schema: { ...ADMIN, response: ADMIN_ANSWER, params: DeletionParams } },
     (request) => {

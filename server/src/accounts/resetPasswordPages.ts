@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { nonJsonAnswer } from '../http/schemaTypes.js';
 import type { Country } from '../countries.js';
 import { APP_SHELL_ORIGINS } from '../http/securityHeaders.js';
@@ -67,7 +68,11 @@ const PAGE_SCHEMA = {
  * screen opens in the browser. The answer never tells whether the address has an account, and the
  * reference server sends no mail.
  */
-export const resetPasswordPages: FastifyPluginCallback<{ country: Country }> = (app, { country }, done) => {
+export const resetPasswordPages: FastifyPluginCallbackTypebox<{ country: Country }> = (
+  app,
+  { country },
+  done,
+) => {
   // The form posts urlencoded; this parser lives only inside this plugin.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { HttpError } from '../http/errors.js';
@@ -41,38 +41,33 @@ export const PushBody = Type.Object(
  * POST /push sends a bare push payload to one guardian's devices; GET /messages?guardianXid= lists
  * what a guardian was sent, with its read state.
  */
-export const alertAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const alertAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,
 ) => {
   guardWithAdminToken(app, adminToken);
-  app.post<{ Body: Static<typeof SendBody> }>(
-    '/alerts',
-    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: SendBody } },
-    (request) => sendFromOffice(app, request.body),
+  app.post('/alerts', { schema: { ...ADMIN, response: ADMIN_ANSWER, body: SendBody } }, (request) =>
+    sendFromOffice(app, request.body),
   );
-  app.post<{ Body: Static<typeof PushBody> }>(
-    '/push',
-    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: PushBody } },
-    (request) => {
-      const { guardianXid, notification, data = {} } = request.body;
-      if (!new AlertStore(app.db).guardianExists(guardianXid))
-        throw new HttpError(404, 'No guardian has this "guardianXid".');
-      const { queued, delivered } = app.pushHub.send([guardianXid], {
-        ...(notification ? { notification } : {}),
-        data,
-      });
-      return { pushed: queued, delivered };
-    },
-  );
+  app.post('/push', { schema: { ...ADMIN, response: ADMIN_ANSWER, body: PushBody } }, (request) => {
+    const { guardianXid, notification, data = {} } = request.body;
+    if (!new AlertStore(app.db).guardianExists(guardianXid))
+      throw new HttpError(404, 'No guardian has this "guardianXid".');
+    const { queued, delivered } = app.pushHub.send([guardianXid], {
+      ...(notification ? { notification } : {}),
+      data,
+    });
+    return { pushed: queued, delivered };
+  });
   // What one guardian has received, read state included: for checking the read mark.
-  app.get<{ Querystring: { guardianXid?: string } }>(
+  const MessagesQuery = Type.Object({ guardianXid: Type.Optional(Type.String()) });
+  app.get(
     '/messages',
-    { schema: { ...ADMIN, response: ADMIN_ANSWER } },
+    { schema: { ...ADMIN, querystring: MessagesQuery, response: ADMIN_ANSWER } },
     (request) => {
       const guardianXid = request.query.guardianXid;
-      if (typeof guardianXid !== 'string' || guardianXid === '')
+      if (guardianXid === undefined || guardianXid === '')
         throw new HttpError(400, 'Name the "guardianXid".');
       return new AlertStore(app.db).messages(guardianXid, { from: null, to: null }, 'desc');
     },

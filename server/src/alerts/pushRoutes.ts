@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { errorBody, HttpError } from '../http/errors.js';
 import { nonJsonAnswer } from '../http/schemaTypes.js';
@@ -17,8 +17,8 @@ export const PUSH_TEXTS = {
  * sends "Last-Event-ID" first gets what it missed, never what it already had. A token that no live
  * session registered is refused (403), and so is a stream past the limits of open streams (429).
  */
-export const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.get<{ Querystring: Record<string, unknown> }>(
+export const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.get(
     '/push/events',
     {
       schema: {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 
 /** A fixed answer in the JSON resolver's shape, name type 1 (A); the app reads only the status. */
 const ANSWER = {
@@ -14,7 +14,7 @@ const ANSWER = {
 } as const;
 
 /** Stands in for the public DNS-over-HTTPS resolver the connectivity check asks. */
-export const resolveRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const resolveRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   // A cached answer would report "online" after the server went away.
   app.get(
     '/resolve',
@@ -27,7 +27,10 @@ export const resolveRoutes: FastifyPluginCallback = (app, _options, done) => {
         },
       },
     },
-    (_request, reply) => reply.header('cache-control', 'no-store').send(ANSWER),
+    (_request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return ANSWER;
+    },
   );
   done();
 };

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { nowOf } from '../accounts/clock.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
@@ -17,14 +17,14 @@ export const ApplicationSettingBody = Type.Object(
 );
 
 /** Admin change of an application setting. Checks the admin token itself, wherever it is mounted. */
-export const applicationSettingAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const applicationSettingAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,
 ) => {
   const store = new ApplicationSettingStore(app.db);
   guardWithAdminToken(app, adminToken);
-  app.put<{ Body: Static<typeof ApplicationSettingBody> }>(
+  app.put(
     '/applicationSetting',
     { schema: { ...ADMIN, response: ADMIN_ANSWER, body: ApplicationSettingBody } },
     (request) => {

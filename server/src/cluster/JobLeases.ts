@@ -40,7 +40,7 @@ export class JobLeases {
     if (this.held.size === 0) return;
     this.held.clear();
     try {
-      this.db.prepare('DELETE FROM job_leases WHERE holder = ?').run(this.holder);
+      this.db.bookkeeping(() => this.db.prepare('DELETE FROM job_leases WHERE holder = ?').run(this.holder));
     } catch (error) {
       this.onFailure(error);
     }
@@ -53,14 +53,16 @@ export class JobLeases {
   private claim(job: string): void {
     const now = Date.now();
     try {
-      const taken = this.db
-        .prepare(
-          `INSERT INTO job_leases (job, holder, expires_at) VALUES (?, ?, ?)
+      const taken = this.db.bookkeeping(() =>
+        this.db
+          .prepare(
+            `INSERT INTO job_leases (job, holder, expires_at) VALUES (?, ?, ?)
            ON CONFLICT (job) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
              WHERE job_leases.holder = excluded.holder OR job_leases.expires_at <= ?
            RETURNING holder`,
-        )
-        .get(job, this.holder, now + LEASE_MS, now);
+          )
+          .get(job, this.holder, now + LEASE_MS, now),
+      );
       if (taken === undefined) this.held.delete(job);
       else this.held.add(job);
     } catch (error) {

@@ -6,6 +6,7 @@ import { openStream } from '../alerts/pushStreamTestSupport.js';
 import { buildServer } from '../app.js';
 import { US_GUARDIAN, US_ORG_MAPLE } from '../seed/demoIds.js';
 import { buildTestServer, signedIn, TEST_DATABASE_URL } from '../testing.js';
+import { SHARE_EVERY_MS } from './SharedRateCounts.js';
 
 /** What the tests allow for a change to reach the other process (measured: a few milliseconds). */
 const REACH_BOUND_MS = 1_000;
@@ -17,6 +18,8 @@ async function listening(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
+
+const READS_A_MINUTE = 10;
 
 /** Milliseconds until `check` holds, polling; fails past the bound. */
 async function timeUntil(check: () => Promise<boolean>): Promise<number> {
@@ -34,7 +37,7 @@ const detail = (app: FastifyInstance, token: string) =>
 
 describe.skipIf(TEST_DATABASE_URL === null)('two processes on one PostgreSQL database', () => {
   beforeEach(() => {
-    first = buildTestServer();
+    first = buildTestServer({ signedInRequestsPerMinute: READS_A_MINUTE });
     // A second process: the same settings, so the same schema.
     second = buildServer(first.app.config);
   });
@@ -94,5 +97,18 @@ describe.skipIf(TEST_DATABASE_URL === null)('two processes on one PostgreSQL dat
     expect(bodies(held)).toEqual(['one']);
     expect(bodies(back)).toEqual(['two', 'three']);
     back.close();
+  });
+
+  it("counts a guardian's reads across the processes against one limit", async () => {
+    // The counts are of minutes on the clock: a test that would straddle two starts in the next.
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 50_000) await new Promise((resolve) => setTimeout(resolve, 60_500 - intoMinute));
+    const token = new SessionStore(first.app.db).issue(US_GUARDIAN, 'US', Date.now()).accessToken;
+    for (let read = 0; read < 6; read += 1) expect((await detail(first.app, token)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, SHARE_EVERY_MS * 2.5));
+    const answers: number[] = [];
+    for (let read = 0; read < 6; read += 1) answers.push((await detail(second, token)).statusCode);
+    // The second process lets through only what the first left of the minute's ten.
+    expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
   });
 });

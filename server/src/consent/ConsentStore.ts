@@ -1,40 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { inList } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
+import type { ConsentDetailJson, ConsentOrganizationJson, StudentNameJson } from './consentSchemas.js';
 
-export interface ConsentOrganizationJson {
-  organizationXid: string;
-  organizationName: string;
-  email: string | null;
-  phone: string | null;
-  isFormFilled: boolean;
-}
-
-export interface StudentNameJson {
-  studentXid: string;
-  studentName: string;
-}
-
-/** A stored decision, keyed as the app decodes it. */
-export interface ConsentDetailJson {
-  guardianConsentXid: string;
-  version: string;
-  userName: string;
-  orgXid: string;
-  organizationName: string;
-  timeStampUtc: string;
-  isAgree: boolean;
-  organizationEmail: string | null;
-  organizationPhone: string | null;
-  students: StudentNameJson[];
-  appVersion: string | null;
-  deviceName: string | null;
-  operatingSystem: string | null;
-  timeZone: string | null;
-  ipAddress: string;
-  userAgent: string | null;
-  city: string | null;
-}
+export type { ConsentDetailJson, ConsentOrganizationJson, StudentNameJson } from './consentSchemas.js';
 
 /** One decision as the office lists it. */
 export interface ConsentDecisionJson {

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { nowOf } from '../accounts/clock.js';
 import { ApplicationSettingStore } from '../applicationSettings/ApplicationSettingStore.js';
@@ -21,7 +21,7 @@ export const AgreeOnBehalfBody = Type.Object(
  * Admin access to the consent records: read them, record an agreement for a guardian (tests and
  * demos start from a known consent state with it). Checks the admin token itself, wherever it is mounted.
  */
-export const consentAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const consentAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,
@@ -30,7 +30,7 @@ export const consentAdminRoutes: FastifyPluginCallback<{ adminToken: string }> =
   const settings = new ApplicationSettingStore(app.db);
   guardWithAdminToken(app, adminToken);
   app.get('/consentRecords', { schema: { ...ADMIN, response: ADMIN_ANSWER } }, () => consents.records());
-  app.post<{ Body: Static<typeof AgreeOnBehalfBody> }>(
+  app.post(
     '/consentRecords',
     { schema: { ...ADMIN, response: ADMIN_ANSWER, body: AgreeOnBehalfBody } },
     (request) => {

@@ -6,7 +6,6 @@ import { requireGuardian, signedInGuardian } from '../auth/requireGuardian.js';
 import type { Country } from '../countries.js';
 import { formRefusal, refuseInvalidForm } from '../http/errors.js';
 import {
-  closed,
   DataAnswerSchema,
   FormRefusalSchema,
   ListAnswerSchema,
@@ -16,6 +15,7 @@ import {
 } from '../http/schemaTypes.js';
 import { dataAnswer, listAnswer } from '../http/answers.js';
 import { ConsentStore } from './ConsentStore.js';
+import { ConsentDetailSchema, ConsentOrganizationSchema } from './consentSchemas.js';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 
@@ -53,35 +53,6 @@ export const ConsentAddBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-const ConsentOrganizationSchema = closed({
-  organizationXid: Type.String(),
-  organizationName: Type.String(),
-  email: nullable(Type.String()),
-  phone: nullable(Type.String()),
-  isFormFilled: Type.Boolean(),
-});
-
-/** A stored decision, keyed as the app decodes it. */
-export const ConsentDetailSchema = closed({
-  guardianConsentXid: Type.String(),
-  version: Type.String(),
-  userName: Type.String(),
-  orgXid: Type.String(),
-  organizationName: Type.String(),
-  timeStampUtc: Type.String(),
-  isAgree: Type.Boolean(),
-  organizationEmail: nullable(Type.String()),
-  organizationPhone: nullable(Type.String()),
-  students: Type.Array(closed({ studentXid: Type.String(), studentName: Type.String() })),
-  appVersion: nullable(Type.String()),
-  deviceName: nullable(Type.String()),
-  operatingSystem: nullable(Type.String()),
-  timeZone: nullable(Type.String()),
-  ipAddress: Type.String(),
-  userAgent: nullable(Type.String()),
-  city: nullable(Type.String()),
-});
 
 const VersionParams = Type.Object({ version: Type.String({ maxLength: 50 }) });
 const StatusAnswer = ListAnswerSchema(ConsentOrganizationSchema);

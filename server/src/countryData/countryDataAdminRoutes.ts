@@ -1,10 +1,10 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 import { CountryDataStore } from './CountryDataStore.js';
 
 /** Admin read of the stored sign-up requests. Checks the admin token itself, wherever it is mounted. */
-export const countryDataAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const countryDataAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,

@@ -13,6 +13,7 @@ export class SqliteDatabase implements Database {
   readonly changesReach = true;
   private readonly listeners = new Map<string, Set<() => void>>();
   private changeFunction = false;
+  private bookkept = 0;
 
   constructor(readonly connection: BetterSqlite.Database) {}
 
@@ -84,6 +85,19 @@ export class SqliteDatabase implements Database {
   }
 
   totalChanges(): number {
+    return this.changesSoFar() - this.bookkept;
+  }
+
+  bookkeeping<T>(fn: () => T): T {
+    const before = this.changesSoFar();
+    try {
+      return fn();
+    } finally {
+      this.bookkept += this.changesSoFar() - before;
+    }
+  }
+
+  private changesSoFar(): number {
     return this.connection.prepare('SELECT total_changes()').pluck().get() as number;
   }
 

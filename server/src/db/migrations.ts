@@ -11,6 +11,7 @@ import { pushReplayMigration } from './migrations/pushReplayMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
+import { rateCountMigration } from '../cluster/rateCountMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -66,6 +67,7 @@ export const MIGRATIONS: readonly Migration[] = [
   liveDataMigration,
   officeMigration,
   jobLeaseMigration,
+  rateCountMigration,
 ];
 
 export class MigrationError extends Error {

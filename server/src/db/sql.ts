@@ -66,8 +66,13 @@ export interface Database {
   checkpoint?(): void;
   /** Runs `fn` (migrations, demo data) while no other process sets the same database up. */
   setUp(fn: () => void): void;
-  /** Rows this process has inserted, updated or deleted since it opened the database. */
+  /**
+   * Rows this process has inserted, updated or deleted in the server's data since it opened the
+   * database; the writes of `bookkeeping` are not counted.
+   */
   totalChanges(): number;
+  /** Runs `fn`, whose writes are the processes' own bookkeeping (job leases, shared counts). */
+  bookkeeping<T>(fn: () => T): T;
   /** Names of the server's tables. */
   tableNames(): string[];
   /** Names of the tables that have a column of this name. */

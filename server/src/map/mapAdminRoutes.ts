@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { nowOf } from '../accounts/clock.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
@@ -38,28 +38,28 @@ export const CLOCK_TEXTS = {
  * PUT /clock sets the whole server's clock (bus positions, sessions, timestamps) to a fixed moment,
  * optionally running on from there; `{"now": null}` gives back the clock the server started with.
  */
-export const mapAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (app, { adminToken }, done) => {
+export const mapAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
+  app,
+  { adminToken },
+  done,
+) => {
   guardWithAdminToken(app, adminToken);
   const config = app.config;
   const startingClock = config.now;
-  app.put<{ Body: Static<typeof ClockBody> }>(
-    '/clock',
-    { schema: { ...ADMIN, response: ADMIN_ANSWER, body: ClockBody } },
-    (request) => {
-      const { now, tick = false } = request.body;
-      if (now === null) {
-        if (startingClock === undefined) delete config.now;
-        else config.now = startingClock;
-      } else {
-        const moment = parseMoment(now);
-        if (Number.isNaN(moment)) throw new HttpError(400, CLOCK_TEXTS.moment);
-        const setAt = Date.now();
-        config.now = tick ? () => moment + (Date.now() - setAt) : () => moment;
-      }
-      // Alerts that the new time calls for go out at once rather than at the next tick.
-      app.proximityAlerts.tick();
-      return { now: new Date(nowOf(app)).toISOString(), fixed: now !== null, tick: now !== null && tick };
-    },
-  );
+  app.put('/clock', { schema: { ...ADMIN, response: ADMIN_ANSWER, body: ClockBody } }, (request) => {
+    const { now, tick = false } = request.body;
+    if (now === null) {
+      if (startingClock === undefined) delete config.now;
+      else config.now = startingClock;
+    } else {
+      const moment = parseMoment(now);
+      if (Number.isNaN(moment)) throw new HttpError(400, CLOCK_TEXTS.moment);
+      const setAt = Date.now();
+      config.now = tick ? () => moment + (Date.now() - setAt) : () => moment;
+    }
+    // Alerts that the new time calls for go out at once rather than at the next tick.
+    app.proximityAlerts.tick();
+    return { now: new Date(nowOf(app)).toISOString(), fixed: now !== null, tick: now !== null && tick };
+  });
   done();
 };

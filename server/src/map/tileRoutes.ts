@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { nonJsonAnswer } from '../http/schemaTypes.js';
 import { TileService } from './TileService.js';
 import { buildTownPlan } from './townPlan.js';
@@ -17,10 +17,10 @@ export const TILE_CACHE_CONTROL = 'public, max-age=86400';
  * The map tiles: the demo towns' street plan drawn as SVG here, never fetched from outside.
  * A tile outside the world at its zoom, or deeper than the deepest zoom, is not found.
  */
-export const tileRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const tileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   // Laid out at the first tile asked for, so a server that draws no map spends nothing on it.
   let tiles: TileService | undefined;
-  app.get<{ Params: { z: string; x: string; y: string } }>(
+  app.get(
     '/tiles/:z/:x/:y.svg',
     {
       schema: {

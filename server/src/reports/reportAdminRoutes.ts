@@ -1,10 +1,10 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ADMIN, ADMIN_ANSWER } from '../http/schemaTypes.js';
 import { ReportStore } from './ReportStore.js';
 import { guardWithAdminToken } from '../auth/adminGuard.js';
 
 /** Read access to what the app posted, for tests and demos; registered only with a token set. */
-export const reportAdminRoutes: FastifyPluginCallback<{ adminToken: string }> = (
+export const reportAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
   { adminToken },
   done,

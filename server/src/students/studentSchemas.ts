@@ -36,21 +36,26 @@ export const RUN_FIELDS = {
 export const RunFieldsSchema = record(RUN_FIELDS);
 export type RunFields = Static<typeof RunFieldsSchema>;
 
-export const StudentStopSchema = record({
-  ...RUN_FIELDS,
-  studentXid: Type.String(),
+/** What a child's or a guardian's stop entry says about the stop. */
+const STOP_FIELDS = {
+  routeXid: Type.String(),
   routeStopXid: Type.String(),
   stopNumber: Type.String(),
   stopName: Type.String(),
   latitude: Type.Number(),
   longitude: Type.Number(),
   scheduledTime: Type.String(),
-  stopDayList: Type.String(),
-  routeXid: Type.String(),
-  routeMasterTypeXId: Type.String(),
   pickupOrDropOff: nullable(Type.Boolean()),
   routeStopType: Type.String(),
   routeStopTypeId: Type.Integer(),
+};
+
+export const StudentStopSchema = record({
+  ...RUN_FIELDS,
+  ...STOP_FIELDS,
+  studentXid: Type.String(),
+  stopDayList: Type.String(),
+  routeMasterTypeXId: Type.String(),
   studOrganizationXid: Type.String(),
 });
 
@@ -64,17 +69,8 @@ export const RunSchema = record({
 });
 
 export const GuardianRouteStopSchema = record({
-  routeXid: Type.String(),
-  routeStopXid: Type.String(),
-  stopNumber: Type.String(),
-  stopName: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  scheduledTime: Type.String(),
+  ...STOP_FIELDS,
   dayOfWeekList: Type.String(),
-  pickupOrDropOff: nullable(Type.Boolean()),
-  routeStopType: Type.String(),
-  routeStopTypeId: Type.Integer(),
   isAddedByGuardian: Type.Boolean(),
 });
 

@@ -57,6 +57,7 @@ export class PostgresDatabase implements Database {
   private facts: SchemaFacts = { tablesWithId: new Set(), primaryKeys: new Map() };
   private depth = 0;
   private changes = 0;
+  private keepingBooks = false;
   /** Savepoints opened by `exec` outside a transaction, which in SQLite begin one. */
   private execSavepoints: string[] = [];
   private listener: pg.Client | null = null;
@@ -248,6 +249,16 @@ export class PostgresDatabase implements Database {
     return this.changes;
   }
 
+  bookkeeping<T>(fn: () => T): T {
+    const outer = this.keepingBooks;
+    this.keepingBooks = true;
+    try {
+      return fn();
+    } finally {
+      this.keepingBooks = outer;
+    }
+  }
+
   tableNames(): string[] {
     return this.query(
       `SELECT table_name AS name FROM information_schema.tables
@@ -293,7 +304,7 @@ export class PostgresDatabase implements Database {
     }
     const answer = this.query(query.text, parameterValues(query, params));
     if (query.writes !== null) {
-      this.changes += answer.rowCount;
+      if (!this.keepingBooks) this.changes += answer.rowCount;
       this.changed(query.writes);
     }
     return answer;
