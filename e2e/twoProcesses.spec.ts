@@ -47,7 +47,7 @@ const twoProcesses = test.extend<object, { schema: string; second: RunningServer
         DATABASE_SCHEMA: schema,
         ADMIN_TOKEN: server.adminToken,
       });
-      await use(second);
+      await use({ ...second, adminToken: server.adminToken });
       await stop();
     },
     { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },

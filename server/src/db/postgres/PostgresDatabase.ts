@@ -82,9 +82,17 @@ export class PostgresDatabase implements Database {
         db.call({ op: 'simple', text: NOTE_CHANGE_FUNCTION });
         for (const name of db.tableNames()) {
           const table = checkedName(name);
+          // For each row, as SQLite's triggers: a statement that changes nothing tells no one
+          // (processes that answer a change with a write would otherwise wake each other for
+          // good). One transaction's notifications of a table are sent once.
           db.call({
             op: 'simple',
-            text: `CREATE OR REPLACE TRIGGER note_change AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${table}"
+            text: `CREATE OR REPLACE TRIGGER note_change AFTER INSERT OR UPDATE OR DELETE ON "${table}"
+                     FOR EACH ROW EXECUTE FUNCTION note_table_change()`,
+          });
+          db.call({
+            op: 'simple',
+            text: `CREATE OR REPLACE TRIGGER note_truncate AFTER TRUNCATE ON "${table}"
                      FOR EACH STATEMENT EXECUTE FUNCTION note_table_change()`,
           });
         }
@@ -303,7 +311,7 @@ export class PostgresDatabase implements Database {
       this.queries.set(source, query);
     }
     const answer = this.query(query.text, parameterValues(query, params));
-    if (query.writes !== null) {
+    if (query.writes !== null && answer.rowCount > 0) {
       if (!this.keepingBooks) this.changes += answer.rowCount;
       this.changed(query.writes);
     }
