@@ -1,5 +1,6 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from './platform/fake';
 
 // Start-up is checked from the outside: every step leaves a line in `steps`, in the order it ran.
@@ -9,7 +10,22 @@ const state = vi.hoisted(() => ({
   reports: [] as (string | null)[][],
   failPlainPreferences: false,
   settingsFailure: null as Error | null,
+  roots: [] as Root[],
 }));
+
+// The app's root is kept, so that each test unmounts the app it started: otherwise its timers and
+// pending drawings run on into the next test, and after the last one into a torn-down document.
+vi.mock('react-dom/client', async (importActual) => {
+  const actual = await importActual<typeof import('react-dom/client')>();
+  return {
+    ...actual,
+    createRoot: (...args: Parameters<typeof actual.createRoot>) => {
+      const root = actual.createRoot(...args);
+      state.roots.push(root);
+      return root;
+    },
+  };
+});
 
 vi.mock('./platform', async (importActual) => {
   const actual = await importActual<typeof import('./platform')>();
@@ -112,16 +128,26 @@ async function fakeThatLogs(options: Parameters<typeof import('./platform/fake')
   return fake;
 }
 
+// The whole start-up runs between the import and its first screen: every step, then the first
+// drawing of the app. On a busy machine that takes longer than the one second a wait gives by default.
+const STARTUP = { timeout: 10_000 };
+
 /** Waits for the page of "/" to be on screen. */
 async function firstScreen(): Promise<void> {
   await waitFor(() => {
     expect(document.querySelector('[data-route="/"]')).not.toBeNull();
-  });
+  }, STARTUP);
 }
 
 async function startApp() {
   await import('./main');
 }
+
+// The app's code is compiled once, here, rather than inside the first test's time: each test then
+// runs its start-up from freshly evaluated modules only.
+beforeAll(async () => {
+  await import('./app/MyApp');
+}, 60_000);
 
 beforeEach(() => {
   vi.resetModules();
@@ -135,7 +161,14 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  for (const root of state.roots.splice(0)) {
+    act(() => {
+      root.unmount();
+    });
+  }
+  cleanup();
+});
 
 describe('start-up', () => {
   it('runs its steps in order and then shows the first screen', async () => {
@@ -212,7 +245,7 @@ describe('start-up', () => {
     state.fake = await fakeThatLogs({ deviceFacts: { platform: 'web' } });
     arrange();
     await startApp();
-    await screen.findByRole('alert');
+    await screen.findByRole('alert', {}, STARTUP);
     expect(screen.getByText('Guardian Bus could not start')).toBeTruthy();
     expect(
       screen.getByText(

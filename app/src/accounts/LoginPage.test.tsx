@@ -34,6 +34,8 @@ const loads = vi.hoisted(() => ({
 }));
 const consent = vi.hoisted(() => ({ enabled: false, agreed: true, failure: null as Error | null }));
 const deviceLogs = vi.hoisted(() => ({ count: 0 }));
+// Every error report the app starts, settled once it has been sent.
+const errorLog = vi.hoisted(() => ({ started: [] as Promise<void>[] }));
 
 vi.mock('./FetchChildAndRouteInfoService', () => ({
   FetchChildAndRouteInfoService: class {
@@ -57,6 +59,25 @@ vi.mock('../consent/GuardianConsentService', () => ({
       consent.failure === null ? Promise.resolve(consent.agreed) : Promise.reject(consent.failure);
   },
 }));
+vi.mock('../api/ErrorLogApiProvider', async (importActual) => {
+  const actual = await importActual<typeof import('../api/ErrorLogApiProvider')>();
+  type Provider = InstanceType<typeof actual.ErrorLogApiProvider>;
+  const started = (sent: Promise<void>) => {
+    errorLog.started.push(sent);
+    return sent;
+  };
+  class ErrorLogApiProvider extends actual.ErrorLogApiProvider {
+    override postErrorLogInfo(...args: Parameters<Provider['postErrorLogInfo']>): Promise<void> {
+      return started(super.postErrorLogInfo(...args));
+    }
+    override postErrorLogInfoWithAppUrl(
+      ...args: Parameters<Provider['postErrorLogInfoWithAppUrl']>
+    ): Promise<void> {
+      return started(super.postErrorLogInfoWithAppUrl(...args));
+    }
+  }
+  return { ...actual, ErrorLogApiProvider };
+});
 vi.mock('../api/DeviceLogService', () => ({
   deviceLogService: {
     postDeviceLog: () => {
@@ -115,8 +136,16 @@ const stored = () => {
     userLoggedInStatus: prefs.getBool('userLoggedInStatus'),
   };
 };
-const reportsAfterwards = async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+/**
+ * The error reports that reached the server once the `expected` ones have been started and every
+ * started one has been sent. The app starts a report before it shows the failure, so with none
+ * expected, asked after the failure showed, this is every report the failure made.
+ */
+const reportsAfterwards = async (expected = 0) => {
+  await waitFor(() => {
+    expect(errorLog.started.length).toBeGreaterThanOrEqual(expected);
+  });
+  await act(() => Promise.all(errorLog.started));
   return errorReports();
 };
 
@@ -141,6 +170,7 @@ beforeEach(() => {
   consent.agreed = true;
   consent.failure = null;
   deviceLogs.count = 0;
+  errorLog.started = [];
 });
 
 describe('LoginPage start', () => {
@@ -366,7 +396,7 @@ describe('LoginPage password sign-in', () => {
     serveSignIn(() => json({ oops: true }, 500));
     signIn();
     expect(await dialogMessage()).toBe(GENERIC_ERROR_TEXT);
-    const [report] = await reportsAfterwards();
+    const [report] = await reportsAfterwards(1);
     const trace = JSON.parse((report as { stackTrace: string }).stackTrace) as Record<string, unknown>;
     expect(trace).toMatchObject({ url: SIGN_IN, statusCode: 500, response: '{"oops":true}' });
     expect(report).toMatchObject({ routeXid: '' });
@@ -377,7 +407,7 @@ describe('LoginPage password sign-in', () => {
     await openScreen();
     serveSignIn(() => json(tokenAnswer(US_APP, [{ type: 'API', url: US_APP }])));
     signIn();
-    const reports = (await reportsAfterwards()) as { errorMessage: string }[];
+    const reports = (await reportsAfterwards(1)) as { errorMessage: string }[];
     expect(reports.map((report) => report.errorMessage.includes('"WEB"'))).toEqual([true]);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
@@ -472,7 +502,7 @@ describe('LoginPage failures after the token', () => {
     await finishLoads();
     expect(await dialogMessage()).toBe(text);
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
-    const reports = (await reportsAfterwards()) as { stackTrace: string }[];
+    const reports = (await reportsAfterwards(report === null ? 0 : 1)) as { stackTrace: string }[];
     if (report === null) expect(reports).toEqual([]);
     else expect(reports.map((r) => JSON.parse(r.stackTrace) as unknown)).toMatchObject([report]);
     expect(pages()).toEqual(['/login']);
@@ -490,7 +520,7 @@ describe('LoginPage failures after the token', () => {
     await waitFor(() => {
       expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     });
-    const reports = (await reportsAfterwards()) as { errorMessage: string }[];
+    const reports = (await reportsAfterwards(1)) as { errorMessage: string }[];
     expect(reports.map((r) => r.errorMessage)).toEqual(['Consent status answer has no "data" list']);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(pages()).toEqual(['/login']);
@@ -549,7 +579,7 @@ describe('LoginPage code request', () => {
     press('Request for OTP');
     expect(await dialogMessage()).toBe(text);
     expect(pages()).toEqual(['/login']);
-    expect((await reportsAfterwards()).length > 0).toBe(reported);
+    expect((await reportsAfterwards(reported ? 1 : 0)).length > 0).toBe(reported);
     press('Close');
     expect(await screen.findByRole('button', { name: 'Request for OTP' })).toBeTruthy();
   });

@@ -137,7 +137,7 @@ class SplashRun {
       void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error));
       // Without this the splash would stay for good: the sign-in screen lets the guardian pick a country.
       this.later(() => this.leaveForLogin());
-      LoginScreen.preload();
+      void LoginScreen.preload();
     }
   }
 

@@ -5,8 +5,11 @@ import { AppLog, errorText } from '../utils/AppLog';
 /** A screen whose code loads when it is first shown, or earlier through `preload`. */
 export interface LazyScreen {
   (): ReactNode;
-  /** Starts loading the screen's code; never rejects (a failed load is tried again when shown). */
-  preload: () => void;
+  /**
+   * Starts loading the screen's code, or joins the load already under way; settles once the code
+   * is here and never rejects (a failed load is tried again when shown).
+   */
+  preload: () => Promise<void>;
 }
 
 export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreen {
@@ -35,11 +38,13 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
       </Suspense>
     );
   }) as LazyScreen;
-  Screen.preload = () => {
-    loadOnce().catch((error: unknown) => {
-      AppLog.e(`Error in preload ${name} => ${errorText(error)}`);
-    });
-  };
+  Screen.preload = () =>
+    loadOnce().then(
+      () => undefined,
+      (error: unknown) => {
+        AppLog.e(`Error in preload ${name} => ${errorText(error)}`);
+      },
+    );
   return Screen;
 }
 
@@ -51,7 +56,7 @@ function thenPreloading(Page: ComponentType, next: () => readonly LazyScreen[]):
   const WithNextScreens = (): ReactNode => {
     useEffect(() => {
       const timer = setTimeout(() => {
-        for (const screen of next()) screen.preload();
+        for (const screen of next()) void screen.preload();
       }, 0);
       return () => {
         clearTimeout(timer);
@@ -119,6 +124,6 @@ function preloadMapPage(): void {
 export function preloadScreenAfterSplash(signedIn: boolean, helperScreensViewed: boolean): void {
   requestTransport().prepare();
   if (signedIn) preloadMapPage();
-  else if (helperScreensViewed) LoginScreen.preload();
-  else HelperScreen.preload();
+  else if (helperScreensViewed) void LoginScreen.preload();
+  else void HelperScreen.preload();
 }

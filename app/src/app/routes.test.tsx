@@ -6,6 +6,7 @@ import { MyApp } from './MyApp';
 import { removeAll, rootNavigator } from '../ui/Navigator';
 import { ROUTE_NAMES } from './routeNames';
 import { routeTable } from './routes';
+import type { LazyScreen } from './lazyScreens';
 
 // The update check stands in for its child here, so a wrapped route shows only the marker.
 vi.mock('../settings/AppUpdateCheckWidget', () => ({
@@ -13,6 +14,9 @@ vi.mock('../settings/AppUpdateCheckWidget', () => ({
 }));
 
 afterEach(cleanup);
+
+const isLazyScreen = (screen: unknown): screen is LazyScreen =>
+  typeof screen === 'function' && 'preload' in screen;
 
 beforeEach(() => {
   fakePlatform();
@@ -32,7 +36,10 @@ describe('routeTable', () => {
       const { container } = render(<MyApp />);
       const page = container.querySelector<HTMLElement>('[data-top="true"]');
       expect(page?.dataset.route).toBe(name);
-      // A screen that loads on first use shows once its code has arrived.
+      // A screen that loads on first use shows once its code has arrived: its load, started by
+      // this drawing, is joined and waited for (on a busy machine it can take seconds).
+      const screenCode = routeTable[name];
+      if (isLazyScreen(screenCode)) await act(() => screenCode.preload());
       await waitFor(() => {
         expect(page?.childElementCount).toBeGreaterThan(0);
       });

@@ -19,6 +19,8 @@ describe('MapView', () => {
     const view = render(
       <MapView initialCamera={camera} markers={[]} polylines={[]} onMapCreated={onMapCreated} />,
     );
+    // The engine's code is loaded on first use: the controller comes once it has arrived.
+    await import('./leafletMap');
     await waitFor(() => {
       expect(onMapCreated).toHaveBeenCalledTimes(1);
     });

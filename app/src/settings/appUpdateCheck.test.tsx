@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDevice, SIGNED_IN } from '../api/apiTestSupport';
 import { showStack } from '../accounts/registerTestSupport';
 import { processValues } from '../platform/processValues';
@@ -110,6 +110,12 @@ function WrappedHome() {
 }
 
 describe('AppUpdateCheckWidget', () => {
+  // The dialog's code loads on first use: its loading (seconds on a busy machine) is done here
+  // once, so the waits below are for the widget's checks, not for a chunk still being compiled.
+  beforeAll(async () => {
+    await import('./AppVersionUpdateDialog');
+  });
+
   it('shows the child and an undismissable update dialog when an update is required', async () => {
     await device('1.4.2', { [KEY]: '1.4.10' });
     const nav = showStack(['/home'], { '/home': WrappedHome });
