@@ -14,8 +14,8 @@ const SPLASH_BACKGROUND = '#000000';
 
 /**
  * The shell the worker keeps: the page, the hashed scripts and styles, the screens' images and the
- * icons. The map's stop markers (some 700 kB in 180 files) are left to the HTTP cache: a map
- * without network shows no bus anyway, and the first visit should not fetch them all.
+ * icons. The map's numbered stop pins (some 700 kB in 180 files, hashed names) are left to the
+ * HTTP cache: a map without network shows no bus anyway, and the first visit should not fetch them all.
  * The runtime assets are not part of it (the server hands out versions for its own address; they
  * are kept apart, network first), and neither are the source maps, the compressed copies, the
  * information-page host (it shows the server's pages, useless offline).
@@ -75,7 +75,14 @@ export function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: SHELL_FILES,
-      globIgnores: ['assets/settings.json', 'assets/countryUrls.json', '**/*.map', '**/*.br', '**/*.gz'],
+      globIgnores: [
+        'assets/settings.json',
+        'assets/countryUrls.json',
+        'assets/stop_{orange,white,black}*.png',
+        '**/*.map',
+        '**/*.br',
+        '**/*.gz',
+      ],
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       // No page is answered from the shell while the network answers (see the route below).
       navigateFallback: null,

@@ -24,7 +24,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCRIPT = join(ROOT, 'scripts', 'throwaway-postgres.sh');
 const GUARDIAN = US_GUARDIAN;
 const AWAY_MS = 10_000;
-const STREAMS = 40;
+/** Devices of one guardian: within the 20 streams a guardian may hold in one process, so all fit in the one left. */
+const STREAMS = 16;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function cluster(dir: string, command: 'start' | 'pause' | 'resume' | 'stop'): string {
@@ -184,26 +185,30 @@ async function main(): Promise<void> {
     const workers = execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' })
       .trim()
       .split('\n');
-    let sent = 0;
-    const pushing = (async () => {
-      for (; sent < 60; sent += 1) {
-        await fetch(`${url}/admin/push`, {
-          method: 'POST',
-          headers: admin,
-          body: JSON.stringify({ guardianXid: GUARDIAN, data: { type: 'probe', sequence: String(sent) } }),
-        }).catch(() => undefined);
-        if (sent === 20) process.kill(Number(workers[0]), 'SIGKILL');
-        await sleep(100);
-      }
-    })();
-    await pushing;
+    // Only pushes the server acknowledged count: one whose request died with its process was never queued.
+    const pushed: number[] = [];
+    let refused = 0;
+    for (let sequence = 0; sequence < 60; sequence += 1) {
+      const answer = await fetch(`${url}/admin/push`, {
+        method: 'POST',
+        headers: admin,
+        body: JSON.stringify({ guardianXid: GUARDIAN, data: { type: 'probe', sequence: String(sequence) } }),
+      }).catch(() => null);
+      if (answer?.ok === true) pushed.push(sequence);
+      else refused += 1;
+      if (sequence === 20) process.kill(Number(workers[0]), 'SIGKILL');
+      await sleep(100);
+    }
     await sleep(5000);
     for (const stream of streams) stream.close();
-    const missed = streams.reduce((sum, stream) => sum + (sent - stream.ids.size), 0);
+    const missed = streams.reduce(
+      (sum, stream) => sum + pushed.filter((sequence) => !stream.ids.has(sequence)).length,
+      0,
+    );
     const reconnected = streams.filter((stream) => stream.reconnects > 0).length;
     console.log(
-      `one of 2 processes killed under ${String(STREAMS)} streams and ${String(sent)} pushes: ` +
-        `streams that reconnected ${String(reconnected)}, pushes missed ${String(missed)}`,
+      `one of 2 processes killed under ${String(STREAMS)} streams and 60 pushes (${String(pushed.length)} acknowledged, ` +
+        `${String(refused)} not): streams that reconnected ${String(reconnected)}, acknowledged pushes missed ${String(missed)}`,
     );
   } finally {
     server.kill('SIGTERM');

@@ -71,10 +71,15 @@ test('the demo guardian follows a moving, turning bus over the route, and the se
   );
   expect(stopSources.length).toBeGreaterThan(0);
   // Every stop carries its own number; the children's stops are drawn white, the others orange or black.
-  const numbers = stopSources.map((src) => Number(/\/stop_(?:orange|white|black)(\d+)\.png$/.exec(src)?.[1]));
+  const numbers = stopSources.map((src) =>
+    Number(/\/stop_(?:orange|white|black)(\d+)-[\w-]{8}\.png$/.exec(src)?.[1]),
+  );
   expect(numbers.every((n) => Number.isInteger(n) && n > 0)).toBe(true);
   expect(new Set(numbers).size).toBe(numbers.length);
-  expect(stopSources.some((src) => src.includes('/student_stops/stop_white'))).toBe(true);
+  expect(stopSources.some((src) => src.includes('/stop_white'))).toBe(true);
+  // The pins' names carry their content hash: the browser keeps them without asking again.
+  const pin = await page.request.get(new URL(stopSources[0] ?? '', page.url()).href);
+  expect(pin.headers()['cache-control']).toContain('immutable');
   await expect(page.getByText(MAP_TEXTS.notRunning)).toHaveCount(0);
 
   await expect.poll(async () => (await busPose(parts.bus)).at).not.toBe('');

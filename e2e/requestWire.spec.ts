@@ -22,7 +22,14 @@ class CachingServer {
   }
 
   async stop(): Promise<void> {
-    await new Promise((resolve) => this.server?.close(resolve));
+    const server = this.server;
+    if (server === null) return;
+    const closed = new Promise((resolve) => server.close(resolve));
+    // close() waits for every open connection to end: one the browser opened ahead and never
+    // sent a request on stays until the header timeout (60 s), past the test's own. The test is
+    // over, so nothing on them is still to be answered.
+    server.closeAllConnections();
+    await closed;
   }
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -129,7 +129,7 @@ test.describe('the routes tab', () => {
     ]);
     await expect(dropOff).toContainText('Name: Maple Grove Elementary');
     await expect(dropOff.locator('img[src*="school_pin"]')).toHaveCount(1);
-    await expect(pickUp.locator('img[src*="student_stops/stop_white3.png"]')).toHaveCount(1);
+    await expect(pickUp.locator('img[src*="/stop_white3-"]')).toHaveCount(1);
     // The school's run of a child: nothing for the guardian to delete.
     await expect(card.getByRole('button', { name: 'Delete Route Assignment' })).toHaveCount(0);
     await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });

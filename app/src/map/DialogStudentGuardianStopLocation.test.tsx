@@ -11,6 +11,7 @@ import {
 } from './DialogStudentGuardianStopLocation';
 import { PopupTestHost } from './mapDialogsTestSupport';
 import type { MapViewProps } from './MapView';
+import { stopIconPath } from './stopPins';
 
 const icons = vi.hoisted(() => ({ paths: [] as string[], fail: false }));
 vi.mock('./markerIcons', async (importOriginal) => ({
@@ -87,7 +88,7 @@ describe('DialogStudentGuardianStopLocation', () => {
       expect.objectContaining({
         id: 'studentStopMarker',
         position,
-        icon: expect.objectContaining({ url: 'assets/student_stops/stop_white7.png' }) as unknown,
+        icon: expect.objectContaining({ url: stopIconPath('white', 7) }) as unknown,
         anchor: [0.5, 1.0],
         rotation: 0,
         zIndex: 0,
@@ -98,9 +99,9 @@ describe('DialogStudentGuardianStopLocation', () => {
 
   it.each([
     [2, 'images/school_pin.png'],
-    [4, 'assets/transfer_stops/stop_black7.png'],
-    [1, 'assets/student_stops/stop_white7.png'],
-    [3, 'assets/student_stops/stop_white7.png'],
+    [4, stopIconPath('black', 7)],
+    [1, stopIconPath('white', 7)],
+    [3, stopIconPath('white', 7)],
   ])('uses the pin of stop kind %i', async (routeStopTypeId, path) => {
     await open({ ...stop, routeStopTypeId });
     expect(icons.paths).toEqual([path]);

@@ -8,6 +8,7 @@ import type { MapMarker } from './MapView';
 import { MapView } from './MapView';
 import { SCHOOL_STOP_TYPE_ID, TRANSFER_STOP_TYPE_ID } from './RouteStopLocationInfo';
 import { MapDialogFrame } from './MapDialogFrame';
+import { stopIconPath } from './stopPins';
 
 export interface StopLocationProps {
   latitude: number;
@@ -25,8 +26,8 @@ const STOP_ZOOM = 16;
 /** Numbered white pin for a child's or guardian's stop, black for a transfer stop, the school pin for a school. */
 export function stopLocationIconPath(routeStopTypeId: number, stopNumber: string): string {
   if (routeStopTypeId === SCHOOL_STOP_TYPE_ID) return SCHOOL_ICON_PATH;
-  if (routeStopTypeId === TRANSFER_STOP_TYPE_ID) return `assets/transfer_stops/stop_black${stopNumber}.png`;
-  return `assets/student_stops/stop_white${stopNumber}.png`;
+  if (routeStopTypeId === TRANSFER_STOP_TYPE_ID) return stopIconPath('black', stopNumber);
+  return stopIconPath('white', stopNumber);
 }
 
 async function loadMarker(props: StopLocationProps): Promise<MapMarker> {

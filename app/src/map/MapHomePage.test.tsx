@@ -25,6 +25,7 @@ import { runJson } from '../students/studentsTestSupport';
 import type { MapViewProps } from './MapView';
 import type { MapScreenState } from './MapScreenStore';
 import { RouteStopLocationInfo } from './RouteStopLocationInfo';
+import { stopIconPath } from './stopPins';
 import { MapHomePage } from './MapHomePage';
 import { isMapBusy, MAP_TEXTS, mapMessage, NO_INTERNET_TEXT } from './mapLayers';
 
@@ -346,7 +347,7 @@ describe('following a run', () => {
     expect(requestsTo('/ga/detectedStops/route-2')).toBe(1);
     const props = mapSpy.last;
     expect(props?.markers.map((m) => [m.id, m.icon.url, m.title])).toEqual([
-      ['stopMarker0', 'assets/route_stops/stop_orange1.png', '07:15 AM, Oak'],
+      ['stopMarker0', stopIconPath('orange', 1), '07:15 AM, Oak'],
       ['stopMarker1', 'images/school_pin.png', '07:45 AM, School'],
       ['bus_pin', 'images/school_bus.png', 'Maple 2-Regular-Bus 7'],
     ]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { iconWidthFor, getBytesFromAsset, stopIconPath } from './markerIcons';
+import { iconWidthFor, getBytesFromAsset } from './markerIcons';
+import { stopIconPath } from './stopPins';
 
 describe('iconWidthFor', () => {
   it.each([
@@ -11,16 +12,6 @@ describe('iconWidthFor', () => {
     [false, true, 400, 90],
   ])('android %s, tablet %s, %s px wide → %s', (isAndroid, isTablet, screenWidthPx, width) => {
     expect(iconWidthFor({ isAndroid, isTablet, screenWidthPx })).toBe(width);
-  });
-});
-
-describe('stopIconPath', () => {
-  it.each([
-    ['orange', 3, 'assets/route_stops/stop_orange3.png'],
-    ['white', 12, 'assets/student_stops/stop_white12.png'],
-    ['black', 1, 'assets/transfer_stops/stop_black1.png'],
-  ] as const)('%s %s → %s', (colour, n, path) => {
-    expect(stopIconPath(colour, n)).toBe(path);
   });
 });
 
@@ -41,13 +32,16 @@ describe('getBytesFromAsset', () => {
       .fn<(url: string) => Promise<{ naturalWidth: number; naturalHeight: number }>>()
       .mockRejectedValueOnce(new Error('missing'))
       .mockResolvedValueOnce({ naturalWidth: 64, naturalHeight: 64 });
-    await expect(getBytesFromAsset('assets/route_stops/stop_orange99.png', 55, loader)).rejects.toThrow(
-      'missing',
-    );
-    await expect(
-      getBytesFromAsset('assets/route_stops/stop_orange99.png', 55, loader),
-    ).resolves.toMatchObject({
+    await expect(getBytesFromAsset('assets/stop_orange99.png', 55, loader)).rejects.toThrow('missing');
+    await expect(getBytesFromAsset('assets/stop_orange99.png', 55, loader)).resolves.toMatchObject({
       height: 55,
     });
+  });
+
+  it('places a stop pin at its known size without loading it', async () => {
+    const url = stopIconPath('white', 4);
+    const image = vi.spyOn(window, 'Image');
+    await expect(getBytesFromAsset(url, 55)).resolves.toEqual({ url, width: 55, height: 55 });
+    expect(image).not.toHaveBeenCalled();
   });
 });

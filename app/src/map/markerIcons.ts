@@ -1,15 +1,16 @@
 import { platform } from '../platform';
 import type { MapMarkerIcon } from './MapView';
+import { isStopPin, STOP_PIN_SIZE } from './stopPins';
 
 /**
  * Marker bitmaps and their placement on the map.
  *
  *   getBytesFromAsset(path, width) → Promise<MapMarkerIcon>   the marker bitmap of an image asset at
  *                                   `width` pixels wide, height in proportion (the map view draws the
- *                                   asset itself at that size); rejects when the image is missing
+ *                                   asset itself at that size); rejects when the image is missing.
+ *                                   A stop pin's size is known, so it is placed without waiting for it
  *   getBusIcon() / getSchoolIcon(width)
  *   iconWidthFor({ isAndroid, isTablet, screenWidthPx }) → 45 | 55 | 90   stop and school pins
- *   stopIconPath(colour, stopNumber) → "assets/…/stop_<colour><n>.png"
  *   BUS_MARKER / STOP_MARKER: id, anchor, info-window anchor and drawing order of each kind
  */
 
@@ -54,18 +55,6 @@ export function markerIconWidth(): number {
   });
 }
 
-export type StopIconColour = 'orange' | 'white' | 'black';
-
-const STOP_ICON_FOLDERS: Record<StopIconColour, string> = {
-  orange: 'route_stops',
-  white: 'student_stops',
-  black: 'transfer_stops',
-};
-
-export function stopIconPath(colour: StopIconColour, stopNumber: number): string {
-  return `assets/${STOP_ICON_FOLDERS[colour]}/stop_${colour}${stopNumber}.png`;
-}
-
 type ImageLoader = (url: string) => Promise<{ naturalWidth: number; naturalHeight: number }>;
 
 const loadImage: ImageLoader = (url) =>
@@ -80,6 +69,10 @@ const loadImage: ImageLoader = (url) =>
     image.src = url;
   });
 
+// A stop pin's size is known up front: the drawing need not wait a round trip for the image,
+// which the browser fetches while the map places the marker.
+const measureImage: ImageLoader = (url) => (isStopPin(url) ? Promise.resolve(STOP_PIN_SIZE) : loadImage(url));
+
 // Each image is measured once; a failed load is forgotten so a later drawing tries again.
 const measured = new Map<string, Promise<{ naturalWidth: number; naturalHeight: number }>>();
 
@@ -92,7 +85,7 @@ function pixelRatio(): number {
 export async function getBytesFromAsset(
   path: string,
   width: number,
-  loader: ImageLoader = loadImage,
+  loader: ImageLoader = measureImage,
 ): Promise<MapMarkerIcon> {
   let pending = measured.get(path);
   if (pending === undefined) {

@@ -3,6 +3,7 @@ import type { AssignedStop } from '../students/StudentsAndRouteInfoService';
 import { DetectedStop } from './DetectedStop';
 import { buildStopArrivals, buildStopMarkers, getStopIconPath, loadStopIcons } from './routeDrawing';
 import { RouteStopLocationInfo } from './RouteStopLocationInfo';
+import { stopIconPath } from './stopPins';
 
 const pinsAskedFor: string[] = [];
 
@@ -40,38 +41,25 @@ describe('stop pins', () => {
       giveSchoolIcon = resolve;
     });
     const pending = loadStopIcons([stop('a', 1, 1), stop('s', 2, 2), stop('b', 1, 3)], [], 55, schoolIcon);
-    expect(pinsAskedFor).toEqual([
-      'assets/route_stops/stop_orange1.png',
-      'assets/route_stops/stop_orange3.png',
-    ]);
+    expect(pinsAskedFor).toEqual([stopIconPath('orange', 1), stopIconPath('orange', 3)]);
     // The school icon could not be made: the school stop asks for its pin itself.
     giveSchoolIcon(null);
     expect((await pending).map((icon) => icon.url)).toEqual([
-      'assets/route_stops/stop_orange1.png',
+      stopIconPath('orange', 1),
       'images/school_pin.png',
-      'assets/route_stops/stop_orange3.png',
+      stopIconPath('orange', 3),
     ]);
   });
 
   it.each([
-    ['an ordinary stop not assigned', stop('a', 1, 3), [], 'assets/route_stops/stop_orange3.png'],
-    ['a child or own stop', stop('a', 1, 3), [assigned('a')], 'assets/student_stops/stop_white3.png'],
-    [
-      'a stop reached only through a run',
-      stop('a', 1, 3),
-      [assigned('a', true)],
-      'assets/route_stops/stop_orange3.png',
-    ],
-    ['an assigned transfer stop', stop('a', 4, 5), [assigned('a')], 'assets/transfer_stops/stop_black5.png'],
-    ['an unassigned transfer stop', stop('a', 4, 5), [assigned('b')], 'assets/route_stops/stop_orange5.png'],
+    ['an ordinary stop not assigned', stop('a', 1, 3), [], stopIconPath('orange', 3)],
+    ['a child or own stop', stop('a', 1, 3), [assigned('a')], stopIconPath('white', 3)],
+    ['a stop reached only through a run', stop('a', 1, 3), [assigned('a', true)], stopIconPath('orange', 3)],
+    ['an assigned transfer stop', stop('a', 4, 5), [assigned('a')], stopIconPath('black', 5)],
+    ['an unassigned transfer stop', stop('a', 4, 5), [assigned('b')], stopIconPath('orange', 5)],
     ['an assigned school', stop('a', 2, 1), [assigned('a')], 'images/school_pin.png'],
     ['an unassigned school', stop('a', 2, 1), [], 'images/school_pin.png'],
-    [
-      'an assigned stop of another kind',
-      stop('a', 3, 7),
-      [assigned('a')],
-      'assets/route_stops/stop_orange7.png',
-    ],
+    ['an assigned stop of another kind', stop('a', 3, 7), [assigned('a')], stopIconPath('orange', 7)],
   ])('%s', (_name, routeStop, assignedStops: AssignedStop[], path) => {
     expect(getStopIconPath(routeStop, assignedStops)).toBe(path);
   });

@@ -19,8 +19,8 @@ import {
   getBytesFromAsset,
   SCHOOL_ICON_PATH,
   STOP_MARKER,
-  stopIconPath,
 } from './markerIcons';
+import { stopIconPath } from './stopPins';
 import {
   ORDINARY_STOP_TYPE_ID,
   SCHOOL_STOP_TYPE_ID,

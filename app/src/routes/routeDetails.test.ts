@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stopLocationIconPath } from '../map/DialogStudentGuardianStopLocation';
+import { stopIconPath } from '../map/stopPins';
 import { GuardianRouteStop } from '../students/GuardianRouteStop';
 import { RouteInfoAndStudentsRuns } from '../students/RouteInfoAndStudentsRuns';
 import { Run } from '../students/Run';
@@ -139,9 +140,9 @@ describe("the guardian's own run", () => {
 
 describe('stop images', () => {
   it.each([
-    [4, '12', 'assets/transfer_stops/stop_black12.png'],
+    [4, '12', stopIconPath('black', 12)],
     [2, '12', 'images/school_pin.png'],
-    [1, '3', 'assets/student_stops/stop_white3.png'],
+    [1, '3', stopIconPath('white', 3)],
   ])('type %i, stop %s uses %s', (type, number, path) => {
     expect(stopLocationIconPath(type, number)).toBe(path);
   });
