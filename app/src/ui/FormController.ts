@@ -11,7 +11,7 @@
  * Fields are checked only when the form validates (a button is pressed): an error text stays while
  * the guardian types, until the next press.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /** Answers the error text to show, or null (or undefined) when the value is fine. */
 export type Validator<V> = (value: V) => string | null | undefined;
@@ -76,7 +76,10 @@ export function useFormField<V>(
     latest.current.value = next;
   }, []);
 
-  useEffect(() => form?.register(validate), [form, validate]);
+  // Registered as the field is put on screen, not in a later passive effect: a press that comes
+  // before those have run (a field made afresh, on a busy device) must check this field, not the
+  // one it replaced.
+  useLayoutEffect(() => form?.register(validate), [form, validate]);
 
   return { error, validate, didChange };
 }
