@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -40,11 +40,27 @@ async function readJson(file) {
 async function vitestCounts(file) {
   const report = await readJson(file);
   if (!report) return null;
+  const failures = [];
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') failures.push(`${relative(ROOT, file.name)} › ${test.fullName}`);
+    }
+  }
   return {
     passed: report.numPassedTests ?? 0,
     failed: report.numFailedTests ?? 0,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    failures,
   };
+}
+
+/** The titles of the tests that failed in a Playwright JSON report. */
+function playwrightFailures(suite, titles = []) {
+  const here = suite.title ? [...titles, suite.title] : titles;
+  const failed = (suite.specs ?? [])
+    .filter((spec) => (spec.tests ?? []).some((test) => test.status === 'unexpected'))
+    .map((spec) => `${spec.file}:${spec.line} › ${[...here.slice(1), spec.title].join(' › ')}`);
+  return [...failed, ...(suite.suites ?? []).flatMap((child) => playwrightFailures(child, here))];
 }
 
 /** Counts from Playwright's JSON reporter. */
@@ -52,7 +68,8 @@ async function playwrightCounts(file) {
   const report = await readJson(file);
   if (!report?.stats) return null;
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = report.stats;
-  return { passed: expected + flaky, failed: unexpected, skipped };
+  const failures = (report.suites ?? []).flatMap((suite) => playwrightFailures(suite));
+  return { passed: expected + flaky, failed: unexpected, skipped, failures };
 }
 
 const reports = await mkdtemp(join(tmpdir(), 'guardian-test-reports-'));
@@ -121,6 +138,7 @@ for (const suite of suites) {
     );
   } else if (failedStep) {
     problems.push(`${suite.name}: ${counts.failed} failed`);
+    for (const failure of counts.failures ?? []) problems.push(`  ${failure}`);
   } else if (counts.passed + counts.failed === 0) {
     problems.push(`${suite.name}: ran no test`);
   }
@@ -129,7 +147,7 @@ for (const suite of suites) {
 await rm(reports, { recursive: true, force: true });
 
 console.log('');
-for (const problem of problems) console.log(`FAILED ${problem}`);
+for (const problem of problems) console.log(problem.startsWith(' ') ? problem : `FAILED ${problem}`);
 const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
 console.log(`test: ${total.passed} passed, ${total.failed} failed${skipped}`);
-process.exitCode = problems.length > 0 ? 1 : 0;
+process.exitCode = problems.some((problem) => !problem.startsWith(' ')) ? 1 : 0;

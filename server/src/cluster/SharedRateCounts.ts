@@ -10,8 +10,8 @@ const ROWS_PER_STATEMENT = 200;
 interface Count {
   /** The key as the table keeps it: hashed, since keys name addresses and guardians. */
   counter: string;
-  /** The window the count is of: its start divided by its length. */
-  window: number;
+  /** The window the count is of: when its first request came (in any process), and its length. */
+  start: number;
   length: number;
   /** This process's requests in the window, and how many of them the table has not seen yet. */
   own: number;
@@ -27,8 +27,9 @@ type Answer = (error: Error | null, result: { current: number; ttl: number }) =>
  * counts in memory (a request costs no query) and once a second adds what it counted to the
  * `rate_counts` table and reads the totals back, so a client spread over several processes meets
  * one limit, overshooting it by at most what the processes let through within that second. A key
- * a process meets first in a window costs one read of what the others counted. Windows
- * are fixed and aligned to the clock, alike in every process.
+ * a process meets first in a window costs one read of what the others counted. A window starts
+ * with the key's first request, as with a single process's counts; the first process to share
+ * a count sets it for all, and the others take its start at their next exchange.
  */
 export class SharedRateCounts {
   private readonly counts = new Map<string, Count>();
@@ -62,10 +63,10 @@ export class SharedRateCounts {
   exchange(now = Date.now()): void {
     const open = [...this.counts.entries()].filter(
       // Only what has news: a count is read back with the next request it gets.
-      ([, count]) => (count.window + 1) * count.length > now && count.unshared !== 0,
+      ([, count]) => count.start + count.length > now && count.unshared !== 0,
     );
     for (const [key, count] of this.counts) {
-      if ((count.window + 1) * count.length <= now) this.counts.delete(key);
+      if (count.start + count.length <= now) this.counts.delete(key);
     }
     if (open.length === 0) return;
     try {
@@ -77,22 +78,30 @@ export class SharedRateCounts {
               .prepare(
                 `INSERT INTO rate_counts (counter, window_start, hits, expires_at)
                VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}
-               ON CONFLICT (counter, window_start) DO UPDATE SET hits = rate_counts.hits + excluded.hits
-               RETURNING counter, hits`,
+               ON CONFLICT (counter) DO UPDATE SET
+                 hits = CASE WHEN rate_counts.expires_at <= excluded.window_start
+                   THEN excluded.hits ELSE rate_counts.hits + excluded.hits END,
+                 window_start = CASE WHEN rate_counts.expires_at <= excluded.window_start
+                   THEN excluded.window_start ELSE rate_counts.window_start END,
+                 expires_at = CASE WHEN rate_counts.expires_at <= excluded.window_start
+                   THEN excluded.expires_at ELSE rate_counts.expires_at END
+               RETURNING counter, window_start, hits`,
               )
               .all(
                 ...batch.flatMap(([, count]) => [
                   count.counter,
-                  count.window,
+                  count.start,
                   count.unshared,
-                  (count.window + 1) * count.length,
+                  count.start + count.length,
                 ]),
-              ) as { counter: string; hits: number }[];
+              ) as { counter: string; window_start: number; hits: number }[];
             const byCounter = new Map(batch.map(([, count]) => [count.counter, count]));
             for (const row of rows) {
               const count = byCounter.get(row.counter);
               if (count === undefined) continue;
               count.unshared = 0;
+              // Another process began this window first: its start is the one all keep.
+              count.start = row.window_start;
               count.others = row.hits - count.own;
             }
           }
@@ -117,31 +126,39 @@ export class SharedRateCounts {
     };
   }
 
-  private sharedHits(counter: string, window: number): number {
+  /** The window another process has open for `counter`, if any. */
+  private sharedWindow(counter: string, now: number): { start: number; hits: number } | null {
     try {
       const row = this.db
-        .prepare('SELECT hits FROM rate_counts WHERE counter = ? AND window_start = ?')
-        .get(counter, window) as { hits: number } | undefined;
-      return row?.hits ?? 0;
+        .prepare('SELECT window_start, hits FROM rate_counts WHERE counter = ? AND expires_at > ?')
+        .get(counter, now) as { window_start: number; hits: number } | undefined;
+      return row === undefined ? null : { start: row.window_start, hits: row.hits };
     } catch (error) {
       this.onFailure(error);
-      return 0;
+      return null;
     }
   }
 
   private add(key: string, length: number, step: number): { current: number; ttl: number } {
     const now = Date.now();
-    const window = Math.floor(now / length);
     let count = this.counts.get(key);
-    if (count?.window !== window) {
-      // First seen here this window: what the other processes counted so far, read once.
+    if (count === undefined || count.start + count.length <= now) {
+      // First seen here this window: the window the other processes have open, read once.
       const counter = sha256(key);
-      count = { counter, window, length, own: 0, unshared: 0, others: this.sharedHits(counter, window) };
+      const shared = this.sharedWindow(counter, now);
+      count = {
+        counter,
+        start: shared?.start ?? now,
+        length,
+        own: 0,
+        unshared: 0,
+        others: shared?.hits ?? 0,
+      };
       this.counts.set(key, count);
     }
     const change = Math.max(step, -count.own);
     count.own += change;
     count.unshared += change;
-    return { current: count.own + count.others, ttl: (window + 1) * length - now };
+    return { current: count.own + count.others, ttl: count.start + count.length - now };
   }
 }

@@ -100,9 +100,6 @@ describe.skipIf(TEST_DATABASE_URL === null)('two processes on one PostgreSQL dat
   });
 
   it("counts a guardian's reads across the processes against one limit", async () => {
-    // The counts are of minutes on the clock: a test that would straddle two starts in the next.
-    const intoMinute = Date.now() % 60_000;
-    if (intoMinute > 50_000) await new Promise((resolve) => setTimeout(resolve, 60_500 - intoMinute));
     const token = new SessionStore(first.app.db).issue(US_GUARDIAN, 'US', Date.now()).accessToken;
     for (let read = 0; read < 6; read += 1) expect((await detail(first.app, token)).statusCode).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, SHARE_EVERY_MS * 2.5));

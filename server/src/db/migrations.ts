@@ -11,7 +11,7 @@ import { pushReplayMigration } from './migrations/pushReplayMigration.js';
 import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
-import { rateCountMigration } from '../cluster/rateCountMigration.js';
+import { rateCountMigration, rateCountWindowMigration } from '../cluster/rateCountMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -68,6 +68,7 @@ export const MIGRATIONS: readonly Migration[] = [
   officeMigration,
   jobLeaseMigration,
   rateCountMigration,
+  rateCountWindowMigration,
 ];
 
 export class MigrationError extends Error {
