@@ -33,6 +33,7 @@ import { JobLeases } from './cluster/JobLeases.js';
 import { SharedRateCounts } from './cluster/SharedRateCounts.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { startSessionClearing } from './accounts/sessionClearing.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
 import { followOutsideImports } from './timetableImport/outsideImports.js';
@@ -141,5 +142,6 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   if (config.demoAlerts) startDemoAlerts(app);
   startDemoShuttles(app);
   startProximityAlerts(app);
+  startSessionClearing(app);
   return app;
 }

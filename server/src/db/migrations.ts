@@ -12,6 +12,7 @@ import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
 import { rateCountMigration, rateCountWindowMigration } from '../cluster/rateCountMigration.js';
+import { sessionExpiryMigration } from './migrations/sessionExpiryMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -69,6 +70,7 @@ export const MIGRATIONS: readonly Migration[] = [
   jobLeaseMigration,
   rateCountMigration,
   rateCountWindowMigration,
+  sessionExpiryMigration,
 ];
 
 export class MigrationError extends Error {
