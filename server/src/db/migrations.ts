@@ -13,6 +13,7 @@ import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
 import { rateCountMigration, rateCountWindowMigration } from '../cluster/rateCountMigration.js';
 import { sessionExpiryMigration } from './migrations/sessionExpiryMigration.js';
+import { demoClockMigration } from '../accounts/demoClockMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -71,6 +72,7 @@ export const MIGRATIONS: readonly Migration[] = [
   rateCountMigration,
   rateCountWindowMigration,
   sessionExpiryMigration,
+  demoClockMigration,
 ];
 
 export class MigrationError extends Error {
