@@ -324,3 +324,44 @@ base(
     }
   },
 );
+
+test('a send whose answer is lost on the way is retried with the same key and sent once', async ({
+  office,
+}) => {
+  await office.signIn();
+  const keys: string[] = [];
+  let dropped = false;
+  await office.page.route('**/office/api/sends', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (dropped) return route.fallback();
+    dropped = true;
+    // The server carries the send out; its answer never reaches the console.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const form = office.page.getByRole('region', { name: 'New alert or message' });
+  const send = async (text: string) => {
+    await form.getByLabel('Message', { exact: true }).check();
+    await form.getByLabel('From school').selectOption({ label: 'Cedar Ridge Middle School' });
+    await form.getByLabel("The school's guardians").check();
+    await form.getByLabel('Text', { exact: true }).fill(text);
+    await form.getByRole('button', { name: 'Send' }).click();
+    await office.dialog().getByRole('button', { name: 'Send now' }).click();
+    await expect(form.getByRole('status')).toHaveText(/^Message sent to \d+ guardians? on/);
+  };
+  const answered = office.page.waitForResponse(
+    (response) => response.url().endsWith('/office/api/sends') && response.request().method() === 'POST',
+  );
+  await send('The school closes at noon.');
+  expect((await answered).headers()['idempotent-replayed']).toBe('true');
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
+  await expect(sent.filter({ hasText: 'The school closes at noon.' })).toHaveCount(1);
+  // The next action is a request of its own.
+  await send('The school opens at eight.');
+  await expect(sent.filter({ hasText: 'The school opens at eight.' })).toHaveCount(1);
+  const [first, retry, next] = keys;
+  expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect([retry, keys.length]).toEqual([first, 3]);
+  expect(next).not.toBe(first);
+});
