@@ -365,3 +365,87 @@ test('a send whose answer is lost on the way is retried with the same key and se
   expect([retry, keys.length]).toEqual([first, 3]);
   expect(next).not.toBe(first);
 });
+
+test("every console page, with what it lists, fits a phone's width", async ({ office, server }, testInfo) => {
+  test.setTimeout(3 * testInfo.timeout);
+  // Something on every page: a deletion request, a send, a vehicle, the log of them.
+  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
+  });
+  const { data } = (await signIn.json()) as { data: { accessToken: string } };
+  await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${data.accessToken}`,
+      organizationxid: US_ORG_MAPLE,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  await office.signIn();
+  const made = [
+    [
+      'POST',
+      '/sends',
+      {
+        type: 'message',
+        audience: 'school',
+        organizationXid: US_ORG_MAPLE,
+        body: 'Snow day: no buses run today.',
+      },
+    ],
+    [
+      'POST',
+      '/vehicles',
+      { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 7', routeXid: US_ROUTE_MAPLE_AM },
+    ],
+  ] as const;
+  for (const [method, path, body] of made) expect(await office.fetchStatus(method, path, body)).toBe(200);
+  await office.page.reload();
+
+  /** What sticks out past the window's right edge or out of its own box, which does not scroll. */
+  const overflowing = () =>
+    office.page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        // What is read out but not shown (a card view's headings) takes no room.
+        .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
+        .filter(
+          (element) =>
+            element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
+            (element.scrollWidth > element.clientWidth + 1 &&
+              element.clientWidth > 0 &&
+              getComputedStyle(element).overflowX === 'visible'),
+        )
+        .map(
+          (element) =>
+            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent?.slice(0, 40) ?? ''}`,
+        ),
+    );
+  for (const [width, height, size] of [
+    [1280, 900, 'desktop'],
+    [390, 844, 'phone'],
+  ] as const) {
+    await office.page.setViewportSize({ width, height });
+    for (const page of [
+      'Alerts and messages',
+      'Guardians',
+      'Deletion requests',
+      'Consent',
+      'Vehicles',
+      'Activity',
+    ]) {
+      await office.openPage(page);
+      await expect(office.page.locator('main')).not.toContainText('Loading');
+      if (page === 'Guardians') {
+        await office.page.getByLabel('Search guardians').fill('Jordan');
+        await office.page.getByRole('button', { name: 'Search' }).click();
+        await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();
+        await expect(office.page.getByRole('heading', { name: 'Runs' })).toBeVisible();
+      }
+      await office.screenshot(`office-${size}-${page.split(' ')[0]?.toLowerCase() ?? ''}`);
+      expect(await overflowing(), `${page} at ${width}`).toEqual([]);
+    }
+  }
+});
