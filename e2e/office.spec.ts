@@ -221,6 +221,11 @@ test('every console page has no serious or critical accessibility finding', asyn
     await office.screenshot(`office-${name}`);
   };
   await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The console's own icon, beside its page.
+  const icon = await office.page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBe('/office/favicon.svg');
+  const iconAnswer = await office.page.request.get(icon ?? '');
+  expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   await findings('sign-in');
   await office.page.getByLabel('Username').fill('nobody');
   await office.page.getByLabel('Password').fill('wrong password');

@@ -200,8 +200,12 @@ export function MessagesPage({ account }: { account: Account }) {
                 <td>{KIND_NAMES[item.type]}</td>
                 <td>
                   {item.audience}
-                  <br />
-                  <span className="muted">{item.school}</span>
+                  {item.audience === item.school ? null : (
+                    <>
+                      <br />
+                      <span className="muted">{item.school}</span>
+                    </>
+                  )}
                 </td>
                 <td>{item.body}</td>
                 <td>{item.guardians}</td>
