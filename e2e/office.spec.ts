@@ -413,7 +413,7 @@ test("every console page, with what it lists, fits a phone's width", async ({ of
   /** What sticks out past the window's right edge or out of its own box, which does not scroll. */
   const overflowing = () =>
     office.page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
+      Array.from(document.querySelectorAll('body *'))
         // What is read out but not shown (a card view's headings) takes no room.
         .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
         .filter(
@@ -425,7 +425,7 @@ test("every console page, with what it lists, fits a phone's width", async ({ of
         )
         .map(
           (element) =>
-            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent?.slice(0, 40) ?? ''}`,
+            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent.slice(0, 40)}`,
         ),
     );
   for (const [width, height, size] of [
