@@ -785,8 +785,11 @@ describe('sessions and the settable clock', () => {
       const sessions = new SessionStore(app.db);
       const stale = sessions.issue(US_GUARDIAN, 'US', clock.t - REFRESH_TOKEN_LIFETIME_MS);
       const remaining = () =>
-        (app.db.prepare('SELECT created_at FROM sessions ORDER BY created_at').all() as { created_at: number }[])
-          .map((row) => row.created_at);
+        (
+          app.db.prepare('SELECT created_at FROM sessions ORDER BY created_at').all() as {
+            created_at: number;
+          }[]
+        ).map((row) => row.created_at);
       const token = await accessToken(app);
       expect(remaining()).toEqual([stale.createdAt, clock.t]);
       vi.advanceTimersByTime(SESSION_CLEARING_EVERY_MS);
