@@ -221,6 +221,11 @@ test('every console page has no serious or critical accessibility finding', asyn
     await office.screenshot(`office-${name}`);
   };
   await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The console's own icon, beside its page.
+  const icon = await office.page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBe('/office/favicon.svg');
+  const iconAnswer = await office.page.request.get(icon ?? '');
+  expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   await findings('sign-in');
   await office.page.getByLabel('Username').fill('nobody');
   await office.page.getByLabel('Password').fill('wrong password');
@@ -324,3 +329,128 @@ base(
     }
   },
 );
+
+test('a send whose answer is lost on the way is retried with the same key and sent once', async ({
+  office,
+}) => {
+  await office.signIn();
+  const keys: string[] = [];
+  let dropped = false;
+  await office.page.route('**/office/api/sends', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (dropped) return route.fallback();
+    dropped = true;
+    // The server carries the send out; its answer never reaches the console.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const form = office.page.getByRole('region', { name: 'New alert or message' });
+  const send = async (text: string) => {
+    await form.getByLabel('Message', { exact: true }).check();
+    await form.getByLabel('From school').selectOption({ label: 'Cedar Ridge Middle School' });
+    await form.getByLabel("The school's guardians").check();
+    await form.getByLabel('Text', { exact: true }).fill(text);
+    await form.getByRole('button', { name: 'Send' }).click();
+    await office.dialog().getByRole('button', { name: 'Send now' }).click();
+    await expect(form.getByRole('status')).toHaveText(/^Message sent to \d+ guardians? on/);
+  };
+  const answered = office.page.waitForResponse(
+    (response) => response.url().endsWith('/office/api/sends') && response.request().method() === 'POST',
+  );
+  await send('The school closes at noon.');
+  expect((await answered).headers()['idempotent-replayed']).toBe('true');
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
+  await expect(sent.filter({ hasText: 'The school closes at noon.' })).toHaveCount(1);
+  // The next action is a request of its own.
+  await send('The school opens at eight.');
+  await expect(sent.filter({ hasText: 'The school opens at eight.' })).toHaveCount(1);
+  const [first, retry, next] = keys;
+  expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect([retry, keys.length]).toEqual([first, 3]);
+  expect(next).not.toBe(first);
+});
+
+test("every console page, with what it lists, fits a phone's width", async ({ office, server }, testInfo) => {
+  test.setTimeout(3 * testInfo.timeout);
+  // Something on every page: a deletion request, a send, a vehicle, the log of them.
+  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
+  });
+  const { data } = (await signIn.json()) as { data: { accessToken: string } };
+  await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${data.accessToken}`,
+      organizationxid: US_ORG_MAPLE,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  await office.signIn();
+  const made = [
+    [
+      'POST',
+      '/sends',
+      {
+        type: 'message',
+        audience: 'school',
+        organizationXid: US_ORG_MAPLE,
+        body: 'Snow day: no buses run today.',
+      },
+    ],
+    [
+      'POST',
+      '/vehicles',
+      { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 7', routeXid: US_ROUTE_MAPLE_AM },
+    ],
+  ] as const;
+  for (const [method, path, body] of made) expect(await office.fetchStatus(method, path, body)).toBe(200);
+  await office.page.reload();
+
+  /** What sticks out past the window's right edge or out of its own box, which does not scroll. */
+  const overflowing = () =>
+    office.page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'))
+        // What is read out but not shown (a card view's headings) takes no room.
+        .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
+        .filter(
+          (element) =>
+            element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
+            (element.scrollWidth > element.clientWidth + 1 &&
+              element.clientWidth > 0 &&
+              getComputedStyle(element).overflowX === 'visible'),
+        )
+        .map(
+          (element) =>
+            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent.slice(0, 40)}`,
+        ),
+    );
+  for (const [width, height, size] of [
+    [1280, 900, 'desktop'],
+    [390, 844, 'phone'],
+  ] as const) {
+    await office.page.setViewportSize({ width, height });
+    for (const page of [
+      'Alerts and messages',
+      'Guardians',
+      'Deletion requests',
+      'Consent',
+      'Vehicles',
+      'Activity',
+    ]) {
+      await office.openPage(page);
+      await expect(office.page.locator('main')).not.toContainText('Loading');
+      if (page === 'Guardians') {
+        await office.page.getByLabel('Search guardians').fill('Jordan');
+        await office.page.getByRole('button', { name: 'Search' }).click();
+        await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();
+        await expect(office.page.getByRole('heading', { name: 'Runs' })).toBeVisible();
+      }
+      await office.screenshot(`office-${size}-${page.split(' ')[0]?.toLowerCase() ?? ''}`);
+      expect(await overflowing(), `${page} at ${width}`).toEqual([]);
+    }
+  }
+});
