@@ -12,7 +12,7 @@ import { DEMO } from './demo.js';
 import { AppDriver, expect, test as base } from './fixtures.js';
 import { chooseRun, openDemoMap } from './mapSupport.js';
 import { createStaff, OfficeConsole } from './officeSupport.js';
-import { START_TIMEOUT_MS, startReferenceServer } from './referenceServer.js';
+import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 
 /**
  * The console's tests have servers of their own: they assign runs, raise the consent version and
@@ -40,6 +40,46 @@ const test = base.extend<{ office: OfficeConsole }>({
 });
 
 const top = (page: Page) => page.locator('[data-route][data-top="true"]');
+
+/** What sticks out past the window's right edge or out of its own box, which does not scroll. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('body *'))
+      // What is read out but not shown (a card view's headings) takes no room.
+      .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
+      .filter(
+        (element) =>
+          element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
+          (element.scrollWidth > element.clientWidth + 1 &&
+            element.clientWidth > 0 &&
+            getComputedStyle(element).overflowX === 'visible'),
+      )
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent.slice(0, 40)}`,
+      ),
+  );
+}
+
+/** The US demo guardian asks for their account's deletion, as the app does. */
+async function requestDemoDeletion(server: RunningServer): Promise<void> {
+  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
+  });
+  const { data } = (await signIn.json()) as { data: { accessToken: string } };
+  const requested = await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${data.accessToken}`,
+      organizationxid: US_ORG_MAPLE,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  expect(requested.status).toBe(200);
+}
 
 async function openRoutesTab(app: AppDriver): Promise<void> {
   const loaded = app.page.waitForResponse(/\/ga\/+routeInfo$/);
@@ -164,22 +204,7 @@ test("one school's staff can neither read nor change another school's guardians,
   server,
 }) => {
   // An open deletion request of the US guardian, of the other country's schools.
-  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
-  });
-  const { data } = (await signIn.json()) as { data: { accessToken: string } };
-  const requested = await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${data.accessToken}`,
-      organizationxid: US_ORG_MAPLE,
-      'content-type': 'application/json',
-    },
-    body: '{}',
-  });
-  expect(requested.status).toBe(200);
+  await requestDemoDeletion(server);
   await office.signIn('sunrise');
   await office.openPage('Guardians');
   await office.page.getByLabel('Search guardians').fill('Jordan');
@@ -373,22 +398,12 @@ test('a send whose answer is lost on the way is retried with the same key and se
 
 test("every console page, with what it lists, fits a phone's width", async ({ office, server }, testInfo) => {
   test.setTimeout(3 * testInfo.timeout);
-  // Something on every page: a deletion request, a send, a vehicle, the log of them.
-  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
-  });
-  const { data } = (await signIn.json()) as { data: { accessToken: string } };
-  await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${data.accessToken}`,
-      organizationxid: US_ORG_MAPLE,
-      'content-type': 'application/json',
-    },
-    body: '{}',
-  });
+  // The sign-in, then something on every page: a deletion request, a send, a vehicle, their log.
+  await office.page.setViewportSize({ width: 390, height: 844 });
+  await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await office.screenshot('office-phone-sign-in');
+  expect(await overflowing(office.page), 'sign-in at 390').toEqual([]);
+  await requestDemoDeletion(server);
   await office.signIn();
   const made = [
     [
@@ -410,24 +425,6 @@ test("every console page, with what it lists, fits a phone's width", async ({ of
   for (const [method, path, body] of made) expect(await office.fetchStatus(method, path, body)).toBe(200);
   await office.page.reload();
 
-  /** What sticks out past the window's right edge or out of its own box, which does not scroll. */
-  const overflowing = () =>
-    office.page.evaluate(() =>
-      Array.from(document.querySelectorAll('body *'))
-        // What is read out but not shown (a card view's headings) takes no room.
-        .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
-        .filter(
-          (element) =>
-            element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
-            (element.scrollWidth > element.clientWidth + 1 &&
-              element.clientWidth > 0 &&
-              getComputedStyle(element).overflowX === 'visible'),
-        )
-        .map(
-          (element) =>
-            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent.slice(0, 40)}`,
-        ),
-    );
   for (const [width, height, size] of [
     [1280, 900, 'desktop'],
     [390, 844, 'phone'],
@@ -450,7 +447,16 @@ test("every console page, with what it lists, fits a phone's width", async ({ of
         await expect(office.page.getByRole('heading', { name: 'Runs' })).toBeVisible();
       }
       await office.screenshot(`office-${size}-${page.split(' ')[0]?.toLowerCase() ?? ''}`);
-      expect(await overflowing(), `${page} at ${width}`).toEqual([]);
+      expect(await overflowing(office.page), `${page} at ${width}`).toEqual([]);
+      if (page === 'Vehicles') {
+        // A confirmation fits too.
+        await office.page.getByRole('button', { name: 'Revoke the token of Bus 7' }).first().click();
+        await expect(office.dialog()).toBeVisible();
+        await office.screenshot(`office-${size}-confirm`);
+        expect(await overflowing(office.page), `confirmation at ${width}`).toEqual([]);
+        await office.page.keyboard.press('Escape');
+        await expect(office.dialog()).toHaveCount(0);
+      }
     }
   }
 });
