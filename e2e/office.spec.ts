@@ -360,39 +360,50 @@ test('a send whose answer is lost on the way is retried with the same key and se
 }) => {
   await office.signIn();
   const keys: string[] = [];
-  let dropped = false;
+  /** How many of the coming tries the server carries out without the console hearing of it. */
+  let answersToLose = 1;
   await office.page.route('**/office/api/sends', async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     keys.push(route.request().headers()['idempotency-key'] ?? '');
-    if (dropped) return route.fallback();
-    dropped = true;
-    // The server carries the send out; its answer never reaches the console.
+    if (answersToLose === 0) return route.fallback();
+    answersToLose -= 1;
     await route.fetch();
     await route.abort('connectionreset');
   });
   const form = office.page.getByRole('region', { name: 'New alert or message' });
-  const send = async (text: string) => {
+  const send = async (text: string, outcome: RegExp) => {
     await form.getByLabel('Message', { exact: true }).check();
     await form.getByLabel('From school').selectOption({ label: 'Cedar Ridge Middle School' });
     await form.getByLabel("The school's guardians").check();
     await form.getByLabel('Text', { exact: true }).fill(text);
     await form.getByRole('button', { name: 'Send' }).click();
     await office.dialog().getByRole('button', { name: 'Send now' }).click();
-    await expect(form.getByRole('status')).toHaveText(/^Message sent to \d+ guardians? on/);
+    await expect(form.getByText(outcome)).toBeVisible({ timeout: 10_000 });
   };
-  const answered = office.page.waitForResponse(
-    (response) => response.url().endsWith('/office/api/sends') && response.request().method() === 'POST',
-  );
-  await send('The school closes at noon.');
-  expect((await answered).headers()['idempotent-replayed']).toBe('true');
+  const answered = () =>
+    office.page.waitForResponse(
+      (response) => response.url().endsWith('/office/api/sends') && response.request().method() === 'POST',
+    );
   const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
+  const SENT = /^Message sent to \d+ guardians? on/;
+
+  // The first try's answer is lost: the console tries again by itself.
+  const replayed = answered();
+  await send('The school closes at noon.', SENT);
+  expect((await replayed).headers()['idempotent-replayed']).toBe('true');
   await expect(sent.filter({ hasText: 'The school closes at noon.' })).toHaveCount(1);
-  // The next action is a request of its own.
-  await send('The school opens at eight.');
+
+  // Every try's answer is lost: the console says so, and the same send pressed again is the same action.
+  answersToLose = 3;
+  await send('The school opens at eight.', /The server cannot be reached/);
+  const again = answered();
+  await send('The school opens at eight.', SENT);
+  expect((await again).headers()['idempotent-replayed']).toBe('true');
   await expect(sent.filter({ hasText: 'The school opens at eight.' })).toHaveCount(1);
-  const [first, retry, next] = keys;
+
+  const [first, , next] = keys;
   expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect([retry, keys.length]).toEqual([first, 3]);
+  expect(keys).toEqual([first, first, next, next, next, next]);
   expect(next).not.toBe(first);
 });
 

@@ -78,18 +78,32 @@ async function request<T>(method: string, path: string, body?: unknown, idempote
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * The keys of writes whose every try lost its answer, by what they ask: the same write asked
+ * again (the user presses the button once more) is the same action, not another one.
+ */
+const unanswered = new Map<string, string>();
+
+const answerLost = (error: unknown) => error instanceof ApiError && ANSWER_LOST.has(error.status);
+
+/**
  * One user action's write. It carries a fresh Idempotency-Key, and a try whose answer is lost is
  * repeated with the same key: the server carries the action out once and answers the repeat with
- * its first answer, so a retry on a bad network never sends an alert twice.
+ * its first answer, so a retry on a bad network never sends an alert twice. When every try is
+ * lost, the key is kept for the same write asked again.
  */
 async function write<T>(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const key = crypto.randomUUID();
+  const action = `${method} ${path} ${JSON.stringify(body ?? null)}`;
+  const key = unanswered.get(action) ?? crypto.randomUUID();
   for (let tried = 0; ; tried += 1) {
     try {
-      return await request<T>(method, path, body, key);
+      const answer = await request<T>(method, path, body, key);
+      unanswered.delete(action);
+      return answer;
     } catch (error) {
       const waitMs = WRITE_RETRY_PAUSES_MS[tried];
-      if (waitMs === undefined || !(error instanceof ApiError) || !ANSWER_LOST.has(error.status)) throw error;
+      if (!answerLost(error)) unanswered.delete(action);
+      else if (waitMs === undefined) unanswered.set(action, key);
+      if (waitMs === undefined || !answerLost(error)) throw error;
       await pause(waitMs);
     }
   }

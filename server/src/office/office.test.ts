@@ -305,30 +305,39 @@ describe('office vehicles', () => {
   });
 });
 
+type Console = Awaited<ReturnType<typeof consoleOf>>;
+
+/** Opens a deletion request of the US guardian, as the app sends it; answers the request's id. */
+async function openDeletionRequest(app: FastifyInstance, lakeview: Console): Promise<number> {
+  const token = new SessionStore(app.db).issue(
+    US_GUARDIAN,
+    'US',
+    Date.UTC(2026, 11, 21, 15, 0, 0),
+  ).accessToken;
+  await app.inject({
+    method: 'POST',
+    url: '/us/app/ga/DeleteAccountRequest',
+    headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE },
+    payload: {},
+  });
+  const [request] = (await lakeview({ url: '/office/api/deletions' })).json<{ open: { id: number }[] }>()
+    .open;
+  if (request === undefined) throw new Error('no open deletion request');
+  return request.id;
+}
+
 describe("one school's staff and another school's data", () => {
   it('can neither read nor change anything of guardians, routes and requests outside its schools', async () => {
     const { app } = server();
-    // A deletion request of the US guardian is open.
-    const token = new SessionStore(app.db).issue(
-      US_GUARDIAN,
-      'US',
-      Date.UTC(2026, 11, 21, 15, 0, 0),
-    ).accessToken;
-    await app.inject({
-      method: 'POST',
-      url: '/us/app/ga/DeleteAccountRequest',
-      headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE },
-      payload: {},
-    });
     const lakeview = await consoleOf(app, 'lakeview');
+    // A deletion request of the US guardian is open.
+    const requestId = await openDeletionRequest(app, lakeview);
     await lakeview({
       method: 'POST',
       url: '/office/api/sends',
       payload: { type: 'message', audience: 'school', organizationXid: US_ORG_MAPLE, body: 'Maple news' },
     });
     const sunrise = await consoleOf(app, 'sunrise');
-    const [request] = (await lakeview({ url: '/office/api/deletions' })).json<{ open: { id: number }[] }>()
-      .open;
     const refused: [string, InjectOptions][] = [
       ['guardian', { url: `/office/api/guardians/${US_GUARDIAN}` }],
       ['route stops', { url: `/office/api/routes/${US_ROUTE_MAPLE_AM}/stops` }],
@@ -349,7 +358,7 @@ describe("one school's staff and another school's data", () => {
         },
       ],
       ['remove', { method: 'DELETE', url: `/office/api/guardians/${US_GUARDIAN}/runs/${US_ROUTE_MAPLE_AM}` }],
-      ['carry out', { method: 'POST', url: `/office/api/deletions/${String(request?.id)}/carryOut` }],
+      ['carry out', { method: 'POST', url: `/office/api/deletions/${requestId}/carryOut` }],
       [
         'raise',
         {
@@ -434,27 +443,6 @@ describe("one school's staff and another school's data", () => {
     ).toEqual({ n: 0 });
   });
 });
-
-type Console = Awaited<ReturnType<typeof consoleOf>>;
-
-/** Opens a deletion request of the US guardian, as the app sends it; answers the request's id. */
-async function openDeletionRequest(app: FastifyInstance, lakeview: Console): Promise<number> {
-  const token = new SessionStore(app.db).issue(
-    US_GUARDIAN,
-    'US',
-    Date.UTC(2026, 11, 21, 15, 0, 0),
-  ).accessToken;
-  await app.inject({
-    method: 'POST',
-    url: '/us/app/ga/DeleteAccountRequest',
-    headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE },
-    payload: {},
-  });
-  const [request] = (await lakeview({ url: '/office/api/deletions' })).json<{ open: { id: number }[] }>()
-    .open;
-  if (request === undefined) throw new Error('no open deletion request');
-  return request.id;
-}
 
 const ASSIGN_BIRCHWOOD_PM: InjectOptions = {
   method: 'POST',
