@@ -52,6 +52,39 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'The console takes only types from the server: none of its code may reach the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire schemas the console takes its types from: TypeBox and other such modules only.
+    files: [
+      'server/src/office/officeSchemas.ts',
+      'server/src/routeAssignment/routeAssignmentSchemas.ts',
+      'server/src/http/schemaTypes.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@sinclair/typebox$|\\.{1,2}/([A-Za-z]+/)?[A-Za-z]*(Schemas|schemaTypes)\\.js$)',
+              message: 'A wire schema module imports TypeBox and other schema modules only.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -12,7 +12,7 @@ import { DEMO } from './demo.js';
 import { AppDriver, expect, test as base } from './fixtures.js';
 import { chooseRun, openDemoMap } from './mapSupport.js';
 import { createStaff, OfficeConsole } from './officeSupport.js';
-import { START_TIMEOUT_MS, startReferenceServer } from './referenceServer.js';
+import { START_TIMEOUT_MS, startReferenceServer, type RunningServer } from './referenceServer.js';
 
 /**
  * The console's tests have servers of their own: they assign runs, raise the consent version and
@@ -40,6 +40,46 @@ const test = base.extend<{ office: OfficeConsole }>({
 });
 
 const top = (page: Page) => page.locator('[data-route][data-top="true"]');
+
+/** What sticks out past the window's right edge or out of its own box, which does not scroll. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('body *'))
+      // What is read out but not shown (a card view's headings) takes no room.
+      .filter((element) => element.closest('.visually-hidden, .table-wrap thead') === null)
+      .filter(
+        (element) =>
+          element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
+          (element.scrollWidth > element.clientWidth + 1 &&
+            element.clientWidth > 0 &&
+            getComputedStyle(element).overflowX === 'visible'),
+      )
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent.slice(0, 40)}`,
+      ),
+  );
+}
+
+/** The US demo guardian asks for their account's deletion, as the app does. */
+async function requestDemoDeletion(server: RunningServer): Promise<void> {
+  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
+  });
+  const { data } = (await signIn.json()) as { data: { accessToken: string } };
+  const requested = await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${data.accessToken}`,
+      organizationxid: US_ORG_MAPLE,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  expect(requested.status).toBe(200);
+}
 
 async function openRoutesTab(app: AppDriver): Promise<void> {
   const loaded = app.page.waitForResponse(/\/ga\/+routeInfo$/);
@@ -164,22 +204,7 @@ test("one school's staff can neither read nor change another school's guardians,
   server,
 }) => {
   // An open deletion request of the US guardian, of the other country's schools.
-  const signIn = await fetch(`${server.url}/us/auth/account/newguardiantoken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.us.email, password: DEMO.us.password }),
-  });
-  const { data } = (await signIn.json()) as { data: { accessToken: string } };
-  const requested = await fetch(`${server.url}/us/app/ga/DeleteAccountRequest`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${data.accessToken}`,
-      organizationxid: US_ORG_MAPLE,
-      'content-type': 'application/json',
-    },
-    body: '{}',
-  });
-  expect(requested.status).toBe(200);
+  await requestDemoDeletion(server);
   await office.signIn('sunrise');
   await office.openPage('Guardians');
   await office.page.getByLabel('Search guardians').fill('Jordan');
@@ -221,6 +246,11 @@ test('every console page has no serious or critical accessibility finding', asyn
     await office.screenshot(`office-${name}`);
   };
   await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The console's own icon, beside its page.
+  const icon = await office.page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBe('/office/favicon.svg');
+  const iconAnswer = await office.page.request.get(icon ?? '');
+  expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   await findings('sign-in');
   await office.page.getByLabel('Username').fill('nobody');
   await office.page.getByLabel('Password').fill('wrong password');
@@ -324,3 +354,120 @@ base(
     }
   },
 );
+
+test('a send whose answer is lost on the way is retried with the same key and sent once', async ({
+  office,
+}) => {
+  await office.signIn();
+  const keys: string[] = [];
+  /** How many of the coming tries the server carries out without the console hearing of it. */
+  let answersToLose = 1;
+  await office.page.route('**/office/api/sends', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (answersToLose === 0) return route.fallback();
+    answersToLose -= 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const form = office.page.getByRole('region', { name: 'New alert or message' });
+  const send = async (text: string, outcome: RegExp) => {
+    await form.getByLabel('Message', { exact: true }).check();
+    await form.getByLabel('From school').selectOption({ label: 'Cedar Ridge Middle School' });
+    await form.getByLabel("The school's guardians").check();
+    await form.getByLabel('Text', { exact: true }).fill(text);
+    await form.getByRole('button', { name: 'Send' }).click();
+    await office.dialog().getByRole('button', { name: 'Send now' }).click();
+    await expect(form.getByText(outcome)).toBeVisible({ timeout: 10_000 });
+  };
+  const answered = () =>
+    office.page.waitForResponse(
+      (response) => response.url().endsWith('/office/api/sends') && response.request().method() === 'POST',
+    );
+  const sent = office.page.getByRole('region', { name: 'Sent', exact: true }).locator('tbody tr');
+  const SENT = /^Message sent to \d+ guardians? on/;
+
+  // The first try's answer is lost: the console tries again by itself.
+  const replayed = answered();
+  await send('The school closes at noon.', SENT);
+  expect((await replayed).headers()['idempotent-replayed']).toBe('true');
+  await expect(sent.filter({ hasText: 'The school closes at noon.' })).toHaveCount(1);
+
+  // Every try's answer is lost: the console says so, and the same send pressed again is the same action.
+  answersToLose = 3;
+  await send('The school opens at eight.', /The server cannot be reached/);
+  const again = answered();
+  await send('The school opens at eight.', SENT);
+  expect((await again).headers()['idempotent-replayed']).toBe('true');
+  await expect(sent.filter({ hasText: 'The school opens at eight.' })).toHaveCount(1);
+
+  const [first, , next] = keys;
+  expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys).toEqual([first, first, next, next, next, next]);
+  expect(next).not.toBe(first);
+});
+
+test("every console page, with what it lists, fits a phone's width", async ({ office, server }, testInfo) => {
+  test.setTimeout(3 * testInfo.timeout);
+  // The sign-in, then something on every page: a deletion request, a send, a vehicle, their log.
+  await office.page.setViewportSize({ width: 390, height: 844 });
+  await expect(office.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await office.screenshot('office-phone-sign-in');
+  expect(await overflowing(office.page), 'sign-in at 390').toEqual([]);
+  await requestDemoDeletion(server);
+  await office.signIn();
+  const made = [
+    [
+      'POST',
+      '/sends',
+      {
+        type: 'message',
+        audience: 'school',
+        organizationXid: US_ORG_MAPLE,
+        body: 'Snow day: no buses run today.',
+      },
+    ],
+    [
+      'POST',
+      '/vehicles',
+      { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 7', routeXid: US_ROUTE_MAPLE_AM },
+    ],
+  ] as const;
+  for (const [method, path, body] of made) expect(await office.fetchStatus(method, path, body)).toBe(200);
+  await office.page.reload();
+
+  for (const [width, height, size] of [
+    [1280, 900, 'desktop'],
+    [390, 844, 'phone'],
+  ] as const) {
+    await office.page.setViewportSize({ width, height });
+    for (const page of [
+      'Alerts and messages',
+      'Guardians',
+      'Deletion requests',
+      'Consent',
+      'Vehicles',
+      'Activity',
+    ]) {
+      await office.openPage(page);
+      await expect(office.page.locator('main')).not.toContainText('Loading');
+      if (page === 'Guardians') {
+        await office.page.getByLabel('Search guardians').fill('Jordan');
+        await office.page.getByRole('button', { name: 'Search' }).click();
+        await office.page.getByRole('button', { name: /Jordan Rivera/ }).click();
+        await expect(office.page.getByRole('heading', { name: 'Runs' })).toBeVisible();
+      }
+      await office.screenshot(`office-${size}-${page.split(' ')[0]?.toLowerCase() ?? ''}`);
+      expect(await overflowing(office.page), `${page} at ${width}`).toEqual([]);
+      if (page === 'Vehicles') {
+        // A confirmation fits too.
+        await office.page.getByRole('button', { name: 'Revoke the token of Bus 7' }).first().click();
+        await expect(office.dialog()).toBeVisible();
+        await office.screenshot(`office-${size}-confirm`);
+        expect(await overflowing(office.page), `confirmation at ${width}`).toEqual([]);
+        await office.page.keyboard.press('Escape');
+        await expect(office.dialog()).toHaveCount(0);
+      }
+    }
+  }
+});

@@ -53,6 +53,12 @@ export class OfficeConsole {
     readonly page: Page,
   ) {
     page.on('pageerror', (error) => this.problems.push(error.stack ?? error.message));
+    // Every file the page asks for is there (the interface's refusals are the tests' business).
+    page.on('response', (response) => {
+      if (response.status() >= 400 && !new URL(response.url()).pathname.startsWith('/office/api/')) {
+        this.problems.push(`${response.status()} ${response.url()}`);
+      }
+    });
   }
 
   static async open(browser: Browser, server: RunningServer): Promise<OfficeConsole> {

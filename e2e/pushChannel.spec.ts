@@ -13,6 +13,7 @@ const FAULTS = [
   { status: 404, contentType: 'text/plain', body: 'Not Found' },
   { status: 200, contentType: 'text/html', body: '<p>Sign in to the network to go on.</p>' },
 ];
+const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
 const RETRY_TEXT = /^Push channel closed; opening it again in (\d+) ms$/;
 
 test('the push channel comes back after every refusal, with a growing jittered wait that starts over, and delivers', async ({
@@ -20,9 +21,15 @@ test('the push channel comes back after every refusal, with a growing jittered w
   page,
 }) => {
   let answered = 0;
+  let releaseFirst = (): void => undefined;
+  const clockPaused = new Promise<void>((resolve) => {
+    releaseFirst = resolve;
+  });
   await page.route(EVENTS, async (route) => {
     const fault = FAULTS[answered];
     answered += 1;
+    // The first refusal waits for the paused clock, so its retry is timed by the test alone.
+    if (answered === 1) await clockPaused;
     if (fault) return route.fulfill(fault);
     // A stream that delivers one push and ends; the browser reconnects by itself half a second later.
     if (answered === FAULTS.length + 1) {
@@ -41,9 +48,11 @@ test('the push channel comes back after every refusal, with a growing jittered w
   });
   await page.clock.install();
   await app.open();
+  await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
   await expect.poll(() => answered).toBe(1);
   // From here the app's timers move only when the test moves the clock.
   await pausePageClock(page);
+  releaseFirst();
 
   for (let failure = 0; failure < FAULTS.length; failure += 1) {
     await expect.poll(() => waits.length).toBe(failure + 1);
@@ -67,14 +76,36 @@ test('the push channel comes back after every refusal, with a growing jittered w
   expect(new Set(fractions.map((f) => f.toFixed(3))).size).toBeGreaterThan(1);
 });
 
-test('the push channel closes when the session ends and opens again at the next sign-in', async ({
+test('the push channel stays closed on the sign-in screen, opens at sign-in, closes when the session ends and opens again at the next sign-in', async ({
   app,
   page,
   server,
 }) => {
+  const channelRequests: string[] = [];
+  page.on('request', (request) => {
+    if (EVENTS.test(request.url())) channelRequests.push(request.url());
+  });
+  const consoleProblems: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    // The harness blocks the app's service worker and says so itself.
+    if (message.text() === SERVICE_WORKER_BLOCKED) return;
+    if (message.type() === 'error' || message.type() === 'warning') consoleProblems.push(message.text());
+  });
+  // A first launch left on the sign-in screen well past the channel's first waits: with no
+  // session nothing asks for the stream, so the server has nothing to refuse.
+  await page.clock.install();
   await app.open();
+  await app.passSplash();
+  await app.resetTo('/login');
+  await expect(app.topPage().getByText('United States')).toBeVisible();
+  await page.clock.runFor(70_000);
+  await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+  expect({ channelRequests, consoleProblems }).toEqual({ channelRequests: [], consoleProblems: [] });
+
   await app.signInAsUsDemo(DEMO.us.email, DEMO.us.password);
   await waitForPushChannel(server);
+  await rawPush(server, { notification: { title: '', body: 'Signed in.' }, data: {} });
+  await expect(banners(page).last()).toHaveText('Signed in.');
 
   // Sign-out from the menu: nothing reaches this browser any more.
   await app.topPage().locator('.home-menu__button').click();
@@ -91,6 +122,19 @@ test('the push channel closes when the session ends and opens again at the next 
   await rawPush(server, { notification: { title: '', body: 'Welcome back.' }, data: {} });
   await expect(banners(page).last()).toHaveText('Welcome back.');
   await expect(banners(page).filter({ hasText: 'For the guardian signed out.' })).toHaveCount(0);
+
+  // A start with the session stored opens it before the splash is gone (a push can still reach
+  // the stream of the page that went, so the test looks for a banner on this one).
+  await page.reload();
+  await page.waitForFunction(() => '__testHooks' in window);
+  await expect
+    .poll(async () => {
+      await rawPush(server, { notification: { title: '', body: 'Started again.' }, data: {} });
+      return banners(page).filter({ hasText: 'Started again.' }).count();
+    })
+    .toBeGreaterThan(0);
+  await app.passSplash();
+  await app.expectAlone('/home');
 
   // A refused token ends the session too.
   await page.route('**/us/app/ga/notification/list', (route) =>

@@ -55,7 +55,7 @@ export function Shell({ account, onSignedOut }: { account: Account; onSignedOut:
   }, [title]);
 
   const signOut = () => {
-    api.delete('/session').then(onSignedOut, onSignedOut);
+    api.signOut().then(onSignedOut, onSignedOut);
   };
 
   return (

@@ -11,7 +11,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (account: Account) => v
     event.preventDefault();
     setBusy(true);
     setError(null);
-    api.post<Account>('/session', { username, password }).then(
+    api.signIn({ username, password }).then(
       (account) => onSignedIn(account),
       (failure: unknown) => {
         setError(failureText(failure));

@@ -1,3 +1,4 @@
+import { bodyText } from '../api/bodyText';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure, type TransportFailure } from '../api/requestForms';
 import { getFirstErrorMessageFromResponse } from '../api/serverErrors';
@@ -88,17 +89,6 @@ function firstErrorsEntry(data: unknown): string | null {
   if (!Array.isArray(errors) || errors.length === 0) return null;
   const first: unknown = errors[0];
   return typeof first === 'string' && first !== '' ? first : null;
-}
-
-/** The body of a failed answer as text ("" when there is none). */
-export function bodyText(data: unknown): string {
-  if (data === null || data === undefined) return '';
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return '';
-  }
 }
 
 /** The refusal the step shows in the server's words or its own, without a report; null for none. */

@@ -1,4 +1,5 @@
 import type { CountryUrl } from '../api/CountryUrl';
+import { bodyText } from '../api/bodyText';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { platform } from '../platform';
 import { dialogAlertCustom, GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
@@ -12,7 +13,7 @@ import {
   storeSessionFromTokenAnswer,
   type SignInMarks,
 } from './sessionStart';
-import { bodyText, showSignInFailure, signInFailureOutcome, type SignInStep } from './signInFailure';
+import { showSignInFailure, signInFailureOutcome, type SignInStep } from './signInFailure';
 import { UserAuthenticationApiProvider } from './UserAuthenticationApiProvider';
 import { UserAuthenticationService } from './UserAuthenticationService';
 

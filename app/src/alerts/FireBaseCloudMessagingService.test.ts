@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processValues } from '../platform/processValues';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { MyAppSettings } from '../storage/MyAppSettings';
 import { getStreamingSharedPreferencesInstance, preferences } from '../storage/streamingPreferences';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
@@ -9,8 +9,8 @@ import { BANNER_SLIDE_MS, BANNER_STAY_MS, pushBanners } from './pushBanners';
 
 let fake: FakePlatform;
 
-async function start(): Promise<void> {
-  fake = fakePlatform();
+async function start(stored: FakePlatformOptions['preferences'] = {}): Promise<void> {
+  fake = fakePlatform({ preferences: stored });
   await getStreamingSharedPreferencesInstance();
   await StoreGetSharedPreferences.initializeSharedPreferences();
   const service = new FireBaseCloudMessagingService();
@@ -37,6 +37,15 @@ describe('start-up registration', () => {
   it('stores the token and turns the system presentation off', async () => {
     expect(fake.control.pushPresentation).toEqual({ alert: false, badge: false, sound: false });
     expect(await new StoreGetSharedPreferences().getFirebaseMessagingToken()).toBe('fake-push-token');
+  });
+
+  it.each([
+    ['no session is stored', {}, []],
+    ['the guardian signed out', { userLoggedInStatus: false }, []],
+    ['a session is stored', { userLoggedInStatus: true }, ['started']],
+  ])("opens the app's own push channel only when %s", async (_what, stored, events) => {
+    await start(stored);
+    expect(fake.control.pushSessionEvents).toEqual(events);
   });
 });
 

@@ -67,7 +67,11 @@ export class FireBaseCloudMessagingService {
     return Promise.resolve();
   }
 
-  /** Support check, permission, token, no system presentation in the foreground, the foreground listener. */
+  /**
+   * Support check, permission, token, no system presentation in the foreground, the foreground
+   * listener; then, when a session is stored, the app's own push channel opens (a sign-in opens
+   * it otherwise).
+   */
   async initialise(): Promise<void> {
     try {
       const push = platform().push;
@@ -84,6 +88,7 @@ export class FireBaseCloudMessagingService {
           AppLog.e('Error in FireBaseCloudMessagingService foreground handler => ' + errorText(error));
         }
       });
+      if (await new StoreGetSharedPreferences().getLoggedInStatus()) push.sessionStarted();
     } catch (error) {
       AppLog.e('Error in FireBaseCloudMessagingService.initialise => ' + errorText(error));
     }

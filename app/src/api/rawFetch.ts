@@ -11,7 +11,7 @@ export interface RawRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
-  /** Leaves the body unread (the caller wants the status only). */
+  /** Leaves the body unread (the caller wants the status only); it is still taken in, then dropped. */
   skipBody?: boolean;
   /** Gives up after this long without the whole answer. */
   timeoutMs?: number;
@@ -58,7 +58,10 @@ async function exchange(request: RawRequest, signal: AbortSignal | undefined): P
   });
   if (response.type === 'opaqueredirect') return { status: REDIRECT_STATUS, text: null };
   if (request.skipBody === true) {
-    void response.body?.cancel().catch(() => undefined);
+    // Taken in and dropped rather than cancelled: a cancelled body ends the exchange as a failed
+    // request in the browser's log (every 10 s on the map) and, over HTTP/1.1, costs the
+    // connection that the next check would use again.
+    void response.arrayBuffer().catch(() => undefined);
     return { status: response.status, text: null };
   }
   return { status: response.status, text: await response.text() };

@@ -1,3 +1,4 @@
+import { bodyText } from '../api/bodyText';
 import { Organization } from '../routes/Organization';
 import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { GuardianConsentApiProvider } from './GuardianConsentApiProvider';
@@ -24,9 +25,7 @@ export class GuardianConsentService {
     const answer = await new GuardianConsentApiProvider().getConsentStatus(version);
     if (answer.status !== 200) {
       throw new Error(
-        `Invalid user agreement status Response status ${answer.status} ${
-          typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data)
-        }`,
+        `Invalid user agreement status Response status ${answer.status} ${bodyText(answer.data)}`,
       );
     }
     const data = dataOf(answer.data);

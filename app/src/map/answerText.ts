@@ -1,12 +1,11 @@
+import { bodyText } from '../api/bodyText';
 import type { HttpAnswer } from '../api/requestForms';
 
 const WEB_PAGE = /<!doctype html>/i;
 
 /** An answer that is a web page (a proxy or login portal) rather than the app server's data. */
 export function isWebPageAnswer(answer: HttpAnswer): boolean {
-  const data = answer.data;
-  const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
-  return WEB_PAGE.test(text);
+  return WEB_PAGE.test(bodyText(answer.data));
 }
 
 /** True when the answer's "data" is an array with no elements. */

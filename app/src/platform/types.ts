@@ -173,7 +173,10 @@ export interface PushMessagingFacility {
    * server's to stop (it drops the device).
    */
   sessionEnded(): void;
-  /** A session started and registered the device token: (re)open the app's own channel now. */
+  /**
+   * A session is on: a sign-in registered the device token, or start-up found a stored session.
+   * A channel the app holds itself opens only from here: before it, nothing is opened.
+   */
   sessionStarted(): void;
 }
 

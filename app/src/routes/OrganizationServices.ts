@@ -1,3 +1,4 @@
+import { bodyText } from '../api/bodyText';
 import { Organization } from './Organization';
 import { OrganizationApiProvider } from './OrganizationApiProvider';
 
@@ -20,8 +21,4 @@ export class OrganizationServices {
       throw new Error(`Organization list answer has no "data" list: ${bodyText(answer.data)}`);
     return data.map((element: unknown) => Organization.fromJson(element));
   }
-}
-
-function bodyText(data: unknown): string {
-  return typeof data === 'string' ? data : JSON.stringify(data);
 }

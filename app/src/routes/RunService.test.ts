@@ -68,10 +68,10 @@ describe('route stops', () => {
     expect(recorded[0]?.url.pathname).toBe('/us/app/ga/routePlan/detail/r%209');
   });
 
-  it('names the status of an unexpected answer', async () => {
+  it('names the status and the body of an unexpected answer; an empty body reads as nothing', async () => {
     answerAll(APP_BASE, () => new HttpResponse(null, { status: 204 }));
     await expect(new RunService().getRouteStops('r1')).rejects.toThrow(
-      'Invalid RouteStops list Response status 204 null',
+      /^Invalid RouteStops list Response status 204 $/,
     );
   });
 });

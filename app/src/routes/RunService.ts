@@ -1,3 +1,4 @@
+import { bodyText } from '../api/bodyText';
 import type { QueryValue } from '../api/requestForms';
 import { StoreGetSharedPreferences } from '../storage/StoreGetSharedPreferences';
 import { RouteStop } from '../students/RouteStop';
@@ -51,8 +52,4 @@ function dataList(body: unknown): unknown[] {
   const data: unknown = body !== null && typeof body === 'object' && 'data' in body ? body.data : undefined;
   if (!Array.isArray(data)) throw new Error(`Answer has no "data" list: ${bodyText(body)}`);
   return data as unknown[];
-}
-
-function bodyText(data: unknown): string {
-  return typeof data === 'string' ? data : JSON.stringify(data);
 }

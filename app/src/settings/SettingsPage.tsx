@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionKey } from '../api/actionKey';
+import { bodyText } from '../api/bodyText';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { isTransportFailure } from '../api/requestForms';
 import { AppBar, AppBarBackButton } from '../ui/AppBar';
@@ -42,11 +43,6 @@ function mapText(entries: Record<string, string>): string {
   return `{${Object.entries(entries)
     .map(([key, value]) => `${key}: ${value}`)
     .join(', ')}}`;
-}
-
-function bodyText(data: unknown): string {
-  if (data === null || data === undefined) return '';
-  return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 function closeAllDialogs(nav: Navigator): () => void {

@@ -14,12 +14,16 @@ const ACTION_NAMES: Record<string, string> = {
   'run.remove': 'Removed a run',
   'deletion.carryOut': 'Carried out a deletion request',
   'consent.raiseVersion': 'Raised the consent version',
+  'tracker.create': "Made a vehicle's tracker token",
+  'tracker.revoke': "Revoked a vehicle's tracker token",
 };
 
 function detailText(detail: Record<string, unknown>): string {
-  return Object.entries(detail)
-    .map(([key, value]) => `${key}: ${Array.isArray(value) ? value.join(', ') : String(value)}`)
-    .join('; ');
+  return (
+    Object.entries(detail)
+      .map(([key, value]) => `${key}: ${Array.isArray(value) ? value.join(', ') : String(value)}`)
+      .join('; ') || '—'
+  );
 }
 
 /** Every write made from the console for the account's schools, newest first, with who made it. */
@@ -28,6 +32,7 @@ export function ActivityPage() {
   return (
     <>
       <Notice error={entries.error} />
+      {entries.data?.length === 0 ? <p>Nothing has been done from the console yet.</p> : null}
       {entries.data !== null && entries.data.length > 0 ? (
         <Table label="Activity log" headings={['When', 'Who', 'What', 'Details']}>
           {entries.data.map((entry) => (

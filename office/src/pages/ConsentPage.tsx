@@ -1,12 +1,10 @@
 import { useCallback, useState } from 'react';
-import { api, failureText, type ConsentOverview } from '../api';
+import { api, failureText, type ConsentCountry, type ConsentOverview, type RaiseConsentBody } from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
 import { useLoad } from '../useLoad';
 import { Table } from '../Table';
-
-type Country = ConsentOverview['countries'][number];
 
 /** The consent form's templates by version, raising the version, and who agreed to which. */
 export function ConsentPage() {
@@ -47,21 +45,35 @@ export function ConsentPage() {
   );
 }
 
-function CountryForm({ country, onRaised }: { country: Country; onRaised: (version: string) => void }) {
+function CountryForm({
+  country,
+  onRaised,
+}: {
+  country: ConsentCountry;
+  onRaised: (version: string) => void;
+}) {
   const latest = country.templates.find((template) => template.version === country.latestVersion);
   const [template, setTemplate] = useState(latest?.html ?? '');
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [raising, setRaising] = useState(false);
   const next = String((Number(country.latestVersion) || 0) + 1);
   const id = `template-${country.countryCode}`;
 
   const raise = () => {
     setConfirming(false);
     setError(null);
-    api.post<Country>('/consent/versions', { countryCode: country.countryCode, template }).then(
-      (answer) => onRaised(answer.latestVersion),
-      (failure: unknown) => setError(failureText(failure)),
-    );
+    setRaising(true);
+    api
+      .post<ConsentCountry>('/consent/versions', {
+        countryCode: country.countryCode,
+        template,
+      } satisfies RaiseConsentBody)
+      .then(
+        (answer) => onRaised(answer.latestVersion),
+        (failure: unknown) => setError(failureText(failure)),
+      )
+      .finally(() => setRaising(false));
   };
 
   return (
@@ -96,7 +108,7 @@ function CountryForm({ country, onRaised }: { country: Country; onRaised: (versi
             value={template}
             onChange={(event) => setTemplate(event.target.value)}
           />
-          <button type="submit" className="primary">
+          <button type="submit" className="primary" disabled={raising}>
             Raise to version {next}
           </button>
         </form>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
 import {
   api,
   failureText,
+  type AssignRunBody,
   type GuardianDetail,
   type GuardianSummary,
   type OfficeRoute,
@@ -180,6 +181,7 @@ function AssignRunForm({
   const [pickup, setPickup] = useState('');
   const [dropOff, setDropOff] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [assigning, setAssigning] = useState(false);
   const route = routes.data?.find((candidate) => candidate.routeXid === routeXid);
   const schools = [...new Set((routes.data ?? []).map((candidate) => candidate.school))];
 
@@ -208,20 +210,22 @@ function AssignRunForm({
     event.preventDefault();
     if (route === undefined) return;
     setError(null);
+    setAssigning(true);
     api
       .post<GuardianDetail>(`/guardians/${encodeURIComponent(guardianXid)}/runs`, {
         routeXid,
         days,
         ...(pickup === '' ? {} : { pickupRouteStopXid: pickup }),
         ...(dropOff === '' ? {} : { dropOffRouteStopXid: dropOff }),
-      })
+      } satisfies AssignRunBody)
       .then(
         (answer) => {
           onAssigned(answer, routeName(route));
           chooseRoute('');
         },
         (failure: unknown) => setError(failureText(failure)),
-      );
+      )
+      .finally(() => setAssigning(false));
   };
 
   return (
@@ -268,7 +272,11 @@ function AssignRunForm({
         value={dropOff}
         onChange={setDropOff}
       />
-      <button type="submit" className="primary" disabled={route === undefined || days.length === 0}>
+      <button
+        type="submit"
+        className="primary"
+        disabled={route === undefined || days.length === 0 || assigning}
+      >
         Assign run
       </button>
       <Notice error={error ?? routes.error} />

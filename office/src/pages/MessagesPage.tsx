@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
-import { api, failureText, type Account, type GuardianSummary, type OfficeRoute, type Sent } from '../api';
+import {
+  api,
+  failureText,
+  type Account,
+  type AudienceBody,
+  type GuardianSummary,
+  type OfficeRoute,
+  type Reach,
+  type SendBody,
+  type Sent,
+} from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { plural, utcText } from '../format';
 import { Notice } from '../Notice';
@@ -8,13 +18,8 @@ import { useLoad } from '../useLoad';
 import { GuardianPicker } from './GuardianPicker';
 import { Table } from '../Table';
 
-type Kind = 'notification' | 'message';
-type Audience = 'school' | 'route' | 'guardian';
-
-interface Reach {
-  guardians: number;
-  devices: number;
-}
+type Kind = Sent['type'];
+type Audience = AudienceBody['audience'];
 
 const KIND_NAMES: Record<Kind, string> = { notification: 'Alert', message: 'Message' };
 
@@ -32,11 +37,12 @@ export function MessagesPage({ account }: { account: Account }) {
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
 
   const needsRoute = audience === 'route' || (audience === 'guardian' && kind === 'notification');
   const complete =
     school !== '' && (!needsRoute || routeXid !== '') && (audience !== 'guardian' || guardian !== null);
-  const target = {
+  const target: AudienceBody = {
     type: kind,
     audience,
     organizationXid: school,
@@ -50,7 +56,7 @@ export function MessagesPage({ account }: { account: Account }) {
   useEffect(() => {
     if (!complete) return;
     let current = true;
-    api.post<Reach>('/sends/preview', JSON.parse(targetKey)).then(
+    api.ask<Reach>('/sends/preview', JSON.parse(targetKey)).then(
       (answer) => current && setReachOf({ key: targetKey, reach: answer }),
       (failure: unknown) => current && setError(failureText(failure)),
     );
@@ -68,16 +74,20 @@ export function MessagesPage({ account }: { account: Account }) {
 
   const send = () => {
     setConfirming(false);
-    api.post<Sent>('/sends', { ...target, body: body.trim() }).then(
-      (record) => {
-        setSuccess(
-          `${KIND_NAMES[kind]} sent to ${plural(record.guardians, 'guardian', 'guardians')} on ${plural(record.devicesReached, 'device', 'devices')}.`,
-        );
-        setBody('');
-        sent.reload();
-      },
-      (failure: unknown) => setError(failureText(failure)),
-    );
+    setSending(true);
+    api
+      .post<Sent>('/sends', { ...target, body: body.trim() } satisfies SendBody)
+      .then(
+        (record) => {
+          setSuccess(
+            `${KIND_NAMES[record.type]} sent to ${plural(record.guardians, 'guardian', 'guardians')} on ${plural(record.devicesReached, 'device', 'devices')}.`,
+          );
+          setBody('');
+          sent.reload();
+        },
+        (failure: unknown) => setError(failureText(failure)),
+      )
+      .finally(() => setSending(false));
   };
 
   return (
@@ -150,8 +160,8 @@ export function MessagesPage({ account }: { account: Account }) {
                 : 'Choose who it goes to.'
               : `It will reach ${plural(reach.guardians, 'guardian', 'guardians')} on ${plural(reach.devices, 'device', 'devices')}.`}
           </p>
-          <button type="submit" className="primary" disabled={!complete || body.trim() === ''}>
-            Send
+          <button type="submit" className="primary" disabled={!complete || body.trim() === '' || sending}>
+            {sending ? 'Sending…' : 'Send'}
           </button>
           <Notice error={error} success={success} />
         </form>
@@ -190,8 +200,12 @@ export function MessagesPage({ account }: { account: Account }) {
                 <td>{KIND_NAMES[item.type]}</td>
                 <td>
                   {item.audience}
-                  <br />
-                  <span className="muted">{item.school}</span>
+                  {item.audience === item.school ? null : (
+                    <>
+                      <br />
+                      <span className="muted">{item.school}</span>
+                    </>
+                  )}
                 </td>
                 <td>{item.body}</td>
                 <td>{item.guardians}</td>

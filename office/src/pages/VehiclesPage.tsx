@@ -1,26 +1,20 @@
 import { useCallback, useState, type SyntheticEvent } from 'react';
-import { api, failureText, type Account, type OfficeRoute } from '../api';
+import {
+  api,
+  failureText,
+  type Account,
+  type NewVehicle,
+  type NewVehicleBody,
+  type OfficeRoute,
+  type Vehicle,
+  type Vehicles,
+} from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
 import { RouteOptions, SchoolSelect } from '../SchoolChoice';
 import { ACTIONS, Table } from '../Table';
 import { useLoad } from '../useLoad';
-
-interface Vehicle {
-  trackerXid: string;
-  organizationXid: string;
-  vehicleName: string;
-  school: string;
-  route: string | null;
-  createdAt: string;
-  revokedAt: string | null;
-}
-
-interface Vehicles {
-  endpoint: string;
-  vehicles: Vehicle[];
-}
 
 /** The tracker tokens of the vehicles that send their own positions: made and revoked here. */
 export function VehiclesPage({ account }: { account: Account }) {
@@ -121,16 +115,18 @@ function NewVehicleForm({
   const [name, setName] = useState('');
   const [routeXid, setRouteXid] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
 
   const submit = (event: SyntheticEvent) => {
     event.preventDefault();
     setError(null);
+    setAdding(true);
     api
-      .post<{ vehicleName: string; token: string }>('/vehicles', {
+      .post<NewVehicle>('/vehicles', {
         organizationXid: school,
         vehicleName: name,
         ...(routeXid === '' ? {} : { routeXid }),
-      })
+      } satisfies NewVehicleBody)
       .then(
         (answer) => {
           onMade(answer.vehicleName, answer.token);
@@ -138,7 +134,8 @@ function NewVehicleForm({
           setRouteXid('');
         },
         (failure: unknown) => setError(failureText(failure)),
-      );
+      )
+      .finally(() => setAdding(false));
   };
 
   return (
@@ -168,7 +165,7 @@ function NewVehicleForm({
         <option value="">None (each position names its run)</option>
         <RouteOptions routes={routes.data} organizationXid={school} />
       </select>
-      <button type="submit" className="primary" disabled={name.trim() === ''}>
+      <button type="submit" className="primary" disabled={name.trim() === '' || adding}>
         Add vehicle
       </button>
       <Notice error={error ?? routes.error} />

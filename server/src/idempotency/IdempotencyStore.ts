@@ -27,7 +27,7 @@ interface KeyRow {
   created_at: number;
 }
 
-/** The first answers of keyed writes, per guardian and key. */
+/** The first answers of keyed writes, per holder (a guardian, or an office account) and key. */
 export class IdempotencyStore {
   constructor(private readonly db: Database.Database) {}
 
@@ -74,5 +74,16 @@ export class IdempotencyStore {
       this.db,
       'DELETE FROM idempotency_keys WHERE guardian_xid = ? AND idempotency_key = ? AND status_code IS NULL',
     ).run(guardianXid, key);
+  }
+
+  /**
+   * Drops the kept answers of every holder whose id starts with `holderPrefix`; keys whose write is
+   * still being handled stay, so that write's answer is kept as usual.
+   */
+  forgetAnswers(holderPrefix: string): void {
+    preparedStatement(
+      this.db,
+      'DELETE FROM idempotency_keys WHERE substr(guardian_xid, 1, ?) = ? AND status_code IS NOT NULL',
+    ).run(holderPrefix.length, holderPrefix);
   }
 }

@@ -12,6 +12,8 @@ import { IdempotencyStore } from './IdempotencyStore.js';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Marks an answer given again for a repeated key rather than made by this request. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
+/** Marks the keys of an office account, held in the same table as the guardians' keys. */
+export const OFFICE_HOLDER_PREFIX = 'office-staff:';
 
 export const IDEMPOTENCY_TEXTS = {
   malformed: 'The Idempotency-Key header must be 1 to 200 visible characters.',
@@ -23,7 +25,7 @@ const KEY = /^[\x21-\x7e]{1,200}$/;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 interface ClaimedKey {
-  guardianXid: string;
+  holder: string;
   key: string;
 }
 
@@ -41,6 +43,16 @@ function keyOf(request: FastifyRequest): string | null {
   return header;
 }
 
+/**
+ * Whose keys a write's key is looked up among: the signed-in guardian's, or an office account's.
+ * An account's keys are kept apart from every guardian's by a prefix no guardian id has.
+ */
+function holderOf(request: FastifyRequest): string | null {
+  if (request.guardian !== undefined) return request.guardian.guardianXid;
+  if (request.staff !== undefined) return `${OFFICE_HOLDER_PREFIX}${request.staff.id}`;
+  return null;
+}
+
 /** A route's hooks of one kind, as a list. */
 function hooksOf(existing: unknown): unknown[] {
   if (existing === undefined) return [];
@@ -49,9 +61,10 @@ function hooksOf(existing: unknown): unknown[] {
 
 /**
  * Makes every signed-in write idempotent for a client that sends an "Idempotency-Key": the first
- * request with a key runs and its answer is kept (at least 24 hours) under the guardian and the
- * key; a repeat of the same guardian gets that answer again and writes nothing, so a write whose
- * answer was lost can be retried safely. A server failure (5xx) is not kept: the retry runs again.
+ * request with a key runs and its answer is kept (at least 24 hours) under the guardian (or the
+ * office account, for the console's writes) and the key; a repeat of the same guardian or account
+ * gets that answer again and writes nothing, so a write whose answer was lost can be retried
+ * safely. A server failure (5xx) is not kept: the retry runs again.
  * Writes without the header, and writes before sign-in, are handled as they come. Call before
  * the routes are declared.
  */
@@ -59,8 +72,8 @@ export function installIdempotentWrites(app: FastifyInstance): void {
   const store = new IdempotencyStore(app.db);
 
   const claim: preHandlerHookHandler = (request: FastifyRequest, reply: FastifyReply, done) => {
-    const guardian = request.guardian;
-    if (guardian === undefined) {
+    const holder = holderOf(request);
+    if (holder === null) {
       done();
       return;
     }
@@ -75,10 +88,10 @@ export function installIdempotentWrites(app: FastifyInstance): void {
       done();
       return;
     }
-    const outcome = store.claim(guardian.guardianXid, key, `${request.method} ${request.url}`, Date.now());
+    const outcome = store.claim(holder, key, `${request.method} ${request.url}`, Date.now());
     switch (outcome.kind) {
       case 'run':
-        request.idempotencyClaim = { guardianXid: guardian.guardianXid, key };
+        request.idempotencyClaim = { holder, key };
         done();
         return;
       case 'answered': {
@@ -102,10 +115,10 @@ export function installIdempotentWrites(app: FastifyInstance): void {
     if (claimed !== undefined) {
       request.idempotencyClaim = undefined;
       if (reply.statusCode >= 500 || typeof payload !== 'string') {
-        store.release(claimed.guardianXid, claimed.key);
+        store.release(claimed.holder, claimed.key);
       } else {
         const contentType = reply.getHeader('content-type');
-        store.complete(claimed.guardianXid, claimed.key, {
+        store.complete(claimed.holder, claimed.key, {
           statusCode: reply.statusCode,
           contentType: typeof contentType === 'string' ? contentType : null,
           body: payload,

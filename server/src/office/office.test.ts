@@ -14,6 +14,7 @@ import {
   US_ROUTE_BIRCHWOOD_PM,
   US_ROUTE_MAPLE_AM,
 } from '../seed/demoIds.js';
+import { REPLAYED_HEADER } from '../idempotency/idempotentWrites.js';
 import { buildTestServer } from '../testing.js';
 import { OFFICE_COOKIE, OFFICE_TEXTS } from './officeSession.js';
 import { STAFF_SESSION_IDLE_MS, STAFF_SESSION_LIFETIME_MS } from './StaffSessionStore.js';
@@ -304,30 +305,39 @@ describe('office vehicles', () => {
   });
 });
 
+type Console = Awaited<ReturnType<typeof consoleOf>>;
+
+/** Opens a deletion request of the US guardian, as the app sends it; answers the request's id. */
+async function openDeletionRequest(app: FastifyInstance, lakeview: Console): Promise<number> {
+  const token = new SessionStore(app.db).issue(
+    US_GUARDIAN,
+    'US',
+    Date.UTC(2026, 11, 21, 15, 0, 0),
+  ).accessToken;
+  await app.inject({
+    method: 'POST',
+    url: '/us/app/ga/DeleteAccountRequest',
+    headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE },
+    payload: {},
+  });
+  const [request] = (await lakeview({ url: '/office/api/deletions' })).json<{ open: { id: number }[] }>()
+    .open;
+  if (request === undefined) throw new Error('no open deletion request');
+  return request.id;
+}
+
 describe("one school's staff and another school's data", () => {
   it('can neither read nor change anything of guardians, routes and requests outside its schools', async () => {
     const { app } = server();
-    // A deletion request of the US guardian is open.
-    const token = new SessionStore(app.db).issue(
-      US_GUARDIAN,
-      'US',
-      Date.UTC(2026, 11, 21, 15, 0, 0),
-    ).accessToken;
-    await app.inject({
-      method: 'POST',
-      url: '/us/app/ga/DeleteAccountRequest',
-      headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE },
-      payload: {},
-    });
     const lakeview = await consoleOf(app, 'lakeview');
+    // A deletion request of the US guardian is open.
+    const requestId = await openDeletionRequest(app, lakeview);
     await lakeview({
       method: 'POST',
       url: '/office/api/sends',
       payload: { type: 'message', audience: 'school', organizationXid: US_ORG_MAPLE, body: 'Maple news' },
     });
     const sunrise = await consoleOf(app, 'sunrise');
-    const [request] = (await lakeview({ url: '/office/api/deletions' })).json<{ open: { id: number }[] }>()
-      .open;
     const refused: [string, InjectOptions][] = [
       ['guardian', { url: `/office/api/guardians/${US_GUARDIAN}` }],
       ['route stops', { url: `/office/api/routes/${US_ROUTE_MAPLE_AM}/stops` }],
@@ -348,7 +358,7 @@ describe("one school's staff and another school's data", () => {
         },
       ],
       ['remove', { method: 'DELETE', url: `/office/api/guardians/${US_GUARDIAN}/runs/${US_ROUTE_MAPLE_AM}` }],
-      ['carry out', { method: 'POST', url: `/office/api/deletions/${String(request?.id)}/carryOut` }],
+      ['carry out', { method: 'POST', url: `/office/api/deletions/${requestId}/carryOut` }],
       [
         'raise',
         {
@@ -431,5 +441,172 @@ describe("one school's staff and another school's data", () => {
     expect(
       app.db.prepare('SELECT COUNT(*) AS n FROM office_sends WHERE organization_xid <> ?').get(US_ORG_MAPLE),
     ).toEqual({ n: 0 });
+  });
+});
+
+const ASSIGN_BIRCHWOOD_PM: InjectOptions = {
+  method: 'POST',
+  url: `/office/api/guardians/${US_GUARDIAN}/runs`,
+  payload: { routeXid: US_ROUTE_BIRCHWOOD_PM },
+};
+
+/** Every write of the console, with what must be in place before it (made without a key). */
+const OFFICE_WRITES: {
+  name: string;
+  write: (lakeview: Console, app: FastifyInstance) => Promise<InjectOptions>;
+}[] = [
+  {
+    name: 'alert to a route',
+    write: () =>
+      Promise.resolve({
+        method: 'POST',
+        url: '/office/api/sends',
+        payload: {
+          type: 'notification',
+          audience: 'route',
+          organizationXid: US_ORG_MAPLE,
+          routeXid: US_ROUTE_MAPLE_AM,
+          body: 'The bus runs late.',
+        },
+      }),
+  },
+  { name: 'run assignment', write: () => Promise.resolve(ASSIGN_BIRCHWOOD_PM) },
+  {
+    name: 'run removal',
+    write: async (lakeview) => {
+      await lakeview(ASSIGN_BIRCHWOOD_PM);
+      return { method: 'DELETE', url: `/office/api/guardians/${US_GUARDIAN}/runs/${US_ROUTE_BIRCHWOOD_PM}` };
+    },
+  },
+  {
+    name: 'consent version',
+    write: () =>
+      Promise.resolve({
+        method: 'POST',
+        url: '/office/api/consent/versions',
+        payload: { countryCode: 'US', template: '<p>v</p>' },
+      }),
+  },
+  {
+    name: 'tracker',
+    write: () =>
+      Promise.resolve({
+        method: 'POST',
+        url: '/office/api/vehicles',
+        payload: { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 12' },
+      }),
+  },
+  {
+    name: 'tracker revocation',
+    write: async (lakeview) => {
+      const made = await lakeview({
+        method: 'POST',
+        url: '/office/api/vehicles',
+        payload: { organizationXid: US_ORG_MAPLE, vehicleName: 'Bus 12' },
+      });
+      return {
+        method: 'DELETE',
+        url: `/office/api/vehicles/${made.json<{ trackerXid: string }>().trackerXid}`,
+      };
+    },
+  },
+  {
+    name: 'deletion carried out',
+    write: async (lakeview, app) => ({
+      method: 'POST',
+      url: `/office/api/deletions/${await openDeletionRequest(app, lakeview)}/carryOut`,
+    }),
+  },
+];
+
+/** The rows the console's writes change (its sessions, touched by every request, aside). */
+const OFFICE_WRITTEN_TABLES = [
+  'office_sends',
+  'office_send_messages',
+  'office_audit_log',
+  'guardian_notifications',
+  'guardian_messages',
+  'guardian_routes',
+  'guardian_route_stops',
+  'application_settings',
+  'trackers',
+  'account_deletion_requests',
+  'guardians',
+  'idempotency_keys',
+];
+const officeRows = (app: FastifyInstance) =>
+  OFFICE_WRITTEN_TABLES.map((table) => JSON.stringify(app.db.prepare(`SELECT * FROM ${table}`).all())).join(
+    '\n',
+  );
+
+const withKey = (options: InjectOptions, key: string): InjectOptions => ({
+  ...options,
+  headers: { ...options.headers, 'idempotency-key': key },
+});
+
+describe('office writes sent with an Idempotency-Key', () => {
+  it.each(OFFICE_WRITES)(
+    'answer a repeated $name with the first answer and write nothing',
+    async ({ write }) => {
+      const { app } = server();
+      const lakeview = await consoleOf(app, 'lakeview');
+      const options = withKey(await write(lakeview, app), crypto.randomUUID());
+      const first = await lakeview(options);
+      expect(first.statusCode, first.body).toBe(200);
+      const before = officeRows(app);
+      const again = await lakeview(options);
+      expect(officeRows(app)).toBe(before);
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+      expect(again.headers[REPLAYED_HEADER]).toBe('true');
+    },
+  );
+
+  it("keep each account's keys apart from other accounts' and from the guardians'", async () => {
+    const { app, clock } = server();
+    const key = crypto.randomUUID();
+    const sendFrom = (organizationXid: string) =>
+      withKey(
+        {
+          method: 'POST',
+          url: '/office/api/sends',
+          payload: { type: 'message', audience: 'school', organizationXid, body: 'School is closed.' },
+        },
+        key,
+      );
+    const lakeview = await consoleOf(app, 'lakeview');
+    const birchwood = await consoleOf(app, 'birchwood');
+    expect((await lakeview(sendFrom(US_ORG_BIRCHWOOD))).headers[REPLAYED_HEADER]).toBeUndefined();
+    expect((await birchwood(sendFrom(US_ORG_BIRCHWOOD))).headers[REPLAYED_HEADER]).toBeUndefined();
+    // The same account in another session is the same holder.
+    const again = await (await consoleOf(app, 'lakeview'))(sendFrom(US_ORG_BIRCHWOOD));
+    expect(again.headers[REPLAYED_HEADER]).toBe('true');
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM office_sends').get()).toEqual({ n: 2 });
+    const token = new SessionStore(app.db).issue(US_GUARDIAN, 'US', clock.t).accessToken;
+    const read = await app.inject({
+      method: 'POST',
+      url: '/us/app/ga/markMessagesRead',
+      headers: { authorization: `Bearer ${token}`, organizationxid: US_ORG_MAPLE, 'idempotency-key': key },
+      payload: { fromDate: '2026-12-21T06:00:00', toDate: '2026-12-22T05:59:59' },
+    });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers[REPLAYED_HEADER]).toBeUndefined();
+  });
+
+  it("forget the kept answers that may name a guardian when the guardian's deletion is carried out", async () => {
+    const { app } = server();
+    const lakeview = await consoleOf(app, 'lakeview');
+    const assign = withKey(ASSIGN_BIRCHWOOD_PM, crypto.randomUUID());
+    expect((await lakeview(assign)).body).toContain('Jordan');
+    const carryOut = withKey(
+      { method: 'POST', url: `/office/api/deletions/${await openDeletionRequest(app, lakeview)}/carryOut` },
+      crypto.randomUUID(),
+    );
+    expect((await lakeview(carryOut)).statusCode).toBe(200);
+    const repeated = await lakeview(assign);
+    expect(repeated.headers[REPLAYED_HEADER]).toBeUndefined();
+    expect(repeated.statusCode).toBe(404);
+    // The carrying out's own answer is kept: its retry does not refuse what it did.
+    expect((await lakeview(carryOut)).headers[REPLAYED_HEADER]).toBe('true');
   });
 });

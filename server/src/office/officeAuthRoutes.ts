@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { hashPassword, needsRehash, verifyPassword } from '../accounts/secrets.js';
@@ -16,16 +16,11 @@ import {
 } from './officeSession.js';
 import { StaffSessionStore } from './StaffSessionStore.js';
 import { StaffStore } from './StaffStore.js';
-import { AccountSchema, OFFICE, SignedOutSchema } from './officeSchemas.js';
+import { AccountSchema, OFFICE, SignedOutSchema, SignInBodySchema as SignInBody } from './officeSchemas.js';
 
 /** Wrong passwords are counted as the guardians' are, in a realm of their own. */
 const FAILURE_REALM = 'OFFICE';
 const SIGN_IN_PER_MINUTE = 30;
-
-const SignInBody = Type.Object(
-  { username: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 200 }) },
-  { additionalProperties: false },
-);
 
 function accountJson(staff: Pick<StaffContext, 'username' | 'displayName' | 'schools'>) {
   return { username: staff.username, displayName: staff.displayName, schools: staff.schools };

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginCallback } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { HttpError } from '../http/errors.js';
@@ -6,15 +6,12 @@ import { ConsentStore } from '../consent/ConsentStore.js';
 import { ApplicationSettingStore } from '../applicationSettings/ApplicationSettingStore.js';
 import { SETTING_KEYS } from '../applicationSettings/demoApplicationSettings.js';
 import { audit, staffOf, type StaffContext } from './officeSession.js';
-import { ConsentCountrySchema, ConsentOverviewSchema, OFFICE } from './officeSchemas.js';
-
-const RaiseBody = Type.Object(
-  {
-    countryCode: Type.String({ pattern: '^[A-Z]{2}$' }),
-    template: Type.String({ minLength: 1, maxLength: 200_000 }),
-  },
-  { additionalProperties: false },
-);
+import {
+  ConsentCountrySchema,
+  ConsentOverviewSchema,
+  OFFICE,
+  RaiseConsentBodySchema as RaiseBody,
+} from './officeSchemas.js';
 
 export const CONSENT_TEXTS = {
   allSchools:

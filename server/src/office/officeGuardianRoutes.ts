@@ -6,6 +6,7 @@ import { dayNumbersOf, RouteAssignmentStore } from '../routeAssignment/RouteAssi
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
 import {
+  AssignRunBodySchema as AssignBody,
   GuardianDetailSchema,
   GuardianSummarySchema,
   OFFICE,
@@ -18,17 +19,6 @@ const GuardianParams = Type.Object({ guardianXid: Xid });
 const RunParams = Type.Object({ guardianXid: Xid, routeXid: Xid });
 const RouteParams = Type.Object({ routeXid: Xid });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
-const AssignBody = Type.Object(
-  {
-    routeXid: Xid,
-    /** Day numbers, 1 (Sunday) to 7 (Saturday); the route's own days when left out. */
-    days: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 })),
-    pickupRouteStopXid: Type.Optional(Xid),
-    dropOffRouteStopXid: Type.Optional(Xid),
-  },
-  { additionalProperties: false },
-);
-
 export const GUARDIAN_TEXTS = {
   notMember: "The guardian is not a member of this route's school.",
   held: 'The guardian already holds this route.',

@@ -4,6 +4,8 @@ import { AccountDeletionStore } from '../accounts/AccountDeletionStore.js';
 import { AccountStore } from '../accounts/AccountStore.js';
 import { nowOf } from '../accounts/clock.js';
 import { HttpError } from '../http/errors.js';
+import { IdempotencyStore } from '../idempotency/IdempotencyStore.js';
+import { OFFICE_HOLDER_PREFIX } from '../idempotency/idempotentWrites.js';
 import { OfficeAuditLog } from './OfficeAuditLog.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
@@ -53,6 +55,10 @@ export const officeRecordRoutes: FastifyPluginCallback = (app, _options, done) =
         .filter((xid) => staff.schoolXids.includes(xid));
       const carried = deletions.carryOut(id, new Date(nowOf(app)).toISOString());
       if (carried === null) throw new HttpError(404, OFFICE_TEXTS.notFound);
+      // The console's kept answers may name the guardian (a run assigned, an alert sent to them):
+      // they go with the rest of the guardian's data. The console repeats a write within seconds,
+      // so hardly any retry still to come loses its first answer with them.
+      new IdempotencyStore(app.db).forgetAnswers(OFFICE_HOLDER_PREFIX);
       audit(request, CARRY_OUT, schools, { requestId: carried.id, requestedAt: carried.requestedAt });
       return carried;
     },

@@ -1,10 +1,70 @@
 import { Type } from '@sinclair/typebox';
 import { closed as record, nullable } from '../http/schemaTypes.js';
-import { OfferedRouteSchema, RouteStopDetailSchema } from '../routeAssignment/routeAssignmentRoutes.js';
+import { OfferedRouteSchema, RouteStopDetailSchema } from '../routeAssignment/routeAssignmentSchemas.js';
 
-/** The answers of the console's interface ("/office/api/..."), for its routes and the document. */
+/**
+ * The wire of the console's interface ("/office/api/..."): the bodies its routes take and the
+ * answers they give, for the routes, the interface document and the console's own types. This
+ * module imports nothing but TypeBox and other schema modules (the lint holds it to that), so the
+ * console's type-only imports of it bring no server code and no Node or Fastify types along.
+ */
 
 export const OFFICE = { tags: ['office'] };
+
+const Xid = Type.String({ minLength: 1, maxLength: 100 });
+
+export const SignInBodySchema = Type.Object(
+  { username: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
+
+/** Who an alert or a message goes to: what its reach is counted for. */
+export const AudienceSchema = Type.Object(
+  {
+    type: Type.Union([Type.Literal('notification'), Type.Literal('message')]),
+    audience: Type.Union([Type.Literal('guardian'), Type.Literal('route'), Type.Literal('school')]),
+    /** The school that sends it: one of the account's. */
+    organizationXid: Xid,
+    /** The route of a route's guardians, or the route an alert to one guardian is about. */
+    routeXid: Type.Optional(Xid),
+    guardianXid: Type.Optional(Xid),
+  },
+  { additionalProperties: false },
+);
+
+export const SendBodySchema = Type.Composite(
+  [AudienceSchema, Type.Object({ body: Type.String({ minLength: 1, maxLength: 2000 }) })],
+  { additionalProperties: false },
+);
+
+export const AssignRunBodySchema = Type.Object(
+  {
+    routeXid: Xid,
+    /** Day numbers, 1 (Sunday) to 7 (Saturday); the route's own days when left out. */
+    days: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 })),
+    pickupRouteStopXid: Type.Optional(Xid),
+    dropOffRouteStopXid: Type.Optional(Xid),
+  },
+  { additionalProperties: false },
+);
+
+export const RaiseConsentBodySchema = Type.Object(
+  {
+    countryCode: Type.String({ pattern: '^[A-Z]{2}$' }),
+    template: Type.String({ minLength: 1, maxLength: 200_000 }),
+  },
+  { additionalProperties: false },
+);
+
+export const NewVehicleBodySchema = Type.Object(
+  {
+    organizationXid: Type.String({ minLength: 1, maxLength: 200 }),
+    vehicleName: Type.String({ minLength: 1, maxLength: 100 }),
+    /** The run the vehicle serves unless a position names another. */
+    routeXid: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
 
 export const AccountSchema = record({
   username: Type.String(),

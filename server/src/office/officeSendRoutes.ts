@@ -6,28 +6,14 @@ import { HttpError } from '../http/errors.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { OfficeSendStore } from './OfficeSendStore.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
-import { OFFICE, ReachSchema, SentSchema } from './officeSchemas.js';
+import {
+  AudienceSchema as Audience,
+  OFFICE,
+  ReachSchema,
+  SendBodySchema as SendBody,
+  SentSchema,
+} from './officeSchemas.js';
 
-const Xid = Type.String({ minLength: 1, maxLength: 100 });
-
-const Audience = Type.Object(
-  {
-    type: Type.Union([Type.Literal('notification'), Type.Literal('message')]),
-    audience: Type.Union([Type.Literal('guardian'), Type.Literal('route'), Type.Literal('school')]),
-    /** The school that sends it: one of the account's. */
-    organizationXid: Xid,
-    /** The route of a route's guardians, or the route an alert to one guardian is about. */
-    routeXid: Type.Optional(Xid),
-    guardianXid: Type.Optional(Xid),
-  },
-  { additionalProperties: false },
-);
-const SendBody = Type.Composite(
-  [Audience, Type.Object({ body: Type.String({ minLength: 1, maxLength: 2000 }) })],
-  {
-    additionalProperties: false,
-  },
-);
 type AudienceBody = Static<typeof Audience>;
 
 export const SEND_TEXTS = {

@@ -5,18 +5,15 @@ import { HttpError } from '../http/errors.js';
 import { TrackerStore, type Tracker } from '../livePositions/TrackerStore.js';
 import { OfficeDirectory } from './OfficeDirectory.js';
 import { audit, OFFICE_TEXTS, staffOf } from './officeSession.js';
-import { NewVehicleSchema, OFFICE, RevokedSchema, VehiclesSchema } from './officeSchemas.js';
+import {
+  NewVehicleBodySchema as CreateBody,
+  NewVehicleSchema,
+  OFFICE,
+  RevokedSchema,
+  VehiclesSchema,
+} from './officeSchemas.js';
 
 const Xid = Type.String({ minLength: 1, maxLength: 200 });
-const CreateBody = Type.Object(
-  {
-    organizationXid: Xid,
-    vehicleName: Type.String({ minLength: 1, maxLength: 100 }),
-    /** The run the vehicle serves unless a position names another. */
-    routeXid: Type.Optional(Xid),
-  },
-  { additionalProperties: false },
-);
 const TrackerParams = Type.Object({ trackerXid: Xid });
 
 /** Where a tracker sends its positions with its token. */

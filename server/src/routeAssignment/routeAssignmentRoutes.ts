@@ -14,6 +14,7 @@ import {
   SIGNED_IN,
 } from '../http/schemaTypes.js';
 import { RouteAssignmentStore } from './RouteAssignmentStore.js';
+import { OfferedRouteSchema, RouteStopDetailSchema } from './routeAssignmentSchemas.js';
 
 export const ASSIGNMENT_TEXTS = {
   listOrganization:
@@ -59,27 +60,6 @@ const RouteListQuery = Type.Object({
   'filters[schoolOrganizationXid]': Type.Optional(
     Type.String({ maxLength: 200, description: 'The school; the header’s organization when left out.' }),
   ),
-});
-
-export const OfferedRouteSchema = closed({
-  routeXid: Type.String(),
-  routeCode: Type.String(),
-  routeMasterCode: Type.String(),
-  routeMasterTypeXid: Type.String(),
-  routeType: Type.String(),
-  routeTypeId: Type.Integer(),
-  dayOfWeeks: Type.Array(Type.Integer()),
-  shiftStartTime: Type.String(),
-});
-
-export const RouteStopDetailSchema = closed({
-  routeStopXid: Type.String(),
-  stopNumber: Type.Integer(),
-  stopName: Type.String(),
-  scheduledTime: Type.String(),
-  routeStopTypeId: Type.Integer(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
 });
 
 const AssignmentAnswer = DataAnswerSchema(closed({ routeXid: Type.String() }));

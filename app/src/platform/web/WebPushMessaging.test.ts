@@ -75,7 +75,8 @@ const ALERT = JSON.stringify({ notification: { body: 'Bus late' }, data: { type:
 const alertMessage: PushMessage = { title: '', body: 'Bus late', data: { type: 'notification' } };
 
 describe('WebPushMessaging', () => {
-  it('keeps one device token and sends it with the events address', async () => {
+  it('keeps one device token and sends it with the events address once a session is on, not before', async () => {
+    vi.useFakeTimers();
     const randomId = vi.fn(() => 'id/1');
     const push = new WebPushMessaging('/push/events?x=1', deps({ randomId }));
     const token = await push.getToken();
@@ -83,6 +84,9 @@ describe('WebPushMessaging', () => {
     expect(randomId).toHaveBeenCalledTimes(1);
     push.onMessage(() => undefined);
     push.setBackgroundHandler(() => Promise.resolve());
+    vi.advanceTimersByTime(120_000);
+    expect(FakeEventSource.opened).toEqual([]);
+    push.sessionStarted();
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['/push/events?x=1&token=id%2F1']);
   });
 
@@ -98,6 +102,7 @@ describe('WebPushMessaging', () => {
       background.push(m);
       return Promise.resolve();
     });
+    push.sessionStarted();
     setHidden(hidden);
     FakeEventSource.opened[0]?.send(ALERT);
     await vi.waitFor(() => {
@@ -110,6 +115,7 @@ describe('WebPushMessaging', () => {
     const push = new WebPushMessaging('/push/events', deps());
     const heard = vi.fn();
     push.onMessage(heard);
+    push.sessionStarted();
     FakeEventSource.opened[0]?.send('not json');
     FakeEventSource.opened[0]?.send(JSON.stringify({ data: { type: 'message' } }));
     expect(heard.mock.calls).toEqual([[{ title: null, body: null, data: { type: 'message' } }]]);
@@ -118,6 +124,7 @@ describe('WebPushMessaging', () => {
   it('without an events address is unsupported and opens nothing', async () => {
     const push = new WebPushMessaging(null, deps());
     push.onMessage(() => undefined);
+    push.sessionStarted();
     expect([await push.isSupported(), await push.getToken()]).toEqual([false, null]);
     expect(FakeEventSource.opened).toEqual([]);
   });
@@ -155,6 +162,7 @@ describe('WebPushMessaging channel recovery', () => {
     const heard = vi.fn();
     push.onMessage(heard);
     push.setBackgroundHandler(() => Promise.resolve());
+    push.sessionStarted();
     // 429, 503, 401, 404 and a 200 that is not an event stream each end the channel.
     for (let refusal = 0; refusal < 5; refusal += 1) {
       FakeEventSource.last().refuse();
@@ -178,6 +186,7 @@ describe('WebPushMessaging channel recovery', () => {
     vi.useFakeTimers();
     const push = new WebPushMessaging('/push/events', deps());
     push.onMessage(() => undefined);
+    push.sessionStarted();
     FakeEventSource.last().refuse();
     push.sessionEnded();
     vi.advanceTimersByTime(120_000);

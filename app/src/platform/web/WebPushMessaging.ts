@@ -66,7 +66,9 @@ function browserDependencies(): WebPushDependencies {
  * The browser reconnects a dropped stream by itself, but gives the channel up for good after an
  * answer that is not a 200 event stream (a busy or restarting server, a refused token): then the
  * channel is opened again after a growing, jittered wait, reset once a stream opens. One channel
- * at most is open or waiting at any time. The session's end closes it until the next sign-in.
+ * at most is open or waiting at any time. The channel opens only while a session is on: the
+ * server refuses a stream to a device token that no live session registered, so before a sign-in
+ * (or a stored session at start-up) and after the session's end nothing is opened.
  */
 export class WebPushMessaging implements PushMessagingFacility {
   private readonly foreground = new ListenerSet<[PushMessage]>('push message');
@@ -76,7 +78,7 @@ export class WebPushMessaging implements PushMessagingFacility {
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Failed openings since the last stream that opened. */
   private failures = 0;
-  private sessionOver = false;
+  private sessionOn = false;
   private token: string | null = null;
 
   constructor(
@@ -114,12 +116,12 @@ export class WebPushMessaging implements PushMessagingFacility {
   }
 
   sessionEnded(): void {
-    this.sessionOver = true;
+    this.sessionOn = false;
     this.closeChannel();
   }
 
   sessionStarted(): void {
-    this.sessionOver = false;
+    this.sessionOn = true;
     // The sign-in has just registered the token: a channel refused or waiting before it opens afresh now.
     this.closeChannel();
     this.connect();
@@ -156,7 +158,7 @@ export class WebPushMessaging implements PushMessagingFacility {
 
   private connect(): void {
     const Source = this.deps.EventSource;
-    if (this.source !== null || this.retry !== null || this.sessionOver) return;
+    if (this.source !== null || this.retry !== null || !this.sessionOn) return;
     if (!this.supported() || !Source || this.eventsUrl === null) return;
     const separator = this.eventsUrl.includes('?') ? '&' : '?';
     const source = new Source(`${this.eventsUrl}${separator}token=${encodeURIComponent(this.deviceToken())}`);
