@@ -288,7 +288,7 @@ export async function clusterFigures(): Promise<void> {
         ...(setup.postgres ? { DATABASE_URL: database.url, DATABASE_SCHEMA: schema } : {}),
       });
       try {
-        const token = await signInDemoGuardian(server.url, adminToken, false);
+        const token = await signInDemoGuardian(server.url, adminToken);
         rows.push({ setup, figures: await measure(server.url, token, generators, setup.workers) });
       } finally {
         await server.stop();

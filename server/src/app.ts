@@ -33,6 +33,8 @@ import { JobLeases } from './cluster/JobLeases.js';
 import { SharedRateCounts } from './cluster/SharedRateCounts.js';
 import { pushRoutes } from './alerts/pushRoutes.js';
 import { nowOf } from './accounts/clock.js';
+import { DemoClock } from './accounts/DemoClock.js';
+import { startSessionClearing } from './accounts/sessionClearing.js';
 import { installLivePositions } from './livePositions/livePositions.js';
 import { trackerRoutes } from './livePositions/trackerRoutes.js';
 import { followOutsideImports } from './timetableImport/outsideImports.js';
@@ -44,6 +46,7 @@ declare module 'fastify' {
     db: Database.Database;
     pushHub: PushHub;
     jobLeases: JobLeases;
+    demoClock: DemoClock;
   }
 }
 
@@ -74,6 +77,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('demoClock', new DemoClock(db));
   app.addHook('onClose', () => db.close());
   app.decorate(
     'pushHub',
@@ -141,5 +145,6 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   if (config.demoAlerts) startDemoAlerts(app);
   startDemoShuttles(app);
   startProximityAlerts(app);
+  startSessionClearing(app);
   return app;
 }

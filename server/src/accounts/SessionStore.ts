@@ -64,9 +64,12 @@ export class SessionStore {
         expiresAt,
         now + REFRESH_TOKEN_LIFETIME_MS,
       );
-    // Expired sessions are of no use; drop them while we are here.
-    this.db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
     return { accessToken, refreshToken, createdAt: now, expiresAt };
+  }
+
+  /** Removes the sessions whose refresh token has run out by `now`; gives how many went. */
+  clearExpired(now: number): number {
+    return preparedStatement(this.db, 'DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now).changes;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_TEXTS } from '../auth/requireGuardian.js';
 import type { ServerConfig } from '../config.js';
 import { demoSignInLines, seedAccounts } from '../seed/accountsSeed.js';
@@ -15,7 +15,8 @@ import {
 import { buildTestServer } from '../testing.js';
 import { MAX_CODES_PER_DAY, MAX_WRONG_CODES_PER_DAY } from './OneTimeCodeStore.js';
 import { hashPassword, verifyPassword } from './secrets.js';
-import { CLOCK_STEP_ALLOWANCE_MS } from './SessionStore.js';
+import { SESSION_CLEARING_EVERY_MS } from './sessionClearing.js';
+import { CLOCK_STEP_ALLOWANCE_MS, REFRESH_TOKEN_LIFETIME_MS, SessionStore } from './SessionStore.js';
 import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './SignInFailures.js';
 import { ADDRESS_LIMITS, SIGN_IN_TEXTS } from './signInRoutes.js';
 import { OutboxSmsSender } from './SmsSender.js';
@@ -775,5 +776,31 @@ describe('sessions and the settable clock', () => {
     expect((await detail()).statusCode).toBe(200);
     expect((await setClock(back === null ? null : new Date(back).toISOString())).statusCode).toBe(200);
     expect((await detail()).statusCode).toBe(status);
+  });
+
+  it('clears sessions past their refresh time in a periodic job, not at sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { app, clock } = server();
+      const sessions = new SessionStore(app.db);
+      const stale = sessions.issue(US_GUARDIAN, 'US', clock.t - REFRESH_TOKEN_LIFETIME_MS);
+      const remaining = () =>
+        (
+          app.db.prepare('SELECT created_at FROM sessions ORDER BY created_at').all() as {
+            created_at: number;
+          }[]
+        ).map((row) => row.created_at);
+      const token = await accessToken(app);
+      expect(remaining()).toEqual([stale.createdAt, clock.t]);
+      vi.advanceTimersByTime(SESSION_CLEARING_EVERY_MS);
+      expect(remaining()).toEqual([clock.t]);
+      const detail = await app.inject({
+        url: '/us/app/ga/currentUserDetail',
+        headers: { authorization: `Bearer ${token}`, organizationXid: US_ORG_MAPLE },
+      });
+      expect(detail.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

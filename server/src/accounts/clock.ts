@@ -7,7 +7,7 @@ declare module '../config.js' {
   }
 }
 
-/** The server's clock: the configured one, or the system time. */
+/** The server's clock: the one set through the admin interface, else the configured one, else the system time. */
 export function nowOf(app: FastifyInstance): number {
-  return app.config.now?.() ?? Date.now();
+  return app.demoClock.now() ?? app.config.now?.() ?? Date.now();
 }

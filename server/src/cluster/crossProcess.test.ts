@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nowOf } from '../accounts/clock.js';
 import { SessionStore } from '../accounts/SessionStore.js';
 import { openStream } from '../alerts/pushStreamTestSupport.js';
 import { buildServer } from '../app.js';
@@ -107,5 +108,30 @@ describe.skipIf(TEST_DATABASE_URL === null)('two processes on one PostgreSQL dat
     for (let read = 0; read < 6; read += 1) answers.push((await detail(second, token)).statusCode);
     // The second process lets through only what the first left of the minute's ten.
     expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it('sets the clock of every process, one started later included, and gives it back in each', async () => {
+    const morning = '2026-12-21T13:00:00Z';
+    const setClock = (now: string | null) =>
+      first.app.inject({
+        method: 'PUT',
+        url: '/admin/clock',
+        headers: { 'x-admin-token': first.adminToken },
+        payload: { now },
+      });
+    expect((await setClock(morning)).statusCode).toBe(200);
+    await timeUntil(() => Promise.resolve(nowOf(second) === Date.parse(morning)));
+    const later = buildServer(first.app.config);
+    try {
+      expect(nowOf(later)).toBe(Date.parse(morning));
+    } finally {
+      await later.close();
+    }
+    // Issued on the demo morning by one process, the session is live in the other.
+    const token = new SessionStore(first.app.db).issue(US_GUARDIAN, 'US', nowOf(first.app)).accessToken;
+    expect((await detail(second, token)).statusCode).toBe(200);
+
+    expect((await setClock(null)).statusCode).toBe(200);
+    await timeUntil(() => Promise.resolve(Math.abs(nowOf(second) - Date.now()) < 60_000));
   });
 });

@@ -12,6 +12,8 @@ import { officeMigration } from '../office/officeMigration.js';
 import { liveDataMigration } from '../livePositions/liveDataMigration.js';
 import { jobLeaseMigration } from '../cluster/jobLeaseMigration.js';
 import { rateCountMigration, rateCountWindowMigration } from '../cluster/rateCountMigration.js';
+import { sessionExpiryMigration } from './migrations/sessionExpiryMigration.js';
+import { demoClockMigration } from '../accounts/demoClockMigration.js';
 
 export interface Migration {
   /** Strictly increasing; a version once shipped is never changed or reused. */
@@ -69,6 +71,8 @@ export const MIGRATIONS: readonly Migration[] = [
   jobLeaseMigration,
   rateCountMigration,
   rateCountWindowMigration,
+  sessionExpiryMigration,
+  demoClockMigration,
 ];
 
 export class MigrationError extends Error {

@@ -10,6 +10,7 @@ import { loadConfig } from '../config.js';
 import type { Database } from '../db/sql.js';
 import { RoutePlanStore } from '../map/RoutePlanStore.js';
 import { US_GUARDIAN, US_ORG_BIRCHWOOD, US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from '../seed/demoIds.js';
+import { buildServer } from '../app.js';
 import { buildTestServer } from '../testing.js';
 import { importGtfs } from '../timetableImport/importGtfs.js';
 import { detectStops, type TracePoint } from './detectStops.js';
@@ -394,6 +395,28 @@ describe('GTFS-Realtime vehicle positions', () => {
       expect(await buses(running, running.morningXid)).toEqual([]);
     } finally {
       await running.close();
+      feed.close();
+    }
+  });
+
+  it('is read by one process of those on a database', async () => {
+    const reads: string[] = [];
+    const feed = http.createServer((request, response) => {
+      reads.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(message([], Date.now()));
+    });
+    await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${String((feed.address() as AddressInfo).port)}`;
+    const live = { ...loadConfig({}).live, gtfsRealtimePollSeconds: 1 };
+    const first = buildTestServer({ appDist: NO_APP, live: { ...live, gtfsRealtimeUrl: `${url}/first` } });
+    // A second process: the same database, its reads told apart by their path.
+    const second = buildServer({ ...first.app.config, live: { ...live, gtfsRealtimeUrl: `${url}/second` } });
+    try {
+      await expect.poll(() => reads.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      expect(new Set(reads)).toEqual(new Set(['/first']));
+    } finally {
+      await second.close();
+      await first.close();
       feed.close();
     }
   });

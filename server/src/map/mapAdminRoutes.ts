@@ -36,7 +36,8 @@ export const CLOCK_TEXTS = {
 
 /**
  * PUT /clock sets the whole server's clock (bus positions, sessions, timestamps) to a fixed moment,
- * optionally running on from there; `{"now": null}` gives back the clock the server started with.
+ * optionally running on from there, in every process on the database; `{"now": null}` gives back
+ * the clock the server started with.
  */
 export const mapAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }> = (
   app,
@@ -44,19 +45,11 @@ export const mapAdminRoutes: FastifyPluginCallbackTypebox<{ adminToken: string }
   done,
 ) => {
   guardWithAdminToken(app, adminToken);
-  const config = app.config;
-  const startingClock = config.now;
   app.put('/clock', { schema: { ...ADMIN, response: ADMIN_ANSWER, body: ClockBody } }, (request) => {
     const { now, tick = false } = request.body;
-    if (now === null) {
-      if (startingClock === undefined) delete config.now;
-      else config.now = startingClock;
-    } else {
-      const moment = parseMoment(now);
-      if (Number.isNaN(moment)) throw new HttpError(400, CLOCK_TEXTS.moment);
-      const setAt = Date.now();
-      config.now = tick ? () => moment + (Date.now() - setAt) : () => moment;
-    }
+    const moment = now === null ? null : parseMoment(now);
+    if (Number.isNaN(moment)) throw new HttpError(400, CLOCK_TEXTS.moment);
+    app.demoClock.change(moment, tick);
     // Alerts that the new time calls for go out at once rather than at the next tick.
     app.proximityAlerts.tick();
     return { now: new Date(nowOf(app)).toISOString(), fixed: now !== null, tick: now !== null && tick };

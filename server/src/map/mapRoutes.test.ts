@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowOf } from '../accounts/clock.js';
 import { SessionStore } from '../accounts/SessionStore.js';
 import {
   IN_GUARDIAN,
@@ -310,7 +311,7 @@ describe('admin clock', () => {
   it('can run on from a moment, and be given back to the system clock', async () => {
     const ticking = await setClock(MID_TRIP, true);
     expect(ticking.body).toMatchObject({ fixed: true, tick: true });
-    const running = app.config.now?.() ?? 0;
+    const running = nowOf(app);
     expect(running - Date.parse(MID_TRIP)).toBeGreaterThanOrEqual(0);
     expect(running - Date.parse(MID_TRIP)).toBeLessThan(5000);
     const cleared = await setClock(null);
