@@ -1,4 +1,8 @@
 import type { Route } from '@playwright/test';
+import {
+  DEMO_CONSENT_LATEST_VERSION,
+  SETTING_KEYS,
+} from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { ALERT_TEXTS, sendFromOffice, tapTab } from './alertsSupport.js';
 import { DEMO, TEXTS } from './demo.js';
 import { expect, TOKEN_REQUEST, test, type AppDriver } from './fixtures.js';
@@ -161,5 +165,35 @@ test('a list whose answer cannot be read keeps its spinner and shows the list at
       await expect(top.getByText(list.shown)).toBeVisible();
       await expect(spinner).toHaveCount(0);
     });
+  }
+});
+
+test('a consent form whose template does not arrive offers to try again, and shows the form once it does', async ({
+  app,
+  page,
+  admin,
+}) => {
+  const version = `bad-network-${String(Date.now())}`;
+  const template = /\/ApplicationSetting\/list\?.*guardianConsentFormHtmlTemplateV/;
+  await admin.setApplicationSetting(
+    'US',
+    `guardianConsentFormHtmlTemplateV${version}`,
+    '<p>[organization_name] agrees.</p>',
+  );
+  await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, version);
+  try {
+    await page.route(template, answers.busy);
+    await openSignIn(app);
+    await app.submitPasswordSignInAnswered(DEMO.us.email, DEMO.us.password);
+    await app.expectAlone('/guardian-consent-form');
+    await expect(app.dialog().message).toHaveText(TEXTS.generic);
+    await app.screenshot('consent-form-template-missing');
+    await page.unroute(template);
+    await app.dialog().button('Try Again').click();
+    await expect(app.topPage().getByTestId('consent-html')).toHaveText('Cedar Ridge Middle School agrees.');
+    await expect(app.dialog().dialog).toHaveCount(0);
+  } finally {
+    // The worker's server is shared: the tests after this one meet the demo's latest form.
+    await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, DEMO_CONSENT_LATEST_VERSION);
   }
 });
