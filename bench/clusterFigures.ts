@@ -28,6 +28,7 @@ import { signInDemoGuardian } from './benchSignIn.js';
 import type { LoadJob, LoadResult } from './loadGenerator.js';
 import { profileShares } from './serverProfile.js';
 import { childrenOf, cpuSeconds, machineIdleSeconds, parentOf, treeCpuSeconds } from './processCpu.js';
+import type { StreamAnswer, StreamJob } from './pushStreamClients.js';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
@@ -36,9 +37,12 @@ const GENERATORS = 4;
 const CONNECTIONS_PER_GENERATOR = 8;
 /** Time between a generator's connections: ample for the cluster to hand each to a process. */
 const CONNECT_EVERY_MS = 20;
-/** Per process: the push channel takes at most 2,000 streams a process and 100 an address. */
-const PUSH_STREAMS = Number(process.env.BENCH_PUSH_STREAMS ?? '6000');
-const STREAM_ADDRESSES = 80;
+const PUSH_STREAMS = Number(process.env.BENCH_PUSH_STREAMS ?? '10000');
+const PUSH_PROCESSES = 4;
+/** Loopback addresses the streams come from: 50 each, half the channel's limit of 100 an address. */
+const STREAM_ADDRESSES = Math.ceil(PUSH_STREAMS / 50);
+/** Child processes holding the streams, as many as the server has. */
+const STREAM_CLIENTS = 4;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PATH = `/us/app/ga/assetLocation?routeXids=${US_ROUTE_MAPLE_AM}`;
 const GOALS = { fourToOne: 3, pushMs: 200 } as const;
@@ -245,96 +249,115 @@ async function pushAudience(url: string, schema: string, count: number): Promise
   }
 }
 
-/** A stream refused as busy asks again, as a browser does; the next connection may reach another process. */
-async function openStreamAgain(
-  url: string,
-  device: string,
-  localAddress: string,
-): Promise<{ arrived: Promise<number>; close: () => void }> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await openStream(url, device, localAddress);
-    } catch (error) {
-      if (attempt >= 10) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+/** The k-th client address of the bench, 127.0.1.1 onwards: all of 127.0.0.0/8 reaches this machine. */
+function loopbackAddress(k: number): string {
+  return `127.0.${String(1 + Math.floor(k / 250))}.${String((k % 250) + 1)}`;
 }
 
-/** Opens a push stream and settles with the time its first push arrived. */
-function openStream(
-  url: string,
-  device: string,
-  localAddress: string,
-): Promise<{ arrived: Promise<number>; close: () => void }> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      `${url}/push/events?token=${encodeURIComponent(device)}`,
-      { localAddress, agent: false },
-      (response) => {
-        if (response.statusCode !== 200) {
-          reject(new Error(`a stream was refused (${String(response.statusCode)})`));
-          return;
-        }
-        const arrived = new Promise<number>((settle) => {
-          response.on('data', (chunk: Buffer) => {
-            if (chunk.includes('data: ')) settle(performance.now());
-          });
-        });
-        resolve({ arrived, close: () => request.destroy() });
-      },
-    );
-    request.on('error', reject);
+/** One child process of devices holding streams (pushStreamClients.ts). */
+function streamClients(job: StreamJob): {
+  opened: Promise<void>;
+  arrivals: Promise<number[]>;
+  close: () => void;
+} {
+  const child = fork(join(ROOT, 'bench', 'pushStreamClients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const failed = new Promise<never>((_, reject) => {
+    child.on('message', (answer: StreamAnswer) => {
+      if ('error' in answer) reject(new Error(answer.error));
+    });
+    child.once('exit', (code) => reject(new Error(`a stream client exited (code ${String(code)})`)));
+  });
+  const answered = <T>(pick: (message: StreamAnswer) => T | undefined) =>
+    Promise.race([
+      failed,
+      new Promise<T>((resolve) => {
+        child.on('message', (message: StreamAnswer) => {
+          const value = pick(message);
+          if (value !== undefined) resolve(value);
+        });
+      }),
+    ]);
+  const opened = answered((m) => ('opened' in m ? true : undefined)).then(() => undefined);
+  const arrivals = answered((m) => ('arrivals' in m ? m.arrivals : undefined));
+  // Settled by close(); a failure after the figures is of no interest.
+  failed.catch(() => undefined);
+  child.send(job);
+  return { opened, arrivals, close: () => child.send('close') };
 }
 
-async function pushFigures(postgresUrl: string): Promise<void> {
+export async function pushFigures(postgresUrl: string): Promise<void> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const adminToken = randomBytes(24).toString('hex');
   const server = await startServer({
     DATABASE_URL: postgresUrl,
     DATABASE_SCHEMA: schema,
-    WORKERS: '4',
+    WORKERS: String(PUSH_PROCESSES),
     ADMIN_TOKEN: adminToken,
+    // A deployment of this size raises the streams a process holds; the per-address limit stays.
+    PUSH_STREAMS_PER_PROCESS: String(PUSH_STREAMS),
   });
+  const clients: ReturnType<typeof streamClients>[] = [];
   try {
-    const devices = await pushAudience(postgresUrl, schema, PUSH_STREAMS);
-    const streams = [];
-    for (let i = 0; i < devices.length; i += 200) {
-      const batch = devices.slice(i, i + 200);
-      streams.push(
-        ...(await Promise.all(
-          batch.map((device, j) =>
-            openStreamAgain(server.url, device, `127.0.1.${String(((i + j) % STREAM_ADDRESSES) + 1)}`),
-          ),
-        )),
+    // One guardian more than there are streams: the warm-up send goes to that one alone.
+    const devices = await pushAudience(postgresUrl, schema, PUSH_STREAMS + 1);
+    const quiet = devices.pop()?.replace(/^device-/, '') ?? '';
+    const streams = devices.map((device, i) => ({ device, address: loopbackAddress(i % STREAM_ADDRESSES) }));
+    for (let c = 0; c < STREAM_CLIENTS; c += 1) {
+      clients.push(
+        streamClients({ url: server.url, streams: streams.filter((_, i) => i % STREAM_CLIENTS === c) }),
       );
     }
-    const sent = performance.now();
-    const answer = await fetch(`${server.url}/admin/alerts`, {
-      method: 'POST',
-      headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        type: 'message',
-        body: 'The office writes to every family.',
-        organizationXid: US_ORG_MAPLE,
-      }),
-    });
-    if (!answer.ok)
-      throw new Error(`the office send answered ${String(answer.status)}: ${await answer.text()}`);
-    const arrivals = (await Promise.all(streams.map((stream) => stream.arrived)))
+    await Promise.all(clients.map((client) => client.opened));
+    // Each send on a connection of its own, as the office's page after a while: the processes
+    // take new connections in turn, so the warm-up sends reach every one of them.
+    const officeSend = (audience: Record<string, string>) =>
+      new Promise<void>((resolve, reject) => {
+        const request = http.request(
+          `${server.url}/admin/alerts`,
+          {
+            method: 'POST',
+            agent: false,
+            headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+          },
+          (response) => {
+            let body = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => {
+              if (response.statusCode === 200) resolve();
+              else reject(new Error(`the office send answered ${String(response.statusCode)}: ${body}`));
+            });
+          },
+        );
+        request.on('error', reject);
+        request.end(
+          JSON.stringify({ type: 'message', body: 'The office writes to every family.', ...audience }),
+        );
+      });
+    // A running server has sent before: the first send's one-time costs in a process (statements
+    // prepared, time zones loaded) are not the push's.
+    for (let p = 0; p < PUSH_PROCESSES; p += 1) {
+      await officeSend({ guardianXid: quiet, organizationXid: US_ORG_MAPLE });
+    }
+    const sent = performance.timeOrigin + performance.now();
+    await officeSend({ organizationXid: US_ORG_MAPLE });
+    const arrivals = (await Promise.all(clients.map((client) => client.arrivals)))
+      .flat()
       .map((at) => at - sent)
       .sort((a, b) => a - b);
-    for (const stream of streams) stream.close();
     const at = (share: number) =>
       arrivals[Math.min(arrivals.length - 1, Math.floor(share * arrivals.length))] ?? NaN;
     const last = arrivals[arrivals.length - 1] ?? NaN;
     console.log(
-      `office push to ${String(streams.length)} streams over 4 processes: median ${at(0.5).toFixed(0)} ms, ` +
+      `office push to ${String(arrivals.length)} streams over ${String(PUSH_PROCESSES)} processes: median ${at(0.5).toFixed(0)} ms, ` +
         `p99 ${at(0.99).toFixed(0)} ms, last ${last.toFixed(0)} ms (goal: every stream within ${String(GOALS.pushMs)} ms: ` +
         `${last <= GOALS.pushMs ? 'within' : 'OVER'})`,
     );
   } finally {
+    for (const client of clients) client.close();
     await server.stop();
     const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();

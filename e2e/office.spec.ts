@@ -459,7 +459,10 @@ test("every console page, with what it lists, fits a phone's width", async ({ of
       }
       await office.screenshot(`office-${size}-${page.split(' ')[0]?.toLowerCase() ?? ''}`);
       expect(await overflowing(office.page), `${page} at ${width}`).toEqual([]);
+      if (size === 'phone') expect(await office.seriousFindings(), `${page} at ${width}`).toEqual([]);
       if (page === 'Vehicles') {
+        // A table's rows stay rows for a screen reader when they stand as cards.
+        await expect(office.page.getByRole('row', { name: /Bus 7/ }).getByRole('cell')).toHaveCount(6);
         // A confirmation fits too.
         await office.page.getByRole('button', { name: 'Revoke the token of Bus 7' }).first().click();
         await expect(office.dialog()).toBeVisible();

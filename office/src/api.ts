@@ -101,9 +101,14 @@ async function write<T>(method: 'POST' | 'DELETE', path: string, body?: unknown)
       return answer;
     } catch (error) {
       const waitMs = WRITE_RETRY_PAUSES_MS[tried];
-      if (!answerLost(error)) unanswered.delete(action);
-      else if (waitMs === undefined) unanswered.set(action, key);
-      if (waitMs === undefined || !answerLost(error)) throw error;
+      if (!answerLost(error)) {
+        unanswered.delete(action);
+        throw error;
+      }
+      if (waitMs === undefined) {
+        unanswered.set(action, key);
+        throw error;
+      }
       await pause(waitMs);
     }
   }

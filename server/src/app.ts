@@ -81,11 +81,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onClose', () => db.close());
   app.decorate(
     'pushHub',
-    new PushHub(
-      db,
-      () => nowOf(app),
-      (error) => app.log.warn({ err: error }, 'push streams not checked or relayed'),
-    ),
+    new PushHub(db, () => nowOf(app), {
+      streamsPerProcess: config.pushStreamsPerProcess,
+      onFailure: (error) => app.log.warn({ err: error }, 'push streams not checked or relayed'),
+    }),
   );
   app.decorate(
     'jobLeases',

@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       serveSourceMaps: false,
       logLevel: 'info',
       signedInRequestsPerMinute: 1_200,
+      pushStreamsPerProcess: 2_000,
       allowedOrigins: [],
       connectOrigins: [],
       live: {
@@ -52,6 +53,7 @@ describe('loadConfig', () => {
         OFFICE_DIST: 'elsewhere/office',
         LOG_LEVEL: 'silent',
         SIGNED_IN_REQUESTS_PER_MINUTE: '50000',
+        PUSH_STREAMS_PER_PROCESS: '12000',
         ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173',
         CONNECT_ORIGINS: 'https://api.example.org,http://127.0.0.1:*',
         GTFS_RT_VEHICLE_POSITIONS_URL: 'https://feeds.example.org/vehicle-positions.pb',
@@ -76,6 +78,7 @@ describe('loadConfig', () => {
       serveSourceMaps: true,
       logLevel: 'silent',
       signedInRequestsPerMinute: 50_000,
+      pushStreamsPerProcess: 12_000,
       allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
       connectOrigins: ['https://api.example.org', 'http://127.0.0.1:*'],
       live: {
@@ -104,6 +107,8 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'https://user:pw@bus.example.org' },
     { LOG_LEVEL: 'loud' },
     { SIGNED_IN_REQUESTS_PER_MINUTE: '0' },
+    { PUSH_STREAMS_PER_PROCESS: '0' },
+    { PUSH_STREAMS_PER_PROCESS: 'many' },
     { ALLOWED_ORIGINS: 'https://app.example.org/' },
     { ALLOWED_ORIGINS: '*' },
     { ALLOWED_ORIGINS: 'http://127.0.0.1:*' },

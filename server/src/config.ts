@@ -45,6 +45,11 @@ export interface ServerConfig {
    */
   signedInRequestsPerMinute: number;
   /**
+   * Push streams one process holds open at once, against a flood of connections; a deployment
+   * that serves more devices raises it (the limits per device, guardian and address stay).
+   */
+  pushStreamsPerProcess: number;
+  /**
    * Origins of web builds hosted elsewhere that may call this server from a browser, beside the
    * phone shells' own origins.
    */
@@ -160,6 +165,16 @@ function parsePerMinute(text: string | undefined): number {
   return value;
 }
 
+export const DEFAULT_PUSH_STREAMS_PER_PROCESS = 2_000;
+
+function parsePushStreams(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PUSH_STREAMS_PER_PROCESS;
+  const value = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1))
+    throw new ConfigError(`PUSH_STREAMS_PER_PROCESS must be a whole number above 0, not "${text}".`);
+  return value;
+}
+
 /** Long enough that guessing it, even without the limit on wrong tries, is hopeless. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
@@ -196,6 +211,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
     signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
+    pushStreamsPerProcess: parsePushStreams(setting(env, 'PUSH_STREAMS_PER_PROCESS')),
     allowedOrigins: parseOrigins('ALLOWED_ORIGINS', setting(env, 'ALLOWED_ORIGINS')),
     connectOrigins: parseOrigins('CONNECT_ORIGINS', setting(env, 'CONNECT_ORIGINS'), true),
     live: loadLiveSettings(env, (text) => new ConfigError(text)),

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { api, failureText, type Deletions } from '../api';
+import { api, failureText, type CarriedOut, type Deletions } from '../api';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { utcText } from '../format';
 import { Notice } from '../Notice';
@@ -18,7 +18,7 @@ export function DeletionsPage() {
   const carryOut = (request: OpenRequest) => {
     setConfirming(null);
     setError(null);
-    api.post(`/deletions/${request.id}/carryOut`).then(
+    api.post<CarriedOut>(`/deletions/${request.id}/carryOut`).then(
       () => {
         setSuccess(`The account of ${request.guardianName} was deleted.`);
         deletions.reload();

@@ -6,6 +6,7 @@ import {
   type NewVehicle,
   type NewVehicleBody,
   type OfficeRoute,
+  type Revoked,
   type Vehicle,
   type Vehicles,
 } from '../api';
@@ -27,7 +28,7 @@ export function VehiclesPage({ account }: { account: Account }) {
   const revoke = (vehicle: Vehicle) => {
     setRevoking(null);
     setError(null);
-    api.delete(`/vehicles/${encodeURIComponent(vehicle.trackerXid)}`).then(
+    api.delete<Revoked>(`/vehicles/${encodeURIComponent(vehicle.trackerXid)}`).then(
       () => {
         setSuccess(`The token of ${vehicle.vehicleName} no longer works.`);
         vehicles.reload();

@@ -1,3 +1,4 @@
+import { valueRows } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 import { ROUTE_TYPE_NAMES } from '../students/GuardianDataStore.js';
 import { knownTimeZone, localMoment, timeOfDayText } from '../map/localTime.js';
@@ -73,8 +74,8 @@ const GUARDIAN_ROUTE_STUDENTS = `
       WHERE gs.guardian_xid = @guardian)`;
 
 /** Alerts and messages per guardian; every read and write names the guardian it concerns. */
-/** Rows of one message insert: 6 values each, well within both engines' parameter limits. */
-const MESSAGE_ROWS_PER_INSERT = 200;
+/** Guardians named by one insert of messages or alerts, well within both engines' parameter limits. */
+const GUARDIANS_PER_INSERT = 1000;
 
 export class AlertStore {
   constructor(private readonly db: Database.Database) {}
@@ -182,35 +183,38 @@ export class AlertStore {
   /** Stores one message per recipient, all sent at `epochMs`; answers the ids of the rows stored. */
   addMessages(recipients: readonly MessageRecipient[], text: string, epochMs: number): number[] {
     const utc = utcServerTime(epochMs);
-    const schools = new Map<string, { name: string; timeZone: string } | null>();
-    const rows: unknown[][] = [];
-    for (const recipient of recipients) {
-      if (!schools.has(recipient.organizationXid)) {
-        schools.set(recipient.organizationXid, this.organization(recipient.organizationXid));
-      }
-      const organization = schools.get(recipient.organizationXid);
-      if (organization == null) continue;
-      rows.push([
-        recipient.guardianXid,
-        recipient.organizationXid,
-        organization.name,
-        text,
-        localServerTime(epochMs, organization.timeZone),
-        utc,
-      ]);
+    const bySchool = new Map<string, Set<string>>();
+    for (const { guardianXid, organizationXid } of recipients) {
+      const guardians = bySchool.get(organizationXid) ?? new Set<string>();
+      guardians.add(guardianXid);
+      bySchool.set(organizationXid, guardians);
     }
-    // Many rows a statement: a message to a whole school is one write per few hundred guardians.
     return this.db.transaction(() => {
       const stored: number[] = [];
-      for (let start = 0; start < rows.length; start += MESSAGE_ROWS_PER_INSERT) {
-        const batch = rows.slice(start, start + MESSAGE_ROWS_PER_INSERT);
-        const inserted = this.db
-          .prepare(
-            `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
-               local_sent_date, sent_utc) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
-          )
-          .all(...batch.flat()) as { id: number }[];
-        for (const row of inserted) stored.push(row.id);
+      for (const [organizationXid, guardians] of bySchool) {
+        const organization = this.organization(organizationXid);
+        if (organization === null) continue;
+        const school = [
+          organizationXid,
+          organization.name,
+          text,
+          localServerTime(epochMs, organization.timeZone),
+          utc,
+        ];
+        const xids = [...guardians];
+        // The school's values once a statement, the guardians as a list: a message to a whole
+        // school is one short write per few hundred guardians.
+        for (let start = 0; start < xids.length; start += GUARDIANS_PER_INSERT) {
+          const batch = xids.slice(start, start + GUARDIANS_PER_INSERT);
+          const inserted = this.db
+            .prepare(
+              `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
+                 local_sent_date, sent_utc)
+               SELECT column1, ?, ?, ?, ?, ? FROM ${valueRows(batch.length)} RETURNING id`,
+            )
+            .all(...school, ...batch) as { id: number }[];
+          for (const row of inserted) stored.push(row.id);
+        }
       }
       return stored;
     })();

@@ -108,40 +108,68 @@ export function officeAudience(app: FastifyInstance, send: OfficeSend): string[]
   return [...new Set(recipients.map((r) => r.guardianXid))];
 }
 
+/** The recipients of each guardian, in the order the guardians first appear. */
+function byGuardian<R extends { guardianXid: string }>(recipients: readonly R[]): Map<string, R[]> {
+  const grouped = new Map<string, R[]>();
+  for (const recipient of recipients) {
+    const own = grouped.get(recipient.guardianXid) ?? [];
+    own.push(recipient);
+    grouped.set(recipient.guardianXid, own);
+  }
+  return grouped;
+}
+
 /**
  * Stores what the office sends, one row per guardian, and pushes it to their devices: the banner
- * shows the body, and the data "type" tells the app which badge to raise.
+ * shows the body, and the data "type" tells the app which badge to raise. The rows of a part of
+ * the audience are stored in the transaction that queues its pushes, so a large audience hears
+ * of it part by part while the rest is still being written.
  */
 export function deliverFromOffice(app: FastifyInstance, send: OfficeSend): OfficeDelivery {
   const store = new AlertStore(app.db);
   checkAudience(store, send);
   const now = nowOf(app);
-  let stored: number;
-  let messageIds: number[] = [];
+  let stored = 0;
+  const messageIds: number[] = [];
+  let storePart: (guardians: readonly string[]) => void;
   let guardians: string[];
   let school: string | undefined;
   if (send.type === 'notification') {
-    const recipients = alertRecipients(store, send);
-    stored = store.addNotifications(recipients, send.type, send.body, now);
-    guardians = recipients.map((r) => r.guardianXid);
-    const first = recipients[0];
+    const recipients = byGuardian(alertRecipients(store, send));
+    storePart = (part) => {
+      stored += store.addNotifications(
+        part.flatMap((guardianXid) => recipients.get(guardianXid) ?? []),
+        send.type,
+        send.body,
+        now,
+      );
+    };
+    guardians = [...recipients.keys()];
+    const first = recipients.values().next().value?.[0];
     school =
       first === undefined
         ? undefined
         : store.organization(store.routeOrganization(first.routeXid) ?? '')?.name;
   } else {
-    const recipients = messageRecipients(store, send);
-    messageIds = store.addMessages(recipients, send.body, now);
-    stored = messageIds.length;
-    guardians = recipients.map((r) => r.guardianXid);
-    school = store.organization(recipients[0]?.organizationXid ?? '')?.name;
+    const recipients = byGuardian(messageRecipients(store, send));
+    storePart = (part) => {
+      const ids = store.addMessages(
+        part.flatMap((guardianXid) => recipients.get(guardianXid) ?? []),
+        send.body,
+        now,
+      );
+      for (const id of ids) messageIds.push(id);
+      stored += ids.length;
+    };
+    guardians = [...recipients.keys()];
+    school = store.organization(recipients.values().next().value?.[0]?.organizationXid ?? '')?.name;
   }
-  const unique = [...new Set(guardians)];
-  const { queued, delivered } = app.pushHub.send(unique, {
+  const payload = {
     notification: { title: send.title ?? school ?? 'Transportation office', body: send.body },
     data: { type: send.type },
-  });
-  return { stored, guardians: unique.length, pushed: queued, delivered, messageIds };
+  };
+  const { queued, delivered } = app.pushHub.send(guardians, payload, storePart);
+  return { stored, guardians: guardians.length, pushed: queued, delivered, messageIds };
 }
 
 /** `deliverFromOffice`, answering the counts only. */

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { inList } from '../db/inList.js';
+import { valueRows } from '../db/inList.js';
 import type * as Database from '../db/sql.js';
 import { sha256 } from '../accounts/secrets.js';
 
@@ -13,21 +13,27 @@ export interface PushPayload {
 export const PUSH_REPLAY_MS = 10 * 60 * 1000;
 /**
  * Open push connections allowed at once: per device token (the tabs of one browser share the
- * token, and a guardian may keep several open), per guardian (a few devices), per client address
- * (a household or a school network, while one client cannot take every slot), and in all.
+ * token, and a guardian may keep several open), per guardian (a few devices), and per client
+ * address (a household or a school network, while one client cannot take every slot). How many
+ * one process holds in all is a setting (`pushStreamsPerProcess`).
  */
 export const STREAM_LIMITS = {
   perDevice: 10,
   perGuardian: 20,
   perAddress: 100,
-  total: 2000,
 } as const;
 const KEEP_ALIVE_MS = 25_000;
 /** How often streams are checked against their sessions' expiry. */
 const EXPIRY_CHECK_MS = 30_000;
 
-/** Guardians whose pushes are queued by one statement. */
-const SEND_BATCH = 500;
+/** Guardians named by one statement, well within both engines' parameter limits. */
+const GUARDIANS_PER_STATEMENT = 1000;
+/** Guardians whose pushes are committed and announced together. */
+const GUARDIANS_PER_PART = 1000;
+/** The live devices (`d`) of `count` guardians, then the time now: the session must last beyond it. */
+const liveDevicesOf = (count: number) =>
+  `FROM ${valueRows(count)} JOIN push_devices d ON d.guardian_xid = listed.column1
+     JOIN sessions s ON s.access_hash = d.session_hash WHERE s.expires_at > ?`;
 /** Where a process announces the pushes it queued; the others write them to their streams. */
 const PUSH_CHANNEL = 'push_events';
 /** A payload up to this size rides with its announcement, saving the others a read of it. */
@@ -66,6 +72,9 @@ interface Connection {
 export class PushHub {
   private readonly connections = new Map<string, Set<Connection>>();
   private count = 0;
+  /** Open streams per guardian and per address, so a limit is checked without a walk over all. */
+  private readonly perGuardian = new Map<string, number>();
+  private readonly perAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[];
   private checkPending = false;
   private closed = false;
@@ -73,15 +82,21 @@ export class PushHub {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
-    /** A failure of the hub's own timers and relays (the database away); requests see theirs. */
-    private readonly onFailure: (error: unknown) => void = () => undefined,
+    private readonly options: {
+      streamsPerProcess: number;
+      /** A failure of the hub's own timers and relays (the database away); requests see theirs. */
+      onFailure: (error: unknown) => void;
+    },
   ) {
     const keepAlive = setInterval(() => {
       for (const set of this.connections.values()) {
         for (const connection of set) connection.response.write(': keep-alive\n\n');
       }
     }, KEEP_ALIVE_MS);
-    const expiry = setInterval(() => this.checkStreams(), EXPIRY_CHECK_MS);
+    const expiry = setInterval(() => {
+      this.checkStreams();
+      this.dropOldPushes();
+    }, EXPIRY_CHECK_MS);
     this.timers = [keepAlive, expiry];
     for (const timer of this.timers) timer.unref();
     // A session or device row that goes (deletion of the account, a new registration) ends its
@@ -92,7 +107,7 @@ export class PushHub {
         this.relay(announcement);
       } catch (error) {
         // The database is away: the device gets the push in the replay when its stream comes back.
-        this.onFailure(error);
+        this.options.onFailure(error);
       }
     });
   }
@@ -140,42 +155,72 @@ export class PushHub {
 
   /** How many live devices the guardians have: what a push to them would be queued for. */
   liveDevices(guardianXids: readonly string[]): number {
-    this.dropEndedSessions();
-    const count = this.db.prepare('SELECT COUNT(*) AS n FROM push_devices WHERE guardian_xid = ?');
+    const guardians = [...new Set(guardianXids)];
     let devices = 0;
-    for (const guardianXid of new Set(guardianXids)) devices += (count.get(guardianXid) as { n: number }).n;
+    for (let start = 0; start < guardians.length; start += GUARDIANS_PER_STATEMENT) {
+      const batch = guardians.slice(start, start + GUARDIANS_PER_STATEMENT);
+      const row = this.db
+        .prepare(`SELECT COUNT(*) AS n ${liveDevicesOf(batch.length)}`)
+        .get(...batch, this.now()) as { n: number };
+      devices += row.n;
+    }
     return devices;
   }
 
   /**
    * Queues the push for every live device of the guardians and writes it to their open
    * connections; answers how many devices it was queued for and how many open streams got it.
+   * `alongside` stores what the push tells of (a message, an alert) in the same transaction as
+   * the pushes of the same guardians, so no device hears of a row that is not there yet. Call it
+   * outside a transaction: a push is written to streams as soon as its part is committed.
    */
-  send(guardianXids: readonly string[], payload: PushPayload): { queued: number; delivered: number } {
-    if (guardianXids.length === 0) return { queued: 0, delivered: 0 };
+  send(
+    guardianXids: readonly string[],
+    payload: PushPayload,
+    alongside: (guardians: readonly string[]) => void = () => undefined,
+  ): { queued: number; delivered: number } {
     const now = this.now();
-    this.dropEndedSessions();
-    this.db.prepare('DELETE FROM push_events WHERE created_at < ?').run(now - PUSH_REPLAY_MS);
+    // Serialised once: every stream of every process is written the same text.
     const text = JSON.stringify(payload);
     const guardians = [...new Set(guardianXids)];
+    let queued = 0;
+    let delivered = 0;
+    // A large audience goes in parts, each committed and announced on its own: the first devices
+    // have the push while the later parts are still being written, and no process reads or writes
+    // the whole audience at once. Each part takes the lock, so ids still commit in order.
+    for (let start = 0; start < guardians.length; start += GUARDIANS_PER_PART) {
+      const part = guardians.slice(start, start + GUARDIANS_PER_PART);
+      const pushes = this.db.transaction(() => {
+        alongside(part);
+        return this.queue(part, text, now);
+      })();
+      queued += pushes.length;
+      delivered += this.deliver(pushes, text);
+    }
+    return { queued, delivered };
+  }
+
+  /**
+   * Within the caller's transaction: queues the push for the guardians' live devices and
+   * announces it, to go out when the transaction commits.
+   */
+  private queue(guardians: readonly string[], text: string, now: number): QueuedPush[] {
+    // Pushes of all processes get their ids in the order they commit, so a stream that got
+    // one push never takes a later-committed one with a lower id for a repeat.
+    this.db.serialize('push_events');
     const queued: QueuedPush[] = [];
-    this.db.transaction(() => {
-      // Pushes of all processes get their ids in the order they commit, so a stream that got
-      // one push never takes a later-committed one with a lower id for a repeat.
-      this.db.serialize('push_events');
-      for (let start = 0; start < guardians.length; start += SEND_BATCH) {
-        const batch = guardians.slice(start, start + SEND_BATCH);
-        const rows = this.db
-          .prepare(
-            `INSERT INTO push_events (token_hash, guardian_xid, payload, created_at)
-             SELECT token_hash, guardian_xid, ?, ? FROM push_devices WHERE guardian_xid IN ${inList(batch.length)}
-             ORDER BY token_hash RETURNING id, token_hash`,
-          )
-          .all(text, now, ...batch) as { id: number; token_hash: string }[];
-        for (const row of rows) queued.push({ id: row.id, tokenHash: row.token_hash });
-      }
-    })();
-    if (queued.length === 0) return { queued: 0, delivered: 0 };
+    for (let start = 0; start < guardians.length; start += GUARDIANS_PER_STATEMENT) {
+      const batch = guardians.slice(start, start + GUARDIANS_PER_STATEMENT);
+      const rows = this.db
+        .prepare(
+          `INSERT INTO push_events (token_hash, guardian_xid, payload, created_at)
+           SELECT d.token_hash, d.guardian_xid, ?, ? ${liveDevicesOf(batch.length)}
+           ORDER BY d.token_hash RETURNING id, token_hash`,
+        )
+        .all(text, now, ...batch, now) as { id: number; token_hash: string }[];
+      for (const row of rows) queued.push({ id: row.id, tokenHash: row.token_hash });
+    }
+    if (queued.length === 0) return queued;
     // The other processes write it to the streams they hold.
     const announced: PushAnnouncement = { first: Infinity, last: 0 };
     for (const { id } of queued) {
@@ -184,7 +229,7 @@ export class PushHub {
     }
     if (text.length <= MAX_ANNOUNCED_PAYLOAD) announced.payload = text;
     this.db.notify(PUSH_CHANNEL, JSON.stringify(announced));
-    return { queued: queued.length, delivered: this.deliver(queued, text) };
+    return queued;
   }
 
   /** Writes pushes queued by another process to the streams this one holds. */
@@ -239,10 +284,9 @@ export class PushHub {
       .get(tokenHash, this.now()) as { guardian_xid: string; replay_after: number | null } | undefined;
     if (device === undefined) return 'unregistered';
     const set = this.connections.get(tokenHash) ?? new Set<Connection>();
-    if (set.size >= STREAM_LIMITS.perDevice || this.count >= STREAM_LIMITS.total) return 'busy';
-    if (this.openStreams((c) => c.guardianXid === device.guardian_xid) >= STREAM_LIMITS.perGuardian)
-      return 'busy';
-    if (this.openStreams((c) => c.address === address) >= STREAM_LIMITS.perAddress) return 'busy';
+    if (set.size >= STREAM_LIMITS.perDevice || this.count >= this.options.streamsPerProcess) return 'busy';
+    if ((this.perGuardian.get(device.guardian_xid) ?? 0) >= STREAM_LIMITS.perGuardian) return 'busy';
+    if ((this.perAddress.get(address) ?? 0) >= STREAM_LIMITS.perAddress) return 'busy';
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -269,9 +313,13 @@ export class PushHub {
     set.add(connection);
     this.connections.set(tokenHash, set);
     this.count += 1;
+    adjust(this.perGuardian, device.guardian_xid, 1);
+    adjust(this.perAddress, address, 1);
     response.on('close', () => {
       set.delete(connection);
       this.count -= 1;
+      adjust(this.perGuardian, device.guardian_xid, -1);
+      adjust(this.perAddress, address, -1);
       if (set.size === 0 && this.connections.get(tokenHash) === set) this.connections.delete(tokenHash);
     });
     return null;
@@ -283,7 +331,7 @@ export class PushHub {
     try {
       this.closeEndedStreams();
     } catch (error) {
-      this.onFailure(error);
+      this.options.onFailure(error);
     }
   }
 
@@ -299,6 +347,15 @@ export class PushHub {
     for (const [tokenHash, set] of this.connections) {
       if (live.has(tokenHash)) continue;
       for (const connection of set) connection.response.end();
+    }
+  }
+
+  /** Housekeeping off the sending path: a replay reads only younger pushes anyway. */
+  private dropOldPushes(): void {
+    try {
+      this.db.prepare('DELETE FROM push_events WHERE created_at < ?').run(this.now() - PUSH_REPLAY_MS);
+    } catch (error) {
+      this.options.onFailure(error);
     }
   }
 
@@ -318,14 +375,6 @@ export class PushHub {
       this.checkPending = false;
       this.checkStreams();
     });
-  }
-
-  private openStreams(matches: (connection: Connection) => boolean): number {
-    let open = 0;
-    for (const set of this.connections.values()) {
-      for (const connection of set) if (matches(connection)) open += 1;
-    }
-    return open;
   }
 
   private latestId(tokenHash: string): number {
@@ -354,4 +403,11 @@ export class PushHub {
     connection.response.write(`id: ${id}\ndata: ${payload}\n\n`);
     return true;
   }
+}
+
+/** Adds `by` to the count of `key`, forgetting keys that reach none. */
+function adjust(counts: Map<string, number>, key: string, by: number): void {
+  const count = (counts.get(key) ?? 0) + by;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
 }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, guardianDataServer, type GuardianDataTestServer } from '../testing.js';
+import { buildTestServer, signedIn, guardianDataServer, type GuardianDataTestServer } from '../testing.js';
 import {
   IN_GUARDIAN,
   IN_ORG_SUNRISE,
@@ -13,6 +13,7 @@ import {
   US_STUDENT_AVA,
 } from '../seed/demoIds.js';
 import { SessionStore } from '../accounts/SessionStore.js';
+import { sha256 } from '../accounts/secrets.js';
 import { startDemoAlerts } from './demoAlerts.js';
 import { STREAM_LIMITS } from './PushHub.js';
 import { openStream, type Stream } from './pushStreamTestSupport.js';
@@ -244,6 +245,68 @@ describe('the push channel', () => {
     inStream.close();
   });
 
+  /** `count` guardians of Maple Grove, each with a live session and a registered device "<xid>-device". */
+  function crowd(count: number): string[] {
+    const xids = Array.from({ length: count }, (_, i) => `crowd-${String(i).padStart(5, '0')}`);
+    const db = server.app.db;
+    for (let start = 0; start < count; start += 100) {
+      const batch = xids.slice(start, start + 100);
+      const rows = (columns: number) =>
+        batch.map(() => `(${Array(columns).fill('?').join(', ')})`).join(', ');
+      db.prepare(
+        `INSERT INTO guardians (xid, country_code, email, first_name, last_name, time_zone_id, created_at)
+         VALUES ${rows(7)}`,
+      ).run(
+        ...batch.flatMap((x) => [x, 'US', `${x}@example.com`, 'Pat', 'Doe', 'America/Chicago', '2026-01-01']),
+      );
+      db.prepare(`INSERT INTO guardian_organizations (guardian_xid, organization_xid) VALUES ${rows(2)}`).run(
+        ...batch.flatMap((x) => [x, US_ORG_MAPLE]),
+      );
+      db.prepare(
+        `INSERT INTO sessions (access_hash, refresh_hash, guardian_xid, country_code, created_at, expires_at, refresh_expires_at)
+         VALUES ${rows(7)}`,
+      ).run(...batch.flatMap((x) => [`a-${x}`, `r-${x}`, x, 'US', now, now + 3_600_000, now + 7_200_000]));
+      db.prepare(
+        `INSERT INTO push_devices (token_hash, guardian_xid, session_hash, registered_at) VALUES ${rows(4)}`,
+      ).run(...batch.flatMap((x) => [sha256(`${x}-device`), x, `a-${x}`, now]));
+    }
+    return xids;
+  }
+
+  it('sends to a school larger than one part: every message stored, each device pushed once, in order', async () => {
+    const xids = crowd(2_100);
+    const first = await openStream(base, `${xids[0] ?? ''}-device`);
+    const last = await openStream(base, `${xids[xids.length - 1] ?? ''}-device`);
+    const answer = (
+      await send({ type: 'message', body: 'Early pick-up', organizationXid: US_ORG_MAPLE })
+    ).json<Record<string, number>>();
+    // The demo guardian of the school has no device registered here.
+    expect(answer).toMatchObject({
+      guardians: xids.length + 1,
+      stored: xids.length + 1,
+      pushed: xids.length,
+    });
+    await send({ type: 'message', body: 'Back to normal', organizationXid: US_ORG_MAPLE });
+    await first.waitFor(2);
+    await last.waitFor(2);
+    for (const stream of [first, last]) {
+      expect(
+        stream.events.map((e) => (e.data as { notification: { body: string } }).notification.body),
+      ).toEqual(['Early pick-up', 'Back to normal']);
+    }
+    // The first part of the second send comes after the last part of the first.
+    expect(Number(last.events[0]?.id)).toBeLessThan(Number(first.events[1]?.id));
+    const counts = server.app.db
+      .prepare(
+        `SELECT COUNT(*) AS messages, COUNT(DISTINCT guardian_xid) AS guardians FROM guardian_messages
+          WHERE guardian_xid LIKE 'crowd-%'`,
+      )
+      .get() as { messages: number; guardians: number };
+    expect(counts).toEqual({ messages: 2 * xids.length, guardians: xids.length });
+    first.close();
+    last.close();
+  });
+
   it('forgets a device when its session ends or another guardian signs in on it', async () => {
     const { us, in: inToken } = tokens();
     await register('us', us, US_DEVICE);
@@ -371,17 +434,17 @@ describe('limits of open push streams', () => {
     ({ writeHead: () => undefined, write: () => true, end: () => undefined, on: () => undefined }) as never;
 
   /** Registers `count` devices of a new guardian, each by a session of its own. */
-  function devicesOf(guardianXid: string, count: number): string[] {
-    server.app.db
+  function devicesOf(guardianXid: string, count: number, app = server.app): string[] {
+    app.db
       .prepare(
         `INSERT INTO guardians (xid, country_code, email, first_name, last_name, time_zone_id, created_at)
          VALUES (?, 'US', ?, 'Pat', 'Doe', 'America/Chicago', '2026-01-01')`,
       )
       .run(guardianXid, `${guardianXid}@example.com`);
-    const sessions = new SessionStore(server.app.db);
+    const sessions = new SessionStore(app.db);
     return Array.from({ length: count }, (_, i) => {
       const device = `${guardianXid}-device-${String(i).padStart(4, '0')}`;
-      server.app.pushHub.register(device, guardianXid, sessions.issue(guardianXid, 'US', now).accessToken);
+      app.pushHub.register(device, guardianXid, sessions.issue(guardianXid, 'US', now).accessToken);
       return device;
     });
   }
@@ -407,6 +470,32 @@ describe('limits of open push streams', () => {
     const behindNat = neighbours.map((device) => hub.connect(device, response(), null, '192.0.2.50'));
     expect(behindNat.filter((refused) => refused === null)).toHaveLength(STREAM_LIMITS.perAddress);
     expect(hub.connect('never-registered-token', response(), null, '192.0.2.51')).toBe('unregistered');
+  });
+
+  it('holds as many streams in all as the process is set to, and frees the place of one that ends', async () => {
+    const small = buildTestServer({ pushStreamsPerProcess: 5 });
+    try {
+      small.app.config.now = () => now;
+      const devices = Array.from({ length: 6 }, (_, g) =>
+        devicesOf(`guardian-cap-${String(g)}`, 1, small.app),
+      ).flat();
+      const closers: (() => void)[] = [];
+      const closable = () =>
+        ({
+          writeHead: () => undefined,
+          write: () => true,
+          end: () => undefined,
+          on: (event: string, listener: () => void) => event === 'close' && closers.push(listener),
+        }) as never;
+      const opened = devices.map((device, i) =>
+        small.app.pushHub.connect(device, closable(), null, `198.51.100.${String(i + 10)}`),
+      );
+      expect(opened).toEqual([null, null, null, null, null, 'busy']);
+      closers[0]?.();
+      expect(small.app.pushHub.connect(devices[5] ?? '', closable(), null, '198.51.100.99')).toBeNull();
+    } finally {
+      await small.close();
+    }
   });
 });
 

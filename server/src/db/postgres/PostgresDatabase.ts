@@ -31,6 +31,23 @@ const NOTE_CHANGE_FUNCTION = `CREATE OR REPLACE FUNCTION note_table_change() RET
     RETURN NULL;
   END $$`;
 
+/** The same for a statement, from the rows it changed: one call however many rows. */
+const NOTE_ROWS_FUNCTION = `CREATE OR REPLACE FUNCTION note_rows_changed() RETURNS trigger
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM changed) THEN
+      PERFORM pg_notify('${CHANGES_CHANNEL}', TG_TABLE_SCHEMA || '.' || TG_TABLE_NAME);
+    END IF;
+    RETURN NULL;
+  END $$`;
+
+/** The statement triggers of a table, one per kind of change (a trigger with rows has one kind). */
+const NOTE_ROWS_TRIGGERS = [
+  ['note_insert', 'INSERT', 'NEW'],
+  ['note_update', 'UPDATE', 'NEW'],
+  ['note_delete', 'DELETE', 'OLD'],
+] as const;
+
 /** SQLite's NOCASE, for the comparisons and indexes that name it. */
 const NOCASE_COLLATION = `CREATE COLLATION IF NOT EXISTS nocase
   (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`;
@@ -80,16 +97,21 @@ export class PostgresDatabase implements Database {
         db.call({ op: 'simple', text: NOCASE_COLLATION });
         setUp.migrate(db);
         db.call({ op: 'simple', text: NOTE_CHANGE_FUNCTION });
+        db.call({ op: 'simple', text: NOTE_ROWS_FUNCTION });
         for (const name of db.tableNames()) {
           const table = checkedName(name);
-          // For each row, as SQLite's triggers: a statement that changes nothing tells no one
-          // (processes that answer a change with a write would otherwise wake each other for
-          // good). One transaction's notifications of a table are sent once.
-          db.call({
-            op: 'simple',
-            text: `CREATE OR REPLACE TRIGGER note_change AFTER INSERT OR UPDATE OR DELETE ON "${table}"
-                     FOR EACH ROW EXECUTE FUNCTION note_table_change()`,
-          });
+          // As SQLite's row triggers: a statement that changes nothing tells no one (processes
+          // that answer a change with a write would otherwise wake each other for good). Once a
+          // statement, from the rows it changed, rather than once a row: a statement of ten
+          // thousand rows costs one call. One transaction's notifications of a table are sent once.
+          db.call({ op: 'simple', text: `DROP TRIGGER IF EXISTS note_change ON "${table}"` });
+          for (const [trigger, event, rows] of NOTE_ROWS_TRIGGERS) {
+            db.call({
+              op: 'simple',
+              text: `CREATE OR REPLACE TRIGGER ${trigger} AFTER ${event} ON "${table}"
+                       REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION note_rows_changed()`,
+            });
+          }
           db.call({
             op: 'simple',
             text: `CREATE OR REPLACE TRIGGER note_truncate AFTER TRUNCATE ON "${table}"
