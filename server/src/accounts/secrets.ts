@@ -1,11 +1,4 @@
-import {
-  hash,
-  randomBytes,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** Hex SHA-256; tokens and codes are stored only in this form. */
 export function sha256(text: string): string {
