@@ -24,6 +24,12 @@ export interface LoadJob {
   rate?: number;
   durationMs: number;
   maxRequests: number;
+  /**
+   * Opens the connections this far apart, as clients that come one by one, instead of all at
+   * once (the run's time starts once they are open). Node's cluster hands a burst of connections
+   * mostly to whichever process takes its hand-over first; paced, they are dealt round evenly.
+   */
+  connectEveryMs?: number;
 }
 
 export interface LoadResult {
@@ -107,7 +113,12 @@ function openSocket(port: number): Promise<Socket> {
 
 export async function runLoad(job: LoadJob): Promise<LoadResult> {
   const request = requestBytes(job);
-  const sockets = await Promise.all(Array.from({ length: job.connections }, () => openSocket(job.port)));
+  const sockets: Socket[] = [];
+  for (let i = 0; i < job.connections; i += 1) {
+    sockets.push(await openSocket(job.port));
+    if (job.connectEveryMs !== undefined)
+      await new Promise((resolve) => setTimeout(resolve, job.connectEveryMs));
+  }
   const latencies = new Float64Array(job.maxRequests);
   const failureStatuses: Record<string, number> = {};
   let sent = 0;

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { US_ORG_MAPLE, US_ROUTE_MAPLE_AM } from '../server/src/seed/demoIds.js';
 import { signInDemoGuardian } from './benchSignIn.js';
-import { clusterFigures } from './clusterFigures.js';
+import { clusterFigures, profileFigures } from './clusterFigures.js';
 import type { LoadJob, LoadResult } from './loadGenerator.js';
 import type { HostCommand, HostReply, HostStats, PlainRoute } from './serverHost.js';
 import { median } from './mapSession.js';
@@ -376,5 +376,7 @@ async function main(): Promise<void> {
 }
 
 // `--processes`: the figures of several processes on PostgreSQL beside one on SQLite instead.
-if (process.argv.includes('--processes')) await clusterFigures();
+// `--profile`: one process on PostgreSQL profiled at its highest rate.
+if (process.argv.includes('--profile')) await profileFigures();
+else if (process.argv.includes('--processes')) await clusterFigures();
 else await main();

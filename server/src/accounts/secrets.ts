@@ -1,15 +1,9 @@
-import {
-  createHash,
-  randomBytes,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** Hex SHA-256; tokens and codes are stored only in this form. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and a hash object costs more.
+  return hash('sha256', text, 'hex');
 }
 
 /** A random bearer secret (256 bits), URL-safe. */

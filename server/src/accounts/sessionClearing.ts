@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { everyTurn } from '../cluster/everyTurn.js';
 import { nowOf } from './clock.js';
 import { SessionStore } from './SessionStore.js';
 
@@ -11,16 +12,7 @@ export const SESSION_CLEARING_EVERY_MS = 15 * 60 * 1000;
  */
 export function startSessionClearing(app: FastifyInstance): void {
   const sessions = new SessionStore(app.db);
-  const timer = setInterval(() => {
-    try {
-      if (app.jobLeases.holds('expired sessions')) sessions.clearExpired(nowOf(app));
-    } catch (error) {
-      app.log.error({ err: error }, 'expired sessions could not be cleared');
-    }
-  }, SESSION_CLEARING_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  everyTurn(app, 'expired sessions', SESSION_CLEARING_EVERY_MS, 'expired sessions could not be cleared', () =>
+    sessions.clearExpired(nowOf(app)),
+  );
 }

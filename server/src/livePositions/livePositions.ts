@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
+import { everyTurn } from '../cluster/everyTurn.js';
 import { installBusPositions } from './busPositions.js';
 import { startGtfsRealtimeReader } from './gtfsRealtimeFeed.js';
 import { POSITIONS_KEPT_MS, VehiclePositionStore } from './VehiclePositionStore.js';
@@ -17,16 +18,7 @@ export function installLivePositions(app: FastifyInstance): void {
   if (live.gtfsRealtimeUrl !== null)
     startGtfsRealtimeReader(app, live.gtfsRealtimeUrl, live.gtfsRealtimePollSeconds);
   const positions = new VehiclePositionStore(app.db);
-  const timer = setInterval(() => {
-    try {
-      if (app.jobLeases.holds('old positions')) positions.prune(nowOf(app) - POSITIONS_KEPT_MS);
-    } catch (error) {
-      app.log.error({ err: error }, 'old positions could not be cleared');
-    }
-  }, PRUNE_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  everyTurn(app, 'old positions', PRUNE_EVERY_MS, 'old positions could not be cleared', () =>
+    positions.prune(nowOf(app) - POSITIONS_KEPT_MS),
+  );
 }
