@@ -9,7 +9,7 @@
  * open, then `{ arrivals }`: for each stream the wall-clock time (ms, sub-millisecond) its first
  * push arrived, once all have; `{ error }` on failure. `'close'` in ends the streams.
  */
-import http from 'node:http';
+import { connect } from 'node:net';
 
 export interface StreamJob {
   url: string;
@@ -26,27 +26,39 @@ interface OpenStream {
   close: () => void;
 }
 
-/** Opens a push stream; settles with the time its first push arrived. */
+/**
+ * Opens a push stream on a plain socket and settles with the time its first push arrived: the
+ * bytes on the socket are the arrival, without an HTTP client's parsing between them and the clock.
+ */
 function openStream(url: string, device: string, localAddress: string): Promise<OpenStream> {
+  const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const request = http.get(
-      `${url}/push/events?token=${encodeURIComponent(device)}`,
-      { localAddress, agent: false },
-      (response) => {
-        if (response.statusCode !== 200) {
-          response.resume();
-          reject(new Error(`a stream was refused (${String(response.statusCode)})`));
-          return;
-        }
-        const arrived = new Promise<number>((settle) => {
-          response.on('data', (chunk: Buffer) => {
-            if (chunk.includes('data: ')) settle(wallClock());
-          });
-        });
-        resolve({ arrived, close: () => request.destroy() });
-      },
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    let settleArrival: (at: number) => void = () => undefined;
+    const arrived = new Promise<number>((settle) => (settleArrival = settle));
+    let head = '';
+    let opened = false;
+    socket.on('data', (chunk: Buffer) => {
+      if (opened) {
+        if (chunk.includes('data: ')) settleArrival(wallClock());
+        return;
+      }
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      if (!head.startsWith('HTTP/1.1 200')) {
+        socket.destroy();
+        reject(new Error(`a stream was refused (${head.slice(9, 12)})`));
+        return;
+      }
+      opened = true;
+      resolve({ arrived, close: () => socket.destroy() });
+      if (head.slice(end).includes('data: ')) settleArrival(wallClock());
+    });
+    socket.on('error', reject);
+    socket.write(
+      `GET /push/events?token=${encodeURIComponent(device)} HTTP/1.1\r\nhost: ${hostname}:${port}\r\n\r\n`,
     );
-    request.on('error', reject);
   });
 }
 

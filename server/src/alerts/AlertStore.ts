@@ -180,44 +180,77 @@ export class AlertStore {
     })();
   }
 
-  /** Stores one message per recipient, all sent at `epochMs`; answers the ids of the rows stored. */
-  addMessages(recipients: readonly MessageRecipient[], text: string, epochMs: number): number[] {
+  /**
+   * Starts storing one message per recipient, all sent at `epochMs`, beside whatever this
+   * connection does meanwhile (see `Database.aside`: outside a transaction, each statement
+   * committed on its own); answers, for each part of the recipients, a wait for the ids stored.
+   */
+  startMessages(
+    parts: readonly (readonly MessageRecipient[])[],
+    text: string,
+    epochMs: number,
+  ): (() => number[])[] {
     const utc = utcServerTime(epochMs);
-    const bySchool = new Map<string, Set<string>>();
-    for (const { guardianXid, organizationXid } of recipients) {
-      const guardians = bySchool.get(organizationXid) ?? new Set<string>();
-      guardians.add(guardianXid);
-      bySchool.set(organizationXid, guardians);
-    }
-    return this.db.transaction(() => {
-      const stored: number[] = [];
-      for (const [organizationXid, guardians] of bySchool) {
+    const schools = new Map<string, unknown[] | null>();
+    const schoolValues = (organizationXid: string): unknown[] | null => {
+      if (!schools.has(organizationXid)) {
         const organization = this.organization(organizationXid);
-        if (organization === null) continue;
-        const school = [
+        schools.set(
           organizationXid,
-          organization.name,
-          text,
-          localServerTime(epochMs, organization.timeZone),
-          utc,
-        ];
+          organization === null
+            ? null
+            : [
+                organizationXid,
+                organization.name,
+                text,
+                localServerTime(epochMs, organization.timeZone),
+                utc,
+              ],
+        );
+      }
+      return schools.get(organizationXid) ?? null;
+    };
+    return parts.map((recipients) => {
+      const bySchool = new Map<string, Set<string>>();
+      for (const { guardianXid, organizationXid } of recipients) {
+        const guardians = bySchool.get(organizationXid) ?? new Set<string>();
+        guardians.add(guardianXid);
+        bySchool.set(organizationXid, guardians);
+      }
+      const inserts: (() => unknown[])[] = [];
+      for (const [organizationXid, guardians] of bySchool) {
+        const school = schoolValues(organizationXid);
+        if (school === null) continue;
         const xids = [...guardians];
         // The school's values once a statement, the guardians as a list: a message to a whole
-        // school is one short write per few hundred guardians.
+        // school is one short write per thousand guardians.
         for (let start = 0; start < xids.length; start += GUARDIANS_PER_INSERT) {
           const batch = xids.slice(start, start + GUARDIANS_PER_INSERT);
-          const inserted = this.db
-            .prepare(
+          inserts.push(
+            this.db.aside(
               `INSERT INTO guardian_messages (guardian_xid, organization_xid, organization_name, message_text,
                  local_sent_date, sent_utc)
                SELECT column1, ?, ?, ?, ?, ? FROM ${valueRows(batch.length)} RETURNING id`,
-            )
-            .all(...school, ...batch) as { id: number }[];
-          for (const row of inserted) stored.push(row.id);
+              [...school, ...batch],
+            ),
+          );
         }
       }
-      return stored;
-    })();
+      // Every statement is waited for, so none is left running when one of them failed.
+      return () => {
+        const stored: number[] = [];
+        let failure: Error | null = null;
+        for (const insert of inserts) {
+          try {
+            for (const row of insert() as { id: number }[]) stored.push(row.id);
+          } catch (error) {
+            failure ??= error instanceof Error ? error : new Error(String(error));
+          }
+        }
+        if (failure !== null) throw failure;
+        return stored;
+      };
+    });
   }
 
   notifications(guardianXid: string, range: UtcRange, order: SortOrder): NotificationJson[] {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowOf } from '../accounts/clock.js';
 import { HttpError } from '../http/errors.js';
 import { AlertStore, type AlertRecipient, type MessageRecipient } from './AlertStore.js';
+import { pushParts } from './PushHub.js';
 
 /** What the transportation office sends: an alert or a message, to one of three kinds of audience. */
 export interface OfficeSend {
@@ -131,7 +132,9 @@ export function deliverFromOffice(app: FastifyInstance, send: OfficeSend): Offic
   const now = nowOf(app);
   let stored = 0;
   const messageIds: number[] = [];
-  let storePart: (guardians: readonly string[]) => void;
+  let storePart: (part: readonly string[], index: number) => void;
+  /** Waits for what is still being written beside the pushes, once they are done or failed. */
+  let settle = (): void => undefined;
   let guardians: string[];
   let school: string | undefined;
   if (send.type === 'notification') {
@@ -152,24 +155,43 @@ export function deliverFromOffice(app: FastifyInstance, send: OfficeSend): Offic
         : store.organization(store.routeOrganization(first.routeXid) ?? '')?.name;
   } else {
     const recipients = byGuardian(messageRecipients(store, send));
-    storePart = (part) => {
-      const ids = store.addMessages(
-        part.flatMap((guardianXid) => recipients.get(guardianXid) ?? []),
-        send.body,
-        now,
-      );
+    guardians = [...recipients.keys()];
+    school = store.organization(recipients.values().next().value?.[0]?.organizationXid ?? '')?.name;
+    // The messages are written on a second connection while this one queues the pushes; each
+    // part's pushes wait, in their transaction, until that part's messages are stored.
+    const pending = store.startMessages(
+      pushParts(guardians).map((part) => part.flatMap((guardianXid) => recipients.get(guardianXid) ?? [])),
+      send.body,
+      now,
+    );
+    let next = 0;
+    storePart = (_part, index) => {
+      next = index + 1;
+      const ids = pending[index]?.() ?? [];
       for (const id of ids) messageIds.push(id);
       stored += ids.length;
     };
-    guardians = [...recipients.keys()];
-    school = store.organization(recipients.values().next().value?.[0]?.organizationXid ?? '')?.name;
+    settle = () => {
+      // After a failed part the later parts' messages may still be on their way.
+      for (const wait of pending.slice(next)) {
+        try {
+          wait();
+        } catch {
+          // The first failure is the one reported.
+        }
+      }
+    };
   }
   const payload = {
     notification: { title: send.title ?? school ?? 'Transportation office', body: send.body },
     data: { type: send.type },
   };
-  const { queued, delivered } = app.pushHub.send(guardians, payload, storePart);
-  return { stored, guardians: guardians.length, pushed: queued, delivered, messageIds };
+  try {
+    const { queued, delivered } = app.pushHub.send(guardians, payload, storePart);
+    return { stored, guardians: guardians.length, pushed: queued, delivered, messageIds };
+  } finally {
+    settle();
+  }
 }
 
 /** `deliverFromOffice`, answering the counts only. */

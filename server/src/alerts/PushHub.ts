@@ -170,55 +170,77 @@ export class PushHub {
   /**
    * Queues the push for every live device of the guardians and writes it to their open
    * connections; answers how many devices it was queued for and how many open streams got it.
-   * `alongside` stores what the push tells of (a message, an alert) in the same transaction as
-   * the pushes of the same guardians, so no device hears of a row that is not there yet. Call it
-   * outside a transaction: a push is written to streams as soon as its part is committed.
+   * The guardians go in parts (`pushParts`); `alongside` stores what the push tells of (a
+   * message, an alert) for a part in the transaction that queues the part's pushes, or waits for
+   * it to be stored, so no device hears of a row that is not there yet. Call it outside a
+   * transaction: a push is written to streams as soon as its part is committed.
    */
   send(
     guardianXids: readonly string[],
     payload: PushPayload,
-    alongside: (guardians: readonly string[]) => void = () => undefined,
+    alongside: (part: readonly string[], index: number) => void = () => undefined,
   ): { queued: number; delivered: number } {
     const now = this.now();
     // Serialised once: every stream of every process is written the same text.
     const text = JSON.stringify(payload);
-    const guardians = [...new Set(guardianXids)];
     let queued = 0;
     let delivered = 0;
+    /** The part committed last, written to this process's streams while the next is queued. */
+    let committed: QueuedPush[] = [];
+    const writeCommitted = () => {
+      delivered += this.deliver(committed, text);
+      committed = [];
+    };
     // A large audience goes in parts, each committed and announced on its own: the first devices
     // have the push while the later parts are still being written, and no process reads or writes
     // the whole audience at once. Each part takes the lock, so ids still commit in order.
-    for (let start = 0; start < guardians.length; start += GUARDIANS_PER_PART) {
-      const part = guardians.slice(start, start + GUARDIANS_PER_PART);
-      const pushes = this.db.transaction(() => {
-        alongside(part);
-        return this.queue(part, text, now);
-      })();
-      queued += pushes.length;
-      delivered += this.deliver(pushes, text);
+    try {
+      for (const [index, part] of pushParts(guardianXids).entries()) {
+        committed = this.db.transaction(() => {
+          alongside(part, index);
+          return this.queue(part, text, now, writeCommitted);
+        })();
+        queued += committed.length;
+      }
+    } finally {
+      // What was committed goes out, whatever became of the parts after it.
+      writeCommitted();
     }
     return { queued, delivered };
   }
 
   /**
    * Within the caller's transaction: queues the push for the guardians' live devices and
-   * announces it, to go out when the transaction commits.
+   * announces it, to go out when the transaction commits. `meanwhile` runs while the database
+   * writes the rows.
    */
-  private queue(guardians: readonly string[], text: string, now: number): QueuedPush[] {
+  private queue(
+    guardians: readonly string[],
+    text: string,
+    now: number,
+    meanwhile: () => void,
+  ): QueuedPush[] {
     // Pushes of all processes get their ids in the order they commit, so a stream that got
     // one push never takes a later-committed one with a lower id for a repeat.
     this.db.serialize('push_events');
-    const queued: QueuedPush[] = [];
+    const inserts: (() => unknown[])[] = [];
     for (let start = 0; start < guardians.length; start += GUARDIANS_PER_STATEMENT) {
       const batch = guardians.slice(start, start + GUARDIANS_PER_STATEMENT);
-      const rows = this.db
-        .prepare(
+      inserts.push(
+        this.db.ahead(
           `INSERT INTO push_events (token_hash, guardian_xid, payload, created_at)
            SELECT d.token_hash, d.guardian_xid, ?, ? ${liveDevicesOf(batch.length)}
            ORDER BY d.token_hash RETURNING id, token_hash`,
-        )
-        .all(text, now, ...batch, now) as { id: number; token_hash: string }[];
-      for (const row of rows) queued.push({ id: row.id, tokenHash: row.token_hash });
+          [text, now, ...batch, now],
+        ),
+      );
+    }
+    meanwhile();
+    const queued: QueuedPush[] = [];
+    for (const insert of inserts) {
+      for (const row of insert() as { id: number; token_hash: string }[]) {
+        queued.push({ id: row.id, tokenHash: row.token_hash });
+      }
     }
     if (queued.length === 0) return queued;
     // The other processes write it to the streams they hold.
@@ -401,8 +423,21 @@ export class PushHub {
     if (id <= connection.lastId) return false;
     connection.lastId = id;
     connection.response.write(`id: ${id}\ndata: ${payload}\n\n`);
+    // The response holds its writes until the next tick; a send to a large audience goes on for
+    // a while in this tick, and what is written now must leave now.
+    connection.response.socket?.uncork();
     return true;
   }
+}
+
+/** The parts `PushHub.send` takes the guardians in, each committed and announced on its own. */
+export function pushParts(guardianXids: readonly string[]): string[][] {
+  const guardians = [...new Set(guardianXids)];
+  const parts: string[][] = [];
+  for (let start = 0; start < guardians.length; start += GUARDIANS_PER_PART) {
+    parts.push(guardians.slice(start, start + GUARDIANS_PER_PART));
+  }
+  return parts;
 }
 
 /** Adds `by` to the count of `key`, forgetting keys that reach none. */

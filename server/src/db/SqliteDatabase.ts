@@ -64,6 +64,22 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  aside(source: string, params: readonly unknown[]): () => unknown[] {
+    return this.ahead(source, params);
+  }
+
+  ahead(source: string, params: readonly unknown[]): () => unknown[] {
+    // One writer in this process: the statement runs now, and the wait answers what it did.
+    try {
+      const rows = this.connection.prepare(source).all(...params);
+      return () => rows;
+    } catch (error) {
+      return () => {
+        throw error;
+      };
+    }
+  }
+
   notify(): void {
     // One process holds the file: there is no other to tell.
   }

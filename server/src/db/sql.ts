@@ -56,6 +56,18 @@ export interface Database {
    * same thing, so theirs and this one commit one after the other (SQLite has one writer anyway).
    */
   serialize(name: string): void;
+  /**
+   * Starts one statement that answers rows (`RETURNING`) on a second connection, committed on
+   * its own, while this connection goes on; its rows (or its failure) come when the answer is
+   * waited for. Call it outside a transaction. An engine with one connection runs it at once.
+   */
+  aside(source: string, params: readonly unknown[]): () => unknown[];
+  /**
+   * Sends one statement that answers rows on this connection, in the current transaction and in
+   * order with the calls after it, without waiting: the caller works meanwhile and waits for
+   * the rows when it needs them. An engine in this process runs it at once.
+   */
+  ahead(source: string, params: readonly unknown[]): () => unknown[];
   /** Lets references between rows stay broken until the current transaction commits. */
   deferForeignKeys(): void;
   /**

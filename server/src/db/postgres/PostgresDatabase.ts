@@ -66,6 +66,8 @@ export interface PostgresSetUp {
 export class PostgresDatabase implements Database {
   readonly dialect: Dialect = 'postgres';
   private readonly connection: SyncPostgres;
+  /** The second connection of `aside`. */
+  private asideConnection: SyncPostgres | null = null;
   private readonly queries = new Map<string, TranslatedQuery>();
   private readonly tableListeners = new Map<string, Set<() => void>>();
   private readonly channelListeners = new Map<string, Set<(payload: string) => void>>();
@@ -250,6 +252,27 @@ export class PostgresDatabase implements Database {
     listeners.add(listener);
   }
 
+  aside(source: string, params: readonly unknown[]): () => unknown[] {
+    // Made on first use: most processes never need it.
+    this.asideConnection ??= new SyncPostgres(this.url, `"${this.schema}"`);
+    return this.started(this.asideConnection, source, params);
+  }
+
+  ahead(source: string, params: readonly unknown[]): () => unknown[] {
+    return this.started(this.connection, source, params);
+  }
+
+  private started(connection: SyncPostgres, source: string, params: readonly unknown[]): () => unknown[] {
+    const query = this.translated(source);
+    const answer = connection.start({
+      op: 'query',
+      text: query.text,
+      values: parameterValues(query, [...params]),
+      prepare: true,
+    });
+    return () => this.counted(query, answer()).rows;
+  }
+
   serialize(name: string): void {
     this.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${this.schema}.${name}`]);
   }
@@ -311,6 +334,7 @@ export class PostgresDatabase implements Database {
     this.listening = false;
     void this.listener?.end().catch(() => undefined);
     this.connection.close();
+    this.asideConnection?.close();
   }
 
   /** A method, not the field: the listening loop must see the field change while it waits. */
@@ -327,12 +351,21 @@ export class PostgresDatabase implements Database {
   }
 
   private execute(source: string, params: unknown[]): QueryAnswer {
+    const query = this.translated(source);
+    return this.counted(query, this.query(query.text, parameterValues(query, params)));
+  }
+
+  private translated(source: string): TranslatedQuery {
     let query = this.queries.get(source);
     if (query === undefined) {
       query = translateQuery(source, this.facts);
       this.queries.set(source, query);
     }
-    const answer = this.query(query.text, parameterValues(query, params));
+    return query;
+  }
+
+  /** Counts what a statement wrote and tells this process's listeners of it. */
+  private counted(query: TranslatedQuery, answer: QueryAnswer): QueryAnswer {
     if (query.writes !== null && answer.rowCount > 0) {
       if (!this.keepingBooks) this.changes += answer.rowCount;
       this.changed(query.writes);

@@ -146,6 +146,9 @@ export class SyncPostgres {
   private readonly port: MessagePort;
   private readonly signal = new Int32Array(new SharedArrayBuffer(4));
   private nextId = 1;
+  /** Answers that came while another was waited for. */
+  private readonly early = new Map<number, Answer>();
+  private readonly abandoned = new Set<number>();
 
   constructor(connectionString: string, searchPath: string) {
     const { port1, port2 } = new MessageChannel();
@@ -163,25 +166,41 @@ export class SyncPostgres {
   }
 
   call(request: BridgeRequest): QueryAnswer {
+    return this.start(request)();
+  }
+
+  /**
+   * Sends the request now and answers a wait for its answer: the thread works on it while the
+   * caller goes on. Requests are served in the order they were started.
+   */
+  start(request: BridgeRequest): () => QueryAnswer {
     const id = this.nextId++;
     this.port.postMessage({ id, request });
+    return () => this.answerOf(id);
+  }
+
+  private answerOf(id: number): QueryAnswer {
     const deadline = Date.now() + CALL_TIMEOUT_MS;
     for (;;) {
+      const held = this.early.get(id);
+      if (held !== undefined) {
+        this.early.delete(id);
+        return unpacked(held);
+      }
       const seen = Atomics.load(this.signal, 0);
       const received = receiveMessageOnPort(this.port);
       if (received !== undefined) {
         const answer = received.message as Answer;
-        // An answer to a call that gave up waiting is of no use any more.
-        if (answer.id !== id) continue;
-        if (answer.error !== undefined) {
-          if (answer.error.unavailable) throw new DatabaseUnavailableError(answer.error.message);
-          throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
-        }
-        if (answer.result === undefined) throw new Error('The database thread gave no answer.');
-        return answer.result;
+        if (answer.id === id) return unpacked(answer);
+        // Kept for its own wait; an answer to a call that gave up waiting is of no use any more.
+        if (!this.abandoned.delete(answer.id)) this.early.set(answer.id, answer);
+        continue;
       }
       const left = deadline - Date.now();
-      if (left <= 0) throw new DatabaseUnavailableError('The database did not answer in time.');
+      if (left <= 0) {
+        this.abandoned.add(id);
+        throw new DatabaseUnavailableError('The database did not answer in time.');
+      }
       Atomics.wait(this.signal, 0, seen, left);
     }
   }
@@ -190,4 +209,13 @@ export class SyncPostgres {
     this.port.close();
     void this.worker.terminate();
   }
+}
+
+function unpacked(answer: Answer): QueryAnswer {
+  if (answer.error !== undefined) {
+    if (answer.error.unavailable) throw new DatabaseUnavailableError(answer.error.message);
+    throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+  }
+  if (answer.result === undefined) throw new Error('The database thread gave no answer.');
+  return answer.result;
 }
