@@ -8,7 +8,9 @@
  *   node --import tsx bench/serverAttack.ts
  *
  * SERVER_ROOT runs the server of another checkout (to measure a build before a change);
- * LOAD_SECONDS sets the length of each load phase (default 15).
+ * LOAD_SECONDS sets the length of each load phase (default 15). With DATABASE_URL the servers run on
+ * PostgreSQL: give each run a fresh database, as the limits' counts and the codes a run leaves
+ * there change the next run's figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -816,6 +818,9 @@ try {
 
 const plain = await startServer();
 try {
+  // On PostgreSQL the counts of every process are kept in the database, this server's included:
+  // the loads above counted that guardian's requests far past the limit in the window still open.
+  if (process.env.DATABASE_URL !== undefined) await new Promise((resolve) => setTimeout(resolve, 61_000));
   await guardianLimit(await signInUs(address(3500)), await signInIn(address(3501)));
 } finally {
   await stopServer(plain.child, plain.dataDir);
