@@ -157,21 +157,13 @@ function parseWorkers(text: string | undefined, databaseUrl: string | null): num
 /** The signed-in read limit a minute unless set; a guardian on the map sends about 12. */
 export const DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE = 1_200;
 
-function parsePerMinute(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE;
-  const value = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1))
-    throw new ConfigError(`SIGNED_IN_REQUESTS_PER_MINUTE must be a whole number above 0, not "${text}".`);
-  return value;
-}
-
 export const DEFAULT_PUSH_STREAMS_PER_PROCESS = 2_000;
 
-function parsePushStreams(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_PUSH_STREAMS_PER_PROCESS;
-  const value = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1))
-    throw new ConfigError(`PUSH_STREAMS_PER_PROCESS must be a whole number above 0, not "${text}".`);
+/** A whole number above 0, or `fallback` when unset. */
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1)) throw new ConfigError(`${name} must be a whole number above 0, not "${text}".`);
   return value;
 }
 
@@ -210,8 +202,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     officeDist: folder(setting(env, 'OFFICE_DIST'), path.join('office', 'dist')),
     serveSourceMaps: setting(env, 'SERVE_SOURCE_MAPS') === '1',
     logLevel: parseLogLevel(setting(env, 'LOG_LEVEL')),
-    signedInRequestsPerMinute: parsePerMinute(setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE')),
-    pushStreamsPerProcess: parsePushStreams(setting(env, 'PUSH_STREAMS_PER_PROCESS')),
+    signedInRequestsPerMinute: parseCount(
+      'SIGNED_IN_REQUESTS_PER_MINUTE',
+      setting(env, 'SIGNED_IN_REQUESTS_PER_MINUTE'),
+      DEFAULT_SIGNED_IN_REQUESTS_PER_MINUTE,
+    ),
+    pushStreamsPerProcess: parseCount(
+      'PUSH_STREAMS_PER_PROCESS',
+      setting(env, 'PUSH_STREAMS_PER_PROCESS'),
+      DEFAULT_PUSH_STREAMS_PER_PROCESS,
+    ),
     allowedOrigins: parseOrigins('ALLOWED_ORIGINS', setting(env, 'ALLOWED_ORIGINS')),
     connectOrigins: parseOrigins('CONNECT_ORIGINS', setting(env, 'CONNECT_ORIGINS'), true),
     live: loadLiveSettings(env, (text) => new ConfigError(text)),
