@@ -1,10 +1,6 @@
 import type { Route } from '@playwright/test';
-import {
-  DEMO_CONSENT_LATEST_VERSION,
-  SETTING_KEYS,
-} from '../server/src/applicationSettings/demoApplicationSettings.js';
 import { ALERT_TEXTS, sendFromOffice, tapTab } from './alertsSupport.js';
-import { DEMO, TEXTS } from './demo.js';
+import { DEMO } from './demo.js';
 import { expect, TOKEN_REQUEST, test, type AppDriver } from './fixtures.js';
 import {
   advanceClocks,
@@ -57,19 +53,23 @@ async function openSignIn(app: AppDriver): Promise<void> {
   await expect(app.topPage().getByText('United States')).toBeVisible();
 }
 
-test('a sign-in whose answer cannot be read says so, and signs in once the answers are sound', async ({
+test('a sign-in whose answer cannot be read is reported and shows nothing, and signs in once the answers are sound', async ({
   app,
+  admin,
   page,
 }) => {
   test.slow();
   await openSignIn(app);
   for (const c of signInAnswers) {
     await test.step(c.request, async () => {
+      const reports = (await admin.errorLogs()).length;
       await page.route(c.url, c.answer);
       await app.submitPasswordSignIn(DEMO.us.email, DEMO.us.password);
-      await expect(app.dialog().message).toHaveText(TEXTS.generic, { timeout: 15_000 });
-      if (c === signInAnswers[0]) await app.screenshot('sign-in-unreadable-answer');
-      await app.dialog().button('Close').click();
+      // Reported, and the form is back with no dialog over it.
+      await expect
+        .poll(async () => (await admin.errorLogs()).length, { timeout: 15_000 })
+        .toBeGreaterThan(reports);
+      await expect(app.topPage().getByRole('button', { name: 'LOGIN', exact: true })).toBeEnabled();
       await expect(app.dialog().dialog).toHaveCount(0);
       expect(await app.entries()).toEqual([{ kind: 'page', name: '/login' }]);
       expect((await app.prefs()).userLoggedInStatus).not.toBe(true);
@@ -165,35 +165,5 @@ test('a list whose answer cannot be read keeps its spinner and shows the list at
       await expect(top.getByText(list.shown)).toBeVisible();
       await expect(spinner).toHaveCount(0);
     });
-  }
-});
-
-test('a consent form whose template does not arrive offers to try again, and shows the form once it does', async ({
-  app,
-  page,
-  admin,
-}) => {
-  const version = `bad-network-${String(Date.now())}`;
-  const template = /\/ApplicationSetting\/list\?.*guardianConsentFormHtmlTemplateV/;
-  await admin.setApplicationSetting(
-    'US',
-    `guardianConsentFormHtmlTemplateV${version}`,
-    '<p>[organization_name] agrees.</p>',
-  );
-  await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, version);
-  try {
-    await page.route(template, answers.busy);
-    await openSignIn(app);
-    await app.submitPasswordSignInAnswered(DEMO.us.email, DEMO.us.password);
-    await app.expectAlone('/guardian-consent-form');
-    await expect(app.dialog().message).toHaveText(TEXTS.generic);
-    await app.screenshot('consent-form-template-missing');
-    await page.unroute(template);
-    await app.dialog().button('Try Again').click();
-    await expect(app.topPage().getByTestId('consent-html')).toHaveText('Cedar Ridge Middle School agrees.');
-    await expect(app.dialog().dialog).toHaveCount(0);
-  } finally {
-    // The worker's server is shared: the tests after this one meet the demo's latest form.
-    await admin.setApplicationSetting('US', SETTING_KEYS.consentLatestVersion, DEMO_CONSENT_LATEST_VERSION);
   }
 });

@@ -191,12 +191,6 @@ test.describe('the routes tab', () => {
         text: TEXTS.generic,
         fail: (route: import('@playwright/test').Route) => route.fulfill({ status: 500, json: {} }),
       },
-      {
-        // A proxy's page in place of the answer: the tab must not claim that no routes are assigned.
-        text: TEXTS.generic,
-        fail: (route: import('@playwright/test').Route) =>
-          route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Maintenance</html>' }),
-      },
     ]) {
       await page.route(ROUTE_INFO, failure.fail);
       await top(page)

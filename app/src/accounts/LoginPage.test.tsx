@@ -372,18 +372,15 @@ describe('LoginPage password sign-in', () => {
     expect(report).toMatchObject({ routeXid: '' });
   });
 
-  it('says the generic text and reports when the answer names no app server', async () => {
+  it('ends quietly but reported when the answer names no app server', async () => {
     captureErrorLog();
     await openScreen();
     serveSignIn(() => json(tokenAnswer(US_APP, [{ type: 'API', url: US_APP }])));
     signIn();
     const reports = (await reportsAfterwards(1)) as { errorMessage: string }[];
     expect(reports.map((report) => report.errorMessage.includes('"WEB"'))).toEqual([true]);
-    expect(await dialogMessage()).toBe(GENERIC_ERROR_TEXT);
-    press('Close');
-    await waitFor(() => {
-      expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
-    });
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
   });
 
   it('offers to try again without a connection, with the same fields', async () => {
@@ -490,13 +487,12 @@ describe('LoginPage failures after the token', () => {
     answerAll(USER_INFO, () => json(userInfoAnswer()));
     signIn();
     await finishLoads();
-    expect(await dialogMessage()).toBe(GENERIC_ERROR_TEXT);
-    press('Close');
     await waitFor(() => {
       expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     });
     const reports = (await reportsAfterwards(1)) as { errorMessage: string }[];
     expect(reports.map((r) => r.errorMessage)).toEqual(['Consent status answer has no "data" list']);
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(pages()).toEqual(['/login']);
   });
 });

@@ -55,14 +55,7 @@ const cases: [string, SignInStep, () => unknown, boolean, Alert, Report][] = [
   ],
   ['password: 429', 'passwordSignIn', () => refused(429), false, closing(TOO_MANY_ATTEMPTS_TEXT), 'none'],
   ['password: 500', 'passwordSignIn', () => refused(500), false, 'own generic', 'json number+stack'],
-  [
-    'password: not an HTTP failure',
-    'passwordSignIn',
-    () => new TypeError('bad token'),
-    true,
-    'own generic',
-    'stack',
-  ],
+  ['password: not an HTTP failure', 'passwordSignIn', () => new TypeError('bad token'), true, null, 'stack'],
   // "Request for OTP"
   ['code request: no connection', 'codeRequest', noConnection, false, closing(NO_CONNECTION_TEXT), 'none'],
   [

@@ -147,12 +147,13 @@ export function signInFailureOutcome(
   tokenObtained = false,
 ): SignInFailureOutcome {
   if (!isTransportFailure(failure)) {
-    // Decoding, no "WEB" address, a fault in a later step. A "LOGIN" that ends without a word
-    // leaves the guardian pressing it again and again, so it says what the code check says.
+    // Decoding, no "WEB" address, a fault in a later step: the password sign-in shows nothing.
     const alert =
-      step === 'passwordSignIn' || step === 'codeCheck'
-        ? plainAlert(GENERIC_ERROR_TEXT)
-        : closingAlert(GENERIC_ERROR_TEXT);
+      step === 'passwordSignIn'
+        ? null
+        : step === 'codeCheck'
+          ? plainAlert(GENERIC_ERROR_TEXT)
+          : closingAlert(GENERIC_ERROR_TEXT);
     return { alert, report: { stackTrace: stackText(failure), message: errorText(failure) } };
   }
   if (failure.isConnectionFailure && step !== 'codeSessionStart') {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorLogApiProvider } from '../api/ErrorLogApiProvider';
 import { AppBar, AppBarBackButton } from '../ui/AppBar';
 import { useCurrentEntry, useNavigator } from '../ui/NavigatorView';
+import { ApplicationSettingService } from '../settings/ApplicationSettingService';
 import { GENERIC_ERROR_TEXT, showAppAlertDialog } from '../ui/dialogs';
 import { LoadingWidget } from '../ui/LoadingWidget';
 import { AppLog, errorText, stackText } from '../utils/AppLog';
@@ -9,7 +10,7 @@ import { consentDetailHtml } from './consentFormHtml';
 import { ConsentHtmlView } from './ConsentHtmlView';
 import { isSocketFailure, CONSENT_TEXTS } from './GuardianConsentFormController';
 import { GuardianConsentDetail } from './GuardianConsentDetail';
-import { GuardianConsentService } from './GuardianConsentService';
+import { CONSENT_TEMPLATE_KEY_PREFIX } from './GuardianConsentService';
 import { ScrollThumb } from './ScrollThumb';
 import './consentPages.css';
 
@@ -34,7 +35,9 @@ export function GuardianConsentDetailPage(): ReactNode {
       try {
         const consentDetail = recordOf(entry.args);
         if (consentDetail === null) throw new Error('The consent record screen was opened without a record');
-        const templateHtml = await new GuardianConsentService().getConsentTemplate(consentDetail.version);
+        const templateHtml = await new ApplicationSettingService().fetchAppSetting(
+          CONSENT_TEMPLATE_KEY_PREFIX + consentDetail.version,
+        );
         if (live) setFormHtml(consentDetailHtml(templateHtml, consentDetail));
       } catch (error) {
         AppLog.e('Error in loadData() method in GuardianConsentDetailPage() => ' + errorText(error));

@@ -18,7 +18,11 @@ import { dayOf } from '../utils/dateTime';
 import { consentFormHtml } from './consentFormHtml';
 import { GeoLocation } from './GeoLocation';
 import { buildGuardianConsentRecord, type GuardianConsentRecord } from './GuardianConsentRecord';
-import { CONSENT_LATEST_VERSION_KEY, GuardianConsentService } from './GuardianConsentService';
+import {
+  CONSENT_LATEST_VERSION_KEY,
+  CONSENT_TEMPLATE_KEY_PREFIX,
+  GuardianConsentService,
+} from './GuardianConsentService';
 import { StudentName } from './StudentName';
 
 export const CONSENT_TEXTS = {
@@ -144,7 +148,7 @@ export class GuardianConsentFormController extends ChangeNotifier {
         if (!this.disposed) void this.nav.pushNamedAndRemoveUntil('/home', removeAll);
         return;
       }
-      this.templateHtml = await new GuardianConsentService().getConsentTemplate(this.consentVersion);
+      this.templateHtml = await settings.fetchAppSetting(CONSENT_TEMPLATE_KEY_PREFIX + this.consentVersion);
       this.locationTimer = setTimeout(() => {
         this.locationTimer = null;
         void this.setCurrentLocation();

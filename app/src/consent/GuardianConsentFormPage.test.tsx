@@ -34,8 +34,6 @@ interface Served {
   latest: string;
   status: () => Response;
   add: () => Response;
-  /** Answers the request for the form's template in place of the setting, when set. */
-  template: (() => Response) | null;
 }
 
 let served: Served;
@@ -59,12 +57,9 @@ beforeEach(async () => {
     latest: '4',
     status: () => json({ data: [org('a', 'Cedar Ridge'), org('b', 'Maple Grove', true)] }),
     add: () => json({ data: {} }),
-    template: null,
   };
   answerAll(US_API, (request) => {
     const name = new URL(request.url).searchParams.get('filters[keyName]') ?? '';
-    if (served.template !== null && name.startsWith('guardianConsentFormHtmlTemplateV'))
-      return served.template();
     const values: Record<string, string> = {
       flagGuardianConsentFormFeatureEnabled: served.flag,
       guardianConsentFormLatestVersionNo: served.latest,
@@ -275,20 +270,6 @@ describe('the consent form screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
     await screen.findByText('Form 4 of Cedar Ridge');
   });
-
-  it('offers "Try Again", reported, when the template does not arrive, instead of a blank form', async () => {
-    served.template = () => json({}, 503);
-    showStack(['/guardian-consent-form'], { '/guardian-consent-form': GuardianConsentFormPage });
-    expect((await screen.findByTestId('app-dialog-message')).textContent).toContain(
-      'It seems like an error occurred',
-    );
-    await waitFor(() => {
-      expect(errorReports()).toHaveLength(1);
-    });
-    served.template = null;
-    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
-    await screen.findByText('Form 4 of Cedar Ridge');
-  });
 });
 
 /** A navigator showing `name` with `args`, the given screens, blank pages elsewhere. */
@@ -324,22 +305,6 @@ describe('the consent record screen', () => {
     const html = screen.getByTestId('consent-html').innerHTML;
     expect(html).toContain('<strong>Parent/Guardian Name: </strong>N/A');
     expect(html).not.toContain('Agreement Date');
-  });
-
-  it('offers "Try Again" when the template does not arrive, instead of a blank record', async () => {
-    served.template = () => json({ data: [] });
-    const detail = new GuardianConsentDetail('gc', '3', '', 'a', 'Cedar Ridge', 'not a time', true);
-    showPage(
-      '/guardian-consent-detail',
-      { guardianConsentDetail: detail },
-      {
-        '/guardian-consent-detail': GuardianConsentDetailPage,
-      },
-    );
-    const tryAgain = await screen.findByRole('button', { name: 'Try Again' });
-    served.template = null;
-    fireEvent.click(tryAgain);
-    await screen.findByText('Form 3 of Cedar Ridge');
   });
 
   it('offers "Try Again" when opened without a record', async () => {

@@ -20,17 +20,6 @@ export class GuardianConsentService {
     return (await new ApplicationSettingService().fetchAppSetting(CONSENT_FEATURE_FLAG_KEY)) === 'true';
   }
 
-  /**
-   * The form's HTML template of `version`. The setting reads "" when its request failed: a blank
-   * form could only be declined or left, so that is a failure here, which the screens offer to
-   * try again.
-   */
-  async getConsentTemplate(version: string): Promise<string> {
-    const html = await new ApplicationSettingService().fetchAppSetting(CONSENT_TEMPLATE_KEY_PREFIX + version);
-    if (html.trim() === '') throw new Error(`No consent form template for version ${version}`);
-    return html;
-  }
-
   /** The guardian's organizations with whether each form of this version was agreed to. */
   async getConsentStatus(version: string): Promise<Organization[]> {
     const answer = await new GuardianConsentApiProvider().getConsentStatus(version);

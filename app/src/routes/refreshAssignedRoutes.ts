@@ -62,7 +62,5 @@ function handleFailure(nav: Navigator, error: unknown, onTryAgain: (() => void) 
   }
   if (!isTransportFailure(error)) AppLog.e('Error in refreshAssignedRoutes => ' + errorText(error));
   void new ErrorLogApiProvider().postErrorLogInfo(stackText(error), errorText(error), null);
-  // An answer that cannot be read says so as a failed request does: without a word the routes
-  // tab would tell the guardian that no routes are assigned.
-  void showAppAlertDialog(nav, GENERIC_ERROR_TEXT, closeDialogs);
+  if (isTransportFailure(error)) void showAppAlertDialog(nav, GENERIC_ERROR_TEXT, closeDialogs);
 }

@@ -159,27 +159,24 @@ describe('refreshing assigned routes', () => {
     {
       name: 'an answer that does not decode',
       respond: () => json({ data: { runs: [{}] } }),
-      alert: GENERIC_ERROR_TEXT,
+      alert: null,
       reports: 1,
     },
-  ])(
-    'after $name clears the loading flag, says so and raises nothing',
-    async ({ respond, alert, reports }) => {
-      captureErrorLog();
-      answerLoads(respond);
-      const count = appStateProvider.updateRunCount;
-      const loading = await refresh();
-      expect(loading.at(-1)).toBe(false);
-      expect(appStateProvider.isLoading).toBe(false);
-      expect(appStateProvider.updateRunCount).toBe(count);
-      expect(alerts.shown).toEqual([alert]);
-      await vi.waitFor(() =>
-        expect(
-          errorReports().filter((r) => (r as { stackTrace?: string }).stackTrace !== undefined),
-        ).toHaveLength(reports),
-      );
-    },
-  );
+  ])('after $name clears the loading flag and raises nothing', async ({ respond, alert, reports }) => {
+    captureErrorLog();
+    answerLoads(respond);
+    const count = appStateProvider.updateRunCount;
+    const loading = await refresh();
+    expect(loading.at(-1)).toBe(false);
+    expect(appStateProvider.isLoading).toBe(false);
+    expect(appStateProvider.updateRunCount).toBe(count);
+    expect(alerts.shown).toEqual(alert ? [alert] : []);
+    await vi.waitFor(() =>
+      expect(
+        errorReports().filter((r) => (r as { stackTrace?: string }).stackTrace !== undefined),
+      ).toHaveLength(reports),
+    );
+  });
 
   it('waits for the slower load before showing the failure', async () => {
     answerLoads(() => HttpResponse.error(), 50);
