@@ -47,6 +47,11 @@ const signInAnswers: { request: string; url: RegExp; answer: Answer }[] = [
   { request: 'the route load', url: /\/ga\/routeInfo$/, answer: answers.list },
 ];
 
+// The followed-bus and list tests fix the worker's server clock; the tests after them run on real time.
+test.afterEach(async ({ admin }) => {
+  await admin.setClock(null);
+});
+
 async function openSignIn(app: AppDriver): Promise<void> {
   await app.open();
   await app.resetTo('/login');

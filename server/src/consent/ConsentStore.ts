@@ -194,11 +194,13 @@ export class ConsentStore {
     }));
   }
 
+  /**
+   * The decision the guardian made last: the one stored last, whatever the clock said (a demo
+   * clock set back, or the machine's own stepped back, must not bring an older one forward).
+   */
   last(guardianXid: string): ConsentDetailJson | null {
     const row = this.db
-      .prepare(
-        'SELECT * FROM consent_records WHERE guardian_xid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-      )
+      .prepare('SELECT * FROM consent_records WHERE guardian_xid = ? ORDER BY rowid DESC LIMIT 1')
       .get(guardianXid) as ConsentRow | undefined;
     return row === undefined ? null : toJson(row);
   }

@@ -89,6 +89,33 @@ describe('consent', () => {
     expect(await status('2')).toEqual({ [US_ORG_CEDAR]: false, [US_ORG_MAPLE]: false });
   });
 
+  it('shows the decision stored last as the last one, even after the clock was set back', async () => {
+    const admin = { 'x-admin-token': server.adminToken };
+    // A decision stored while the clock stood later than the one that follows.
+    await server.call({
+      method: 'PUT',
+      url: '/admin/clock',
+      headers: admin,
+      payload: { now: '2099-06-01T08:00:00Z' },
+    });
+    await server.call({
+      method: 'POST',
+      url: '/admin/consentRecords',
+      headers: admin,
+      payload: { guardianXid: US_GUARDIAN, version: '6' },
+    });
+    await server.call({ method: 'PUT', url: '/admin/clock', headers: admin, payload: { now: null } });
+    const added = await server.call({
+      method: 'POST',
+      url: '/us/app/ga/consent/add',
+      headers: headers(),
+      payload: { ...consentBody, version: '7' },
+    });
+    expect(added.status).toBe(200);
+    const last = await server.call({ url: '/us/app/ga/lastConsent', headers: headers() });
+    expect(last.body.data).toMatchObject({ version: '7' });
+  });
+
   it('records decisions with the address of the requester and reports them per organization and version', async () => {
     const added = await server.call({
       method: 'POST',
