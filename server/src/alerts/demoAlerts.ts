@@ -3,6 +3,7 @@ import { nowOf } from '../accounts/clock.js';
 import { RoutePlanStore } from '../map/RoutePlanStore.js';
 import { IN_GUARDIAN, US_GUARDIAN } from '../seed/demoIds.js';
 import { sendFromOffice } from './OfficeSender.js';
+import { repeatUntilClose } from '../cluster/everyTurn.js';
 
 /** How often the demo looks at its buses. */
 export const DEMO_ALERT_TICK_MS = 15_000;
@@ -95,17 +96,6 @@ export function startDemoAlerts(app: FastifyInstance): { tick: () => void } {
     }
   };
 
-  const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (error) {
-      app.log.error({ err: error }, 'demo alerts failed');
-    }
-  }, DEMO_ALERT_TICK_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  repeatUntilClose(app, DEMO_ALERT_TICK_MS, 'demo alerts failed', tick);
   return { tick };
 }

@@ -4,6 +4,7 @@ import { simulatedPositions, type PositionSource } from '../livePositions/busPos
 import { localMoment, secondsOfTimeText } from '../map/localTime.js';
 import { RoutePlanStore, type RoutePlan } from '../map/RoutePlanStore.js';
 import { ProximityAlertStore, type WatchedChoice } from './ProximityAlertStore.js';
+import { repeatUntilClose } from '../cluster/everyTurn.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,18 +101,7 @@ export function startProximityAlerts(app: FastifyInstance): { tick: () => void }
     }
   };
 
-  const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (error) {
-      app.log.error({ err: error }, 'proximity alerts failed');
-    }
-  }, PROXIMITY_TICK_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  repeatUntilClose(app, PROXIMITY_TICK_MS, 'proximity alerts failed', tick);
   app.decorate('proximityAlerts', { tick });
   return { tick };
 }

@@ -5,6 +5,7 @@ import { IN_ROUTE_SUNRISE_SHUTTLE, US_ROUTE_MAPLE_SHUTTLE } from '../seed/demoId
 import { arrivalsOf, busAt, MOST_LATE_SECONDS } from './busSimulation.js';
 import { localMoment, secondsOfTimeText, timeOfDayText } from './localTime.js';
 import { RoutePlanStore } from './RoutePlanStore.js';
+import { repeatUntilClose } from '../cluster/everyTurn.js';
 
 /** The demo shuttles: runs whose timetable is kept just ahead of the clock. */
 export const DEMO_SHUTTLE_XIDS: readonly string[] = [US_ROUTE_MAPLE_SHUTTLE, IN_ROUTE_SUNRISE_SHUTTLE];
@@ -65,19 +66,7 @@ export function startDemoShuttles(app: FastifyInstance): { tick: () => void } {
     if (!app.jobLeases.holds('demo shuttles')) return;
     for (const routeXid of DEMO_SHUTTLE_XIDS) retimeShuttle(app.db, plans, routeXid, nowOf(app));
   };
-  const guarded = (): void => {
-    try {
-      tick();
-    } catch (error) {
-      app.log.error({ err: error }, 'demo shuttles failed');
-    }
-  };
-  guarded();
-  const timer = setInterval(guarded, SHUTTLE_TICK_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  // The first turn now: the shuttles are on the road from the start.
+  repeatUntilClose(app, SHUTTLE_TICK_MS, 'demo shuttles failed', tick)();
   return { tick };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SqliteDatabase } from '../db/SqliteDatabase.js';
+import { repeatUntilClose } from '../cluster/everyTurn.js';
 
 /** How soon a running server sees a timetable imported beside it. */
 export const OUTSIDE_CHANGES_EVERY_MS = 2_000;
@@ -13,16 +14,7 @@ export function followOutsideImports(app: FastifyInstance): void {
   const db = app.db;
   if (!(db instanceof SqliteDatabase)) return;
   db.noteOutsideChanges();
-  const timer = setInterval(() => {
-    try {
-      db.noteOutsideChanges();
-    } catch (error) {
-      app.log.error({ err: error }, 'outside changes could not be checked');
-    }
-  }, OUTSIDE_CHANGES_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(timer);
-    next();
-  });
+  repeatUntilClose(app, OUTSIDE_CHANGES_EVERY_MS, 'outside changes could not be checked', () =>
+    db.noteOutsideChanges(),
+  );
 }
